@@ -1,0 +1,24 @@
+import { applyMiddleware, legacy_createStore, type Store, type UnknownAction } from 'redux';
+import { thunk, type ThunkAction, type ThunkDispatch, type ThunkMiddleware } from 'redux-thunk';
+
+import { rootReducer, type RootState } from '../state/reducers';
+
+export type { RootState };
+
+export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
+
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+export type AppStore = Store<RootState, UnknownAction> & { dispatch: AppDispatch };
+
+/**
+ * The app's one store, with thunks for the operations. Tests pass a preloaded state to start from
+ * any point; the app starts with none, so every slice begins at its initial value.
+ */
+export function createAppStore(preloadedState?: Partial<RootState>): AppStore {
+  return legacy_createStore(
+    rootReducer,
+    preloadedState,
+    applyMiddleware(thunk as ThunkMiddleware<RootState, UnknownAction>),
+  );
+}

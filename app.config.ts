@@ -1,0 +1,48 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Placeholders of the right form; a release build sets the real values in its environment.
+const GOOGLE_IOS_URL_SCHEME =
+  process.env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-placeholder';
+const ONESIGNAL_MODE = process.env.ONESIGNAL_MODE === 'production' ? 'production' : 'development';
+
+const config: ExpoConfig = {
+  name: 'Ledgerwick',
+  slug: 'ledgerwick',
+  version: '1.0.0',
+  scheme: 'mychat',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.ledgerwick.app',
+    supportsTablet: false,
+    infoPlist: {
+      NSCameraUsageDescription: 'Ledgerwick uses the camera to attach a photo to your feedback.',
+    },
+  },
+  android: {
+    package: 'com.ledgerwick.app',
+    permissions: ['android.permission.CAMERA'],
+    allowBackup: true,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    ['expo-splash-screen', { backgroundColor: '#55c2b3', image: './assets/splash-icon.png', imageWidth: 200 }],
+    'expo-font',
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    [
+      'expo-image-picker',
+      { cameraPermission: 'Ledgerwick uses the camera to attach a photo to your feedback.' },
+    ],
+    ['onesignal-expo-plugin', { mode: ONESIGNAL_MODE }],
+    ['@react-native-google-signin/google-signin', { iosUrlScheme: GOOGLE_IOS_URL_SCHEME }],
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    './plugins/withLegacyStoragePermission',
+  ],
+};
+
+export default config;

@@ -1,0 +1,14 @@
+/** App tests: jest-expo's preset (iOS flavour of react-native), with the modules that ship ES modules transformed. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/jest'],
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: ['./jest/setupNative.js'],
+  setupFilesAfterEnv: ['./jest/restoreFetch.js'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|@react-native-picker|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|react-native-deck-swiper|react-native-tab-view|react-native-pager-view|react-native-view-shot|react-native-share|react-native-onesignal|react-native-webview|react-native-keyboard-aware-scroll-view|react-native-iphone-x-helper|dayjs))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/'],
+};

@@ -1,0 +1,169 @@
+import type { Dispatch, UnknownAction } from 'redux';
+
+import { settings } from './settings';
+
+/** Header sets of the app's requests, by kind. */
+export const HEADERS = {
+  jsonContent: { 'Content-Type': 'application/json' },
+  acceptJson: { Accept: 'application/json' },
+  none: {},
+  // The social sign-ins spell "accept" in lower case.
+  socialForm: { accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+  form: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+} as const;
+
+export const feedbackHeaders = (token: string): Record<string, string> => ({
+  'Content-Type': 'application/x-www-form-urlencoded',
+  token,
+});
+
+export const likeHeaders = (token: string): Record<string, string> => ({
+  'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+  'x-access-token': token,
+});
+
+// encodeURIComponent throws on a lone surrogate; a broken character must not break the request.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes one form name or value: everything but ASCII letters, digits and - _ . ! ~ * ' ( )
+ * becomes %XX per UTF-8 byte (a space is %20, never +). Numbers are written in decimal.
+ */
+export function encodeFormComponent(value: string | number): string {
+  return encodeURIComponent(String(value).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** An application/x-www-form-urlencoded body from ordered pairs. */
+export function encodeForm(pairs: readonly (readonly [string, string | number])[]): string {
+  return pairs
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
+}
+
+export type RequestFailureKind = 'network' | 'timeout' | 'not-json' | 'status';
+
+export class RequestError extends Error {
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST' | 'PUT';
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Sends one request and reads its body as JSON. Rejects with a RequestError when the transport
+ * fails, the time limit passes or the body is not JSON; the status is reported, not judged.
+ */
+export async function sendRequest(
+  url: string,
+  request: HttpRequest = {},
+  timeoutMs: number = settings.requestTimeoutMs,
+): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: request.method ?? 'GET',
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch (cause) {
+      throw timedOut
+        ? new RequestError('timeout', `No answer within ${timeoutMs} ms`)
+        : new RequestError('network', cause instanceof Error ? cause.message : 'Network failure');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw timedOut
+        ? new RequestError('timeout', `No complete answer within ${timeoutMs} ms`)
+        : new RequestError('network', 'The answer was cut off', response.status);
+    }
+    try {
+      return { status: response.status, body: JSON.parse(text) as unknown };
+    } catch {
+      throw new RequestError('not-json', 'The answer is not JSON', response.status);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The parsed JSON body of an answer, whatever its status. */
+export async function fetchJson(url: string, request: HttpRequest = {}): Promise<unknown> {
+  return (await sendRequest(url, request)).body;
+}
+
+export interface OperationTypes {
+  request: string;
+  success: string;
+  fail: string;
+}
+
+export interface OperationSpec {
+  types: OperationTypes;
+  url: string;
+  request?: HttpRequest;
+  /** Fields added to the success action beside `payload` (the coin list's `status`). */
+  successFields?: Record<string, unknown>;
+  /** Statuses that count as an answer; by default every status does. */
+  acceptStatus?: (status: number) => boolean;
+  /** Runs with the answer before the success action; throwing turns the outcome into a failure. */
+  onAnswer?: (payload: unknown) => void;
+  /** Runs after the failure action. */
+  onFailure?: (error: unknown) => void;
+}
+
+/**
+ * An operation with actions: request action, one request, then the success action with the
+ * parsed answer as payload, or the failure action (transport error, time limit, a body that is
+ * not JSON, a refused status, or an error raised while handling the success). Never rejects.
+ */
+export async function runOperation(
+  dispatch: Dispatch<UnknownAction>,
+  spec: OperationSpec,
+): Promise<void> {
+  dispatch({ type: spec.types.request });
+  try {
+    const answer = await sendRequest(spec.url, spec.request);
+    if (spec.acceptStatus && !spec.acceptStatus(answer.status)) {
+      throw new RequestError('status', `Refused with status ${answer.status}`, answer.status);
+    }
+    spec.onAnswer?.(answer.body);
+    dispatch({ type: spec.types.success, payload: answer.body, ...spec.successFields });
+  } catch (error) {
+    dispatch({ type: spec.types.fail });
+    spec.onFailure?.(error);
+  }
+}
+
+/** The three action types of an operation that share a stem. */
+export const operationTypes = (stem: string, failSuffix = '_FAIL'): OperationTypes => ({
+  request: `${stem}_REQUEST`,
+  success: `${stem}_SUCCESS`,
+  fail: `${stem}${failSuffix}`,
+});
+
+export const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;

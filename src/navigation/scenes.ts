@@ -1,0 +1,59 @@
+/**
+ * Every scene of the app with its place in the tree: the route names from the root stack down to
+ * the scene itself. Navigation reads this table to reach a scene in a nested navigator.
+ */
+export const SCENE_PATHS = {
+  Signup: ['Signup'],
+  Login: ['Login'],
+  Register: ['Register'],
+  Forgot: ['Forgot'],
+  CreatePassword: ['CreatePassword'],
+  Terms: ['Terms'],
+  Webview: ['Webview'],
+  Feedback: ['Feedback'],
+  validate: ['validate'],
+  ChangeName: ['ChangeName'],
+  parent: ['parent'],
+  tabbar: ['parent', 'tabbar'],
+  news: ['parent', 'tabbar', 'news'],
+  news_tab: ['parent', 'tabbar', 'news', 'news_tab'],
+  market: ['parent', 'tabbar', 'market'],
+  market_tab: ['parent', 'tabbar', 'market', 'market_tab'],
+  profile: ['parent', 'tabbar', 'profile'],
+  tab_profile: ['parent', 'tabbar', 'profile', 'tab_profile'],
+  edit_profile: ['parent', 'tabbar', 'profile', 'edit_profile'],
+  currencyDetail: ['parent', 'currencyDetail'],
+} as const;
+
+export type SceneKey = keyof typeof SCENE_PATHS;
+
+/** Parameters of the scenes that take any; each reaches the screen as an input of the same name. */
+export interface SceneParams {
+  CreatePassword: { firstName: string; lastName: string; email: string };
+  Terms: { data: string };
+  Webview: { data: string };
+  Feedback: { data: string };
+  edit_profile: { token: string };
+  currencyDetail: { currencyId: string };
+}
+
+/** Scenes that draw a screen (the others are stacks and the tab bar). */
+export const SCREEN_SCENES = [
+  'Signup',
+  'Login',
+  'Register',
+  'Forgot',
+  'CreatePassword',
+  'Terms',
+  'Webview',
+  'Feedback',
+  'validate',
+  'ChangeName',
+  'news_tab',
+  'market_tab',
+  'tab_profile',
+  'edit_profile',
+  'currencyDetail',
+] as const satisfies readonly SceneKey[];
+
+export type ScreenSceneKey = (typeof SCREEN_SCENES)[number];

@@ -25,8 +25,8 @@ import {
   TOP_SUCCESS,
   UPLOAD_IMG_REQUEST,
 } from './actionTypes';
-import { types } from './actions';
-import { createSliceReducer, merge, replace } from './sliceReducer';
+import { types, type UserData } from './actions';
+import { createSliceReducer, merge, replace, type Handler } from './sliceReducer';
 
 /** What a failed request leaves in its slice's `error`; no screen shows it. */
 export const FETCH_ERROR = 'Enable to fetch data';
@@ -122,25 +122,26 @@ function toList(value: unknown): readonly unknown[] {
   return value === undefined || value === null ? [] : [value];
 }
 
+/** The payload's named record. A slice cannot hold undefined, so anything else is an empty record. */
+function recordFromPayload(name: keyof UserData): Handler<UserRecord> {
+  return (_, { payload }) => {
+    const value = fieldOf(payload, name);
+    return isRecord(value) ? value : EMPTY_RECORD;
+  };
+}
+
 export const isLogin = createSliceReducer(false, {
   [types.LOGIN]: () => true,
   [types.USER_DATA_SET]: () => true,
   [types.LOGOUT]: () => false,
 });
 
-// A slice cannot hold undefined, so user data without a record keeps the slice an empty record.
-export const userInfo = createSliceReducer<UserRecord>(EMPTY_RECORD, {
-  [types.USER_DATA_SET]: (_, { payload }) => {
-    const info = fieldOf(payload, 'info');
-    return isRecord(info) ? info : EMPTY_RECORD;
-  },
+export const userInfo = createSliceReducer(EMPTY_RECORD, {
+  [types.USER_DATA_SET]: recordFromPayload('info'),
 });
 
-export const userPicture = createSliceReducer<UserRecord>(EMPTY_RECORD, {
-  [types.USER_DATA_SET]: (_, { payload }) => {
-    const picture = fieldOf(payload, 'picture');
-    return isRecord(picture) ? picture : EMPTY_RECORD;
-  },
+export const userPicture = createSliceReducer(EMPTY_RECORD, {
+  [types.USER_DATA_SET]: recordFromPayload('picture'),
 });
 
 export const likes = createSliceReducer<readonly unknown[]>([], {

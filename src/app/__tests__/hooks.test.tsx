@@ -1,0 +1,30 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+
+import { setCurrency } from '../../state/actions';
+import { useAppDispatch, useAppSelector } from '../hooks';
+import { createAppStore, type AppThunk } from '../store';
+
+it('reads from and dispatches to the store of the provider, thunks included', () => {
+  const store = createAppStore({ currency: 'EUR' });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  const { result } = renderHook(
+    () => ({ currency: useAppSelector((state) => state.currency), dispatch: useAppDispatch() }),
+    { wrapper },
+  );
+  expect(result.current.currency).toBe('EUR');
+
+  const choose: AppThunk<string> = (dispatch, getState) => {
+    dispatch(setCurrency('INR'));
+    return getState().currency;
+  };
+  let returned: string | undefined;
+  act(() => {
+    returned = result.current.dispatch(choose);
+  });
+  expect(returned).toBe('INR');
+  expect(result.current.currency).toBe('INR');
+});

@@ -36,7 +36,10 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: true }],
     [
       'expo-image-picker',
-      { cameraPermission: 'Ledgerwick uses the camera to attach a photo to your feedback.' },
+      {
+        cameraPermission: 'Ledgerwick uses the camera to attach a photo to your feedback.',
+        microphonePermission: false,
+      },
     ],
     ['onesignal-expo-plugin', { mode: ONESIGNAL_MODE }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: GOOGLE_IOS_URL_SCHEME }],

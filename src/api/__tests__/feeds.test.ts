@@ -1,0 +1,236 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import type { UnknownAction } from 'redux';
+
+import { createAppStore, type AppDispatch } from '../../app/store';
+import { showAlert } from '../../platform/alert';
+import {
+  adClick,
+  adImpression,
+  click,
+  feedPage,
+  getFeedbackType,
+  getTopFeeds,
+  getUserFeeds,
+  impression,
+  sendFeedback,
+} from '../feeds';
+import { overrideSettings, settings } from '../settings';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+interface Seen {
+  server: 'main' | 'click';
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Answer = { status: number; body: string; type?: string };
+
+/** A loopback server that records every request and answers from the table, JSON [] by default. */
+function startServer(name: Seen['server'], seen: Seen[], answers: Record<string, Answer>) {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({
+        server: name,
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+      });
+      const answer = answers[req.url ?? ''] ?? { status: 200, body: '[]' };
+      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  return new Promise<http.Server>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(server)),
+  );
+}
+
+const baseOf = (server: http.Server) =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const original = { ...settings };
+let seen: Seen[];
+let answers: Record<string, Answer>;
+let servers: http.Server[];
+
+beforeEach(async () => {
+  seen = [];
+  answers = {};
+  servers = [await startServer('main', seen, answers), await startServer('click', seen, answers)];
+  overrideSettings({ mainApiUrl: baseOf(servers[0]), clickApiUrl: baseOf(servers[1]) });
+  jest.mocked(showAlert).mockClear();
+});
+
+afterEach(async () => {
+  overrideSettings(original);
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+});
+
+/** A store that also records every action dispatched through it. */
+function recordingStore() {
+  const store = createAppStore();
+  const actions: UnknownAction[] = [];
+  const dispatch = ((action: unknown) => {
+    if (typeof action !== 'function') {
+      actions.push(action as UnknownAction);
+    }
+    return store.dispatch(action as UnknownAction);
+  }) as AppDispatch;
+  return { store, actions, dispatch };
+}
+
+const JSON_GET = { method: 'GET', body: '' };
+
+describe('feed and tracking requests', () => {
+  it.each([
+    ['getUserFeeds(2)', getUserFeeds(2), 'main', '/feed/getusersfeed/2', 'NORMAL'],
+    ['getTopFeeds(3)', getTopFeeds(3), 'main', '/feed/gettopfeed/3', 'TOP'],
+    ['impression', impression('n1'), 'main', '/feed/impressioninc/n1', 'IMPRESSION'],
+    ['adImpression', adImpression('a1'), 'main', '/ads/impression/a1', 'AD_IMPRESSION'],
+    ['click', click('n1'), 'click', '/feed/clickfeed/n1', 'CLICK'],
+    ['getFeedbackType', getFeedbackType(), 'main', '/feedback/type', 'FEEDBACK_TYPE'],
+  ] as const)(
+    '%s sends one JSON GET to its base and path',
+    async (_, operation, server, url, stem) => {
+      const { actions, dispatch } = recordingStore();
+      await operation(dispatch);
+      expect(seen).toEqual([
+        expect.objectContaining({
+          server,
+          url,
+          ...JSON_GET,
+          headers: expect.objectContaining({ 'content-type': 'application/json' }),
+        }),
+      ]);
+      expect(actions).toEqual([
+        { type: `${stem}_REQUEST` },
+        { type: `${stem}_SUCCESS`, payload: [] },
+      ]);
+    },
+  );
+
+  it('sends an ad click to the click-tracking base with its odd request type', async () => {
+    const { actions, dispatch } = recordingStore();
+    await adClick('ad7')(dispatch);
+    expect(seen).toEqual([expect.objectContaining({ server: 'click', url: '/ads/click/ad7' })]);
+    expect(actions.map((a) => a.type)).toEqual(['AD_ClICK_REQUEST', 'AD_CLICK_SUCCESS']);
+  });
+
+  it('reports the same item twice when called twice', async () => {
+    const { dispatch } = recordingStore();
+    await impression('n1')(dispatch);
+    await impression('n1')(dispatch);
+    expect(seen.map((s) => s.url)).toEqual(['/feed/impressioninc/n1', '/feed/impressioninc/n1']);
+  });
+
+  it('puts page 2 of the news feed into the store, and a later empty page replaces it', async () => {
+    const { store, actions, dispatch } = recordingStore();
+    answers['/feed/getusersfeed/2'] = { status: 200, body: JSON.stringify([{ _id: 'n1' }]) };
+    const pending = getUserFeeds(2)(dispatch);
+    expect(actions).toEqual([{ type: 'NORMAL_REQUEST' }]);
+    expect(store.getState().userFeedsReducer.isLoading).toBe(true);
+    await pending;
+    expect(store.getState().userFeedsReducer).toMatchObject({
+      userFeeds: [{ _id: 'n1' }],
+      isLoading: false,
+    });
+    await getUserFeeds(3)(dispatch);
+    expect(store.getState().userFeedsReducer.userFeeds).toEqual([]);
+  });
+
+  it('takes a JSON error answer as the page, whatever its status', async () => {
+    const { store, dispatch } = recordingStore();
+    answers['/feed/gettopfeed/1'] = { status: 404, body: '{"message":"No page"}' };
+    await getTopFeeds(1)(dispatch);
+    expect(store.getState().getTopFeeds.topFeeds).toEqual({ message: 'No page' });
+  });
+
+  it('ends an HTML answer in the failure action and keeps the list', async () => {
+    const { store, actions, dispatch } = recordingStore();
+    answers['/feed/getusersfeed/1'] = { status: 200, body: JSON.stringify([{ _id: 'kept' }]) };
+    await getUserFeeds(1)(dispatch);
+    answers['/feed/getusersfeed/2'] = {
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      type: 'text/html',
+    };
+    await getUserFeeds(2)(dispatch);
+    expect(actions.slice(-2).map((a) => a.type)).toEqual(['NORMAL_REQUEST', 'NORMAL_FAIL']);
+    expect(store.getState().userFeedsReducer.userFeeds).toEqual([{ _id: 'kept' }]);
+  });
+
+  it('fills feedType with the feedback types', async () => {
+    const { store, dispatch } = recordingStore();
+    answers['/feedback/type'] = { status: 200, body: '{"types":["App issues","Other"]}' };
+    await getFeedbackType()(dispatch);
+    expect(store.getState().userFeedsReducer.feedType).toEqual({ types: ['App issues', 'Other'] });
+  });
+});
+
+describe('sendFeedback', () => {
+  it('posts the type and an empty text as a form with the token header', async () => {
+    const { actions, dispatch } = recordingStore();
+    answers['/feedback'] = { status: 201, body: '{"message":"Saved"}' };
+    await expect(sendFeedback('tok-1', '', 'App issues')(dispatch)).resolves.toBe(true);
+    expect(seen).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/feedback',
+        body: 'feedbackType=App%20issues&feedBack=',
+        headers: expect.objectContaining({
+          'content-type': 'application/x-www-form-urlencoded',
+          token: 'tok-1',
+        }),
+      }),
+    ]);
+    expect(actions).toEqual([
+      { type: 'SEND_FEEDBACK_REQUEST' },
+      { type: 'SEND_FEEDBACK_SUCCESS', payload: { message: 'Saved' } },
+    ]);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('adds the photo as the third field', async () => {
+    const { dispatch } = recordingStore();
+    await sendFeedback('t', 'Crash & burn', 'Bug', 'data:image/jpeg;base64,/9j/+A==')(dispatch);
+    expect(seen[0].body).toBe(
+      'feedbackType=Bug&feedBack=Crash%20%26%20burn&image=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2F%2BA%3D%3D',
+    );
+  });
+
+  it.each([
+    ['a 400 answer with a JSON message', { status: 400, body: '{"message":"Bad type"}' }],
+    ['an HTML answer', { status: 200, body: '<html></html>', type: 'text/html' }],
+  ])('reports %s as a failure with an alert', async (_, answer) => {
+    const { actions, dispatch } = recordingStore();
+    answers['/feedback'] = answer;
+    await expect(sendFeedback(null, 'text', 'Other')(dispatch)).resolves.toBe(false);
+    expect(actions.map((a) => a.type)).toEqual(['SEND_FEEDBACK_REQUEST', 'SEND_FEEDBACK_FAIL']);
+    expect(showAlert).toHaveBeenCalledWith('Feedback could not be sent');
+  });
+
+  it('reports an unreachable backend as a failure', async () => {
+    const { dispatch } = recordingStore();
+    overrideSettings({ mainApiUrl: 'http://127.0.0.1:1' });
+    await expect(sendFeedback('t', 'x', 'y')(dispatch)).resolves.toBe(false);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('feedPage', () => {
+  it.each([
+    ['a list', [{ _id: 'a' }, { _id: 'b' }], [{ _id: 'a' }, { _id: 'b' }]],
+    ['an error record', { message: 'No page' }, []],
+    ['null', null, []],
+    ['a list with holes', [null, 3, 'x', { _id: 'c' }, []], [{ _id: 'c' }]],
+  ])('reads %s', (_, answer, cards) => {
+    expect(feedPage(answer)).toEqual(cards);
+  });
+});

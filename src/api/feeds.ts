@@ -1,0 +1,143 @@
+import type { AppDispatch } from '../app/store';
+import { showAlert } from '../platform/alert';
+import {
+  AD_CLICK_FAIL,
+  AD_CLICK_SUCCESS,
+  AD_ClICK_REQUEST,
+  FEEDBACK_TYPE_FAIL,
+  FEEDBACK_TYPE_REQUEST,
+  FEEDBACK_TYPE_SUCCESS,
+  SEND_FEEDBACK_FAIL,
+  SEND_FEEDBACK_REQUEST,
+  SEND_FEEDBACK_SUCCESS,
+} from '../state/actionTypes';
+import { clickUrl, endpointUrl, mainUrl, PATHS } from './endpoints';
+import {
+  encodeForm,
+  feedbackHeaders,
+  HEADERS,
+  isSuccessStatus,
+  operationTypes,
+  runOperation,
+  type OperationTypes,
+} from './request';
+
+/** One entry of a news or top feed page, as the backend sends it; any field may be missing. */
+export interface FeedItem {
+  readonly _id?: string;
+  /** Set on an ad item: drawn as an ad card and reported with the ad calls. */
+  readonly adType?: unknown;
+  /** An ad's picture. */
+  readonly imageUrl?: string;
+  /** A story's pictures; the first is the card's picture. */
+  readonly imageUrls?: readonly string[];
+  readonly title?: string;
+  /** ISO 8601 publication time. */
+  readonly toBePublishedOn?: string;
+  readonly content?: string;
+  readonly link?: string;
+  readonly feed?: { readonly name?: string };
+  /** Distinct from `adType`: set on a story, the top card leaves out the relative time. */
+  readonly adtype?: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A feed answer as the cards of a deck. An answer that is not a list (an error record, say) counts
+ * as an empty page, and entries that are not records are left out, so no card draws from garbage.
+ */
+export function feedPage(answer: unknown): FeedItem[] {
+  return Array.isArray(answer) ? (answer.filter(isRecord) as FeedItem[]) : [];
+}
+
+/** Whether a value counts as set: present and not empty, zero, false or null. */
+export const isSet = (value: unknown): boolean =>
+  Array.isArray(value) ? value.length > 0 : Boolean(value);
+
+export const isAdItem = (item: FeedItem | undefined): boolean => isSet(item?.adType);
+
+/** The story's pictures, whatever the backend sent in their place. */
+export const pictureList = (item: FeedItem | undefined): string[] =>
+  Array.isArray(item?.imageUrls)
+    ? item.imageUrls.filter((url): url is string => typeof url === 'string')
+    : [];
+
+// Every GET of the feeds and the tracking calls carries the JSON content type and no body. The
+// address is built when the thunk runs, from the settings of that moment.
+const getOperation = (types: OperationTypes, url: () => string) => (dispatch: AppDispatch) =>
+  runOperation(dispatch, { types, url: url(), request: { headers: HEADERS.jsonContent } });
+
+/** One page (from 1) of the news feed into `userFeedsReducer`. */
+export const getUserFeeds = (page: number) =>
+  getOperation(operationTypes('NORMAL'), () => endpointUrl('USER_FEED_URL', page));
+
+/** One page (from 1) of the top feed into the slice `getTopFeeds`. */
+export const getTopFeeds = (page: number) =>
+  getOperation(operationTypes('TOP'), () => mainUrl(PATHS.topFeed, page));
+
+/** Reports a story card as seen. */
+export const impression = (id: string) =>
+  getOperation(operationTypes('IMPRESSION'), () => mainUrl(PATHS.impression, id));
+
+/** Reports an ad card as seen. */
+export const adImpression = (id: string) =>
+  getOperation(operationTypes('AD_IMPRESSION'), () => mainUrl(PATHS.adImpression, id));
+
+/** Reports a press on a story to the click-tracking service. */
+export const click = (id: string) =>
+  getOperation(operationTypes('CLICK'), () => clickUrl(PATHS.click, id));
+
+// The request type keeps its lower-case l, so it does not follow the stem.
+const AD_CLICK_TYPES: OperationTypes = {
+  request: AD_ClICK_REQUEST,
+  success: AD_CLICK_SUCCESS,
+  fail: AD_CLICK_FAIL,
+};
+
+/** Reports a press on an ad to the click-tracking service. */
+export const adClick = (id: string) =>
+  getOperation(AD_CLICK_TYPES, () => clickUrl(PATHS.adClick, id));
+
+/** The feedback types into `userFeedsReducer.feedType`. */
+export const getFeedbackType = () =>
+  getOperation(
+    { request: FEEDBACK_TYPE_REQUEST, success: FEEDBACK_TYPE_SUCCESS, fail: FEEDBACK_TYPE_FAIL },
+    () => endpointUrl('GET_FEEDBACK'),
+  );
+
+export const FEEDBACK_FAILED_ALERT = 'Feedback could not be sent';
+
+/**
+ * Sends a feedback text with its type and, when given, a photo as a JPEG data URL. Resolves to
+ * true once the backend has accepted it; any other outcome ends in the failure action and an alert.
+ */
+export const sendFeedback =
+  (token: string | null, text: string, type: string, image?: string) =>
+  async (dispatch: AppDispatch): Promise<boolean> => {
+    const fields: [string, string][] = [
+      ['feedbackType', type],
+      ['feedBack', text],
+    ];
+    if (image) {
+      fields.push(['image', image]);
+    }
+    let accepted = true;
+    await runOperation(dispatch, {
+      types: {
+        request: SEND_FEEDBACK_REQUEST,
+        success: SEND_FEEDBACK_SUCCESS,
+        fail: SEND_FEEDBACK_FAIL,
+      },
+      url: endpointUrl('SEND_FEEDBACK'),
+      request: { method: 'POST', headers: feedbackHeaders(token ?? ''), body: encodeForm(fields) },
+      // A refusal with a JSON body (a 400 or 401 message) must not be reported as saved.
+      acceptStatus: isSuccessStatus,
+      onFailure: () => {
+        accepted = false;
+        showAlert(FEEDBACK_FAILED_ALERT);
+      },
+    });
+    return accepted;
+  };

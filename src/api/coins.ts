@@ -1,0 +1,136 @@
+import type { AppDispatch } from '../app/store';
+import { COIN_DETAILS_FAIL, COIN_DETAILS_REQUEST, COIN_DETAILS_SUCCESS } from '../state/actionTypes';
+import { storage } from '../platform/storage';
+import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';
+import {
+  encodeForm,
+  fetchJson,
+  HEADERS,
+  likeHeaders,
+  RequestError,
+  runOperation,
+  sendRequest,
+  type HttpAnswer,
+} from './request';
+
+/** One element of a coin answer: a coin record, an ad entry, or anything else (drawn as nothing). */
+export type CoinListEntry = unknown;
+
+/** An element with a `priceDetails` member; every other member is read with a shape check. */
+export interface CoinRecord {
+  readonly priceDetails: unknown;
+  readonly [member: string]: unknown;
+}
+
+/** An element without `priceDetails` whose `adType` is a true value. */
+export interface AdEntry {
+  readonly adType: unknown;
+  readonly imageUrl?: unknown;
+  readonly link?: unknown;
+  readonly id?: unknown;
+}
+
+/** The amounts of one currency inside `priceDetails`. */
+export interface PriceEntry {
+  readonly price?: unknown;
+  readonly market_cap?: unknown;
+  readonly volume_24h?: unknown;
+}
+
+export const CHANGE_PERIODS = {
+  '1h': 'percent_change_1h',
+  '24h': 'percent_change_24h',
+  '7d': 'percent_change_7d',
+} as const;
+
+export type ChangePeriod = keyof typeof CHANGE_PERIODS;
+
+const COIN_TYPES = {
+  request: COIN_DETAILS_REQUEST,
+  success: COIN_DETAILS_SUCCESS,
+  fail: COIN_DETAILS_FAIL,
+} as const;
+
+const LIKE_TOKEN_KEY = 'token';
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null;
+}
+
+export function isCoinRecord(entry: CoinListEntry): entry is CoinRecord {
+  return isObject(entry) && 'priceDetails' in entry;
+}
+
+export function isAdEntry(entry: CoinListEntry): entry is AdEntry {
+  return isObject(entry) && !('priceDetails' in entry) && Boolean(entry.adType);
+}
+
+/** A member shown as text: numbers and texts as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The record's `id`, as the backend sent it; the detail screen compares it exactly. */
+export const idOf = (entry: CoinListEntry): unknown => (isObject(entry) ? entry.id : undefined);
+
+/** The price entry of a currency code (used unchanged), or undefined when it was not priced. */
+export function priceEntryOf(record: CoinRecord, code: string): PriceEntry | undefined {
+  const details = record.priceDetails;
+  if (!isObject(details)) return undefined;
+  const entry = details[code];
+  return isObject(entry) ? entry : undefined;
+}
+
+/** One of the three changes, read directly under `priceDetails`. */
+export function changeOf(record: CoinRecord, period: ChangePeriod): unknown {
+  const details = record.priceDetails;
+  return isObject(details) ? details[CHANGE_PERIODS[period]] : undefined;
+}
+
+/** The top 100 coins priced in `code`; the answer replaces the store's coin list. */
+export const getCoinDetails = (code: string) => (dispatch: AppDispatch) =>
+  runOperation(dispatch, {
+    types: COIN_TYPES,
+    url: endpointUrl('COIN_URL', code),
+    request: { headers: HEADERS.jsonContent },
+    successFields: { status: true },
+  });
+
+/** Page `pageNo` (1, 2, …) of the coin list; the answer is appended to the store's coin list. */
+export const getAllCoin = (pageNo: number) => (dispatch: AppDispatch) =>
+  runOperation(dispatch, {
+    types: COIN_TYPES,
+    url: mainUrl(PATHS.coinPage, pageNo),
+    request: { headers: HEADERS.jsonContent },
+  });
+
+/** The coin detail screen's own copy of the list in `code`: no headers, no actions. */
+export const fetchCoinList = (code: string): Promise<unknown> =>
+  fetchJson(mainUrl(PATHS.allCoins, code), { method: 'GET', headers: HEADERS.none });
+
+export type LikeCallback = (error: unknown, response?: HttpAnswer) => void;
+
+/**
+ * Likes a post on the likes service with the stored "token". Any HTTP answer is a success,
+ * a body that is not JSON included (it is then reported as null); only a failed send is an error.
+ */
+export async function likePost(postId: string | number, callback: LikeCallback): Promise<void> {
+  let outcome: [unknown, HttpAnswer?];
+  try {
+    // Nothing in the app writes "token"; an absent one travels as an empty header, not "null".
+    const token = (await storage.getItem(LIKE_TOKEN_KEY)) ?? '';
+    const answer = await sendRequest(likesUrl(PATHS.like), {
+      method: 'POST',
+      headers: likeHeaders(token),
+      body: encodeForm([['postId', postId]]),
+    });
+    outcome = [null, answer];
+  } catch (error) {
+    outcome =
+      error instanceof RequestError && error.kind === 'not-json' && error.status !== undefined
+        ? [null, { status: error.status, body: null }]
+        : [error];
+  }
+  // Called outside the try, so an error thrown by the callback is not reported to it again.
+  callback(...outcome);
+}

@@ -1,0 +1,53 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  CURRENCY_CODES,
+  currenciesInfo,
+  readStoredCurrency,
+  storeCurrency,
+} from '../currencies';
+
+describe('currency table', () => {
+  it('lists the 31 codes in picker order, USD first and ZAR last, SGD as the Singapore Dollar', () => {
+    const rows = currenciesInfo.getData();
+    expect(rows).toHaveLength(31);
+    expect(CURRENCY_CODES[0]).toBe('USD');
+    expect(CURRENCY_CODES[30]).toBe('ZAR');
+    expect(new Set(CURRENCY_CODES).size).toBe(31);
+    expect(rows[27]).toEqual({ symbol: 'SGD', label: 'Singapore Dollar', sign: 'S$' });
+  });
+
+  it.each([
+    ['EUR', '€'],
+    ['USD', '$'],
+    ['TWD', 'NT$'],
+    ['SGD', 'S$'],
+    // Case matters: the table's codes are upper case.
+    ['usd', undefined],
+    ['XYZ', undefined],
+    ['', undefined],
+  ])('getSign(%j) is %j', (code, sign) => {
+    expect(currenciesInfo.getSign(code)).toBe(sign);
+  });
+});
+
+describe('stored currency', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('falls back to USD when nothing or an empty text is stored', async () => {
+    expect(await readStoredCurrency()).toBe('USD');
+    await AsyncStorage.setItem('currency', '');
+    expect(await readStoredCurrency()).toBe('USD');
+  });
+
+  it('reads back the code stored under "currency"', async () => {
+    await storeCurrency('JPY');
+    expect(await AsyncStorage.getItem('currency')).toBe('JPY');
+    expect(await readStoredCurrency()).toBe('JPY');
+  });
+
+  it('falls back to USD when the read fails', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    expect(await readStoredCurrency()).toBe('USD');
+  });
+});

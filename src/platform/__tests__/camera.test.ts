@@ -1,6 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
+// The lint resolver prefers the browser twin, so it takes these two imports for one module.
+// eslint-disable-next-line import/no-duplicates
 import { CameraPermissionError, PHOTO_OPTIONS, takePhoto } from '../camera';
+// eslint-disable-next-line import/no-duplicates
 import { fitWithin } from '../camera.web';
 
 jest.mock('expo-image-picker', () => ({

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { WebPage, type WebPageHandle } from '../webView';
+import { WebPage as FramedPage } from '../webView.web';
+
+const handlers = () => ({
+  onLoadStart: jest.fn(),
+  onLoadEnd: jest.fn(),
+  onLoadProgress: jest.fn(),
+  onError: jest.fn(),
+  allowNavigation: jest.fn((url: string) => url.startsWith('https:')),
+});
+
+describe('WebPage in the app', () => {
+  it('loads the address with file access, mixed content and extra windows off', () => {
+    render(<WebPage url="https://news.example/a" testID="page" {...handlers()} />);
+    expect(screen.getByTestId('page').props).toMatchObject({
+      source: { uri: 'https://news.example/a' },
+      cacheEnabled: true,
+      startInLoadingState: false,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      setSupportMultipleWindows: false,
+      // Tests run as a development build.
+      webviewDebuggingEnabled: true,
+      // Refused addresses must reach allowNavigation, not the library's hand-off to other apps.
+      originWhitelist: ['*'],
+    });
+  });
+
+  it('reports the web view events in its own terms and lets allowNavigation decide', () => {
+    const on = handlers();
+    render(<WebPage url="https://news.example/a" testID="page" {...on} />);
+    const page = screen.getByTestId('page');
+    fireEvent(page, 'loadStart', { nativeEvent: { url: 'https://news.example/a' } });
+    fireEvent(page, 'loadProgress', { nativeEvent: { progress: 0.4 } });
+    fireEvent(page, 'error', {
+      nativeEvent: { domain: 'NSURLErrorDomain', code: -1003, description: 'No host' },
+    });
+    fireEvent(page, 'loadEnd', { nativeEvent: {} });
+    expect(on.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(on.onLoadProgress).toHaveBeenCalledWith(0.4);
+    expect(on.onError).toHaveBeenCalledWith({
+      domain: 'NSURLErrorDomain',
+      code: -1003,
+      description: 'No host',
+    });
+    expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
+    const ask = page.props.onShouldStartLoadWithRequest;
+    expect(ask({ url: 'intent://scan#Intent;end', isTopFrame: true })).toBe(false);
+    expect(ask({ url: 'https://news.example/b', isTopFrame: false })).toBe(true);
+    expect(on.allowNavigation).toHaveBeenLastCalledWith('https://news.example/b', false);
+  });
+});
+
+describe('WebPage in a browser', () => {
+  const APP = 'http://app.example:3000';
+  beforeAll(() => {
+    Object.defineProperty(window, 'location', {
+      value: { href: `${APP}/`, origin: APP },
+      configurable: true,
+    });
+  });
+  afterAll(() => {
+    delete (window as { location?: unknown }).location;
+  });
+
+  const frame = () => screen.UNSAFE_getByType('iframe' as never);
+
+  it('frames the page sandboxed, reports its load and loads a fresh frame on reload', () => {
+    const on = handlers();
+    const ref = createRef<WebPageHandle>();
+    render(<FramedPage ref={ref} url="https://news.example/a" {...on} />);
+    expect(frame().props).toMatchObject({
+      src: 'https://news.example/a',
+      sandbox: expect.stringContaining('allow-same-origin'),
+    });
+    expect(frame().props.sandbox).not.toContain('allow-top-navigation');
+    expect(on.onLoadStart).toHaveBeenCalledTimes(1);
+    act(() => frame().props.onLoad());
+    expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
+    const first = frame();
+    act(() => ref.current?.reload());
+    expect(on.onLoadStart).toHaveBeenCalledTimes(2);
+    expect(frame()).not.toBe(first);
+  });
+
+  it("keeps a page of the app's own origin out of the app's origin", () => {
+    render(<FramedPage url={`${APP}/story`} {...handlers()} />);
+    expect(frame().props.sandbox).not.toContain('allow-same-origin');
+  });
+});

@@ -1,0 +1,17 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+import { SNAPSHOT_OPTIONS } from './capture';
+
+export { SNAPSHOT_OPTIONS } from './capture';
+
+// In a browser the library draws the element into a canvas, which yields a data URL already: ask
+// for it whole rather than strip its prefix and put it back.
+export async function capture(view: RefObject<View | null>): Promise<string> {
+  const dataUrl = await captureRef(view, { ...SNAPSHOT_OPTIONS, result: 'data-uri' });
+  if (!dataUrl.startsWith('data:image/png;base64,')) {
+    throw new Error('The browser gave no PNG snapshot');
+  }
+  return dataUrl;
+}

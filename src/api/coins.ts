@@ -1,5 +1,9 @@
 import type { AppDispatch } from '../app/store';
-import { COIN_DETAILS_FAIL, COIN_DETAILS_REQUEST, COIN_DETAILS_SUCCESS } from '../state/actionTypes';
+import {
+  COIN_DETAILS_FAIL,
+  COIN_DETAILS_REQUEST,
+  COIN_DETAILS_SUCCESS,
+} from '../state/actionTypes';
 import { storage } from '../platform/storage';
 import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';
 import {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UnknownAction } from 'redux';
 
 import { createAppStore, type AppDispatch } from '../../app/store';
@@ -8,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../components/market/__fixtures__/httpServer';
+import { storage } from '../../platform/storage';
 import { fetchCoinList, getAllCoin, getCoinDetails, likePost } from '../coins';
 import { overrideSettings, settings } from '../settings';
 
@@ -57,7 +57,10 @@ describe('getCoinDetails', () => {
       { type: 'COIN_DETAILS_SUCCESS', payload: top, status: true },
     ]);
     expect(coinList()).toEqual(top);
-    expect(store.getState().coinDetailsReducer).toMatchObject({ isLoading: false, isFetching: false });
+    expect(store.getState().coinDetailsReducer).toMatchObject({
+      isLoading: false,
+      isFetching: false,
+    });
   });
 
   it('takes a JSON body with an error status as the answer', async () => {
@@ -150,7 +153,7 @@ describe('fetchCoinList', () => {
 });
 
 describe('likePost', () => {
-  beforeEach(() => AsyncStorage.clear());
+  beforeEach(() => storage.clear());
 
   const likeOnce = (postId: string | number) =>
     new Promise<[unknown, unknown]>((resolve) =>
@@ -158,7 +161,7 @@ describe('likePost', () => {
     );
 
   it('posts the form-encoded id with the stored token to the likes service', async () => {
-    await AsyncStorage.setItem('token', 'tok-1');
+    await storage.setItem('token', 'tok-1');
     server.answers.set('/posts/like', { status: 201, body: '{"liked":true}' });
 
     const [error, response] = await likeOnce('post 7&x');
@@ -179,7 +182,11 @@ describe('likePost', () => {
   });
 
   it('still sends the like without a stored token, and any answer counts', async () => {
-    server.answers.set('/posts/like', { status: 404, body: 'Not Found', contentType: 'text/plain' });
+    server.answers.set('/posts/like', {
+      status: 404,
+      body: 'Not Found',
+      contentType: 'text/plain',
+    });
     const [error, response] = await likeOnce(42);
     expect(error).toBeNull();
     expect(response).toEqual({ status: 404, body: null });

@@ -88,7 +88,10 @@ const groupThousands = (whole: string): string => whole.replace(/\B(?=(\d{3})+$)
  * then "." and the pattern's decimals, rounded half away from zero. 1234.5678 → "1,234.568";
  * 1234567.4 with "0,0" → "1,234,567". Anything that is not a number gives "N/A".
  */
-export function formatAmount(value: unknown, pattern: AmountPattern = DEFAULT_AMOUNT_PATTERN): string {
+export function formatAmount(
+  value: unknown,
+  pattern: AmountPattern = DEFAULT_AMOUNT_PATTERN,
+): string {
   const decimal = parseDecimal(value);
   if (!decimal) return NOT_AVAILABLE;
   const { decimals } = AMOUNT_PATTERNS[pattern];

@@ -37,9 +37,15 @@ export const BITCOIN_CASH = coin('bitcoin-cash', 'Bitcoin Cash', 'BCH');
 /** `count` distinct coins, ranked in order, each priced in USD and EUR. */
 export function manyCoins(count: number): CoinRecord[] {
   return Array.from({ length: count }, (_, i) =>
-    coin(`coin-${i}`, `Coin ${i}`, `C${i}`, { rank: i + 1 }, {
-      USD: { price: i + 0.5, market_cap: (i + 1) * 1e6 },
-      EUR: { price: i + 0.4, market_cap: (i + 1) * 9e5 },
-    }),
+    coin(
+      `coin-${i}`,
+      `Coin ${i}`,
+      `C${i}`,
+      { rank: i + 1 },
+      {
+        USD: { price: i + 0.5, market_cap: (i + 1) * 1e6 },
+        EUR: { price: i + 0.4, market_cap: (i + 1) * 9e5 },
+      },
+    ),
   );
 }

@@ -1,0 +1,45 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+export interface LocalServer {
+  url: string;
+  /** Every request received, in order, as method and path with query. */
+  requests: { path: string; headers: http.IncomingHttpHeaders }[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 that answers each path with its handler, 404 otherwise. */
+export async function startServer(routes: Record<string, Handler>): Promise<LocalServer> {
+  const requests: LocalServer['requests'] = [];
+  const server = http.createServer((request, response) => {
+    requests.push({ path: request.url ?? '', headers: request.headers });
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const handler = routes[path];
+    if (handler) handler(request, response);
+    else response.writeHead(404).end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers with a fixed body and headers. */
+export function answer(
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): Handler {
+  return (_request, response) => {
+    response.writeHead(status, headers).end(body);
+  };
+}

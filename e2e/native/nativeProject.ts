@@ -11,10 +11,10 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 
+import { repoRoot } from '../harness/paths';
+
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
-
-export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 // What `expo prebuild` reads: the config and what it names (plugins, icons, splash picture).
 const PREBUILD_INPUTS = [

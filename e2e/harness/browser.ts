@@ -1,0 +1,71 @@
+/**
+ * One Chromium for the whole run; each journey gets a fresh context (empty storage, phone-sized
+ * window) and a record of what the page reported as errors.
+ */
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { artifactsDir } from './paths';
+
+export const VIEWPORT = { width: 390, height: 844 } as const;
+const ACTION_TIMEOUT_MS = 15_000;
+
+// Without these, Chromium keeps calling Google's services, which a closed network refuses.
+// Playwright adds --no-sandbox by itself.
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions of the page, in order. */
+  consoleErrors: string[];
+  pageErrors: string[];
+  /** Saves a screenshot of the whole window as e2e/artifacts/<journey>-<name>.png. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openJourney(
+  browser: Browser,
+  name: string,
+  baseURL: string,
+): Promise<Journey> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL, locale: 'en-US' });
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  await mkdir(artifactsDir, { recursive: true });
+  let shot = 0;
+  return {
+    page,
+    context,
+    consoleErrors,
+    pageErrors,
+    async screenshot(screen) {
+      shot += 1;
+      const file = path.join(
+        artifactsDir,
+        `${name}-${String(shot).padStart(2, '0')}-${screen}.png`,
+      );
+      await page.screenshot({ path: file });
+    },
+    close: () => context.close(),
+  };
+}

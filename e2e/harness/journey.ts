@@ -1,0 +1,57 @@
+/**
+ * A journey is a sequence of steps on one fresh page. A step that fails takes a screenshot of
+ * what the page showed and skips the steps after it, which would only fail for the same reason.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it, type TestContext } from 'node:test';
+
+import type { Journey } from './browser';
+import type { System } from './system';
+
+export type Step = (name: string, body: (journey: Journey) => Promise<void>) => void;
+
+export function defineJourney(
+  name: string,
+  system: () => System,
+  body: (step: Step, journey: () => Journey) => void,
+): void {
+  describe(name, () => {
+    const slug = name.replace(/\W+/g, '-').toLowerCase();
+    let journey: Journey | undefined;
+    let failed: string | undefined;
+    const current = () => journey ?? assert.fail('the journey has no page');
+
+    before(async () => {
+      journey = await system().journey(slug);
+    });
+    after(async () => {
+      await journey?.close();
+    });
+
+    const step: Step = (stepName, run) => {
+      it(stepName, async (t: TestContext) => {
+        if (failed) {
+          t.skip(`skipped after "${failed}" failed`);
+          return;
+        }
+        try {
+          await run(current());
+        } catch (error) {
+          failed = stepName;
+          await current()
+            .screenshot(`failed-${stepName.replace(/\W+/g, '-').toLowerCase()}`)
+            .catch(() => {});
+          throw error;
+        }
+      });
+    };
+
+    body(step, current);
+
+    it('raised no uncaught error in the page', (t: TestContext) => {
+      const { consoleErrors, pageErrors } = current();
+      for (const message of consoleErrors) t.diagnostic(`console error: ${message}`);
+      assert.deepEqual(pageErrors, []);
+    });
+  });
+}

@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+
+import { repoRoot } from './paths';
+
+/**
+ * Builds the web app into `outputDir` the way `npm run build:web` does, offline, with the app's
+ * default settings: no `.env` file and no EXPO_PUBLIC_ variable of the shell, so that the app
+ * talks to the origin that serves it.
+ */
+export async function buildWebApp(outputDir: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_DOTENV: '1',
+    EXPO_NO_TELEMETRY: '1',
+    NODE_ENV: 'production',
+  };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  }
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  let output = '';
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output.slice(-6000)}`);
+  await assertWebBuild(outputDir);
+}
+
+export async function assertWebBuild(dir: string): Promise<void> {
+  try {
+    await access(path.join(dir, 'index.html'));
+  } catch {
+    throw new Error(`${dir} holds no web build (index.html is missing)`);
+  }
+}

@@ -1,0 +1,22 @@
+/**
+ * The assembled system in a real browser: the web build served by the real backend on a fresh
+ * database with the demo seed, driven through the journeys a user makes. Run by `npm run test:e2e`.
+ */
+import { after, before } from 'node:test';
+
+import { type System, startSystem } from './harness/system';
+
+let system: System | undefined;
+const current = () => {
+  if (!system) throw new Error('the system did not start');
+  return system;
+};
+
+before(async () => {
+  system = await startSystem();
+});
+after(async () => {
+  await system?.stop();
+});
+
+void current;

@@ -9,6 +9,8 @@ export interface ShareContent {
   /** The MIME type of `url` when it is a picture, e.g. "image/png". */
   type?: string;
   message?: string;
+  /** The subject line where the chosen target has one (e-mail). */
+  subject?: string;
 }
 
 /** Opens the platform's share sheet; a cancelled or failed share is only logged. */

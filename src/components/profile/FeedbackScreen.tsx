@@ -1,0 +1,175 @@
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { STORED_LOGIN_KEYS } from '../../api/account';
+import { getFeedbackType, sendFeedback } from '../../api/feeds';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { log } from '../../app/logger';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { goBack } from '../../navigation/navigation';
+import { showAlert } from '../../platform/alert';
+import { takePhoto } from '../../platform/camera';
+import { storage } from '../../platform/storage';
+import { BrandGradient } from './BrandGradient';
+import { BrandStatusBar } from './BrandStatusBar';
+import {
+  DEFAULT_FEEDBACK_TYPE,
+  FEEDBACK_MAX_LENGTH,
+  feedbackTypeNames,
+  limitFeedbackText,
+} from './feedbackTypes';
+
+const HEADER_GLYPH = responsiveHeight(4.5);
+
+/** A feedback text with its type and, optionally, a photo from the camera. */
+export function FeedbackScreen(_props: { data?: string }) {
+  const dispatch = useAppDispatch();
+  const types = feedbackTypeNames(useAppSelector((state) => state.userFeedsReducer.feedType));
+  const [selectedFeed, setSelectedFeed] = useState(DEFAULT_FEEDBACK_TYPE);
+  const [details, setDetails] = useState('');
+  const [save_Image, setSaveImage] = useState('');
+  const [tokenSaved, setTokenSaved] = useState('');
+  const [sending, setSending] = useState(false);
+  // A second press before the first answer would send the same feedback twice.
+  const sendingNow = useRef(false);
+
+  useEffect(() => {
+    void dispatch(getFeedbackType());
+    void storage.getItem(STORED_LOGIN_KEYS.token).then((value) => setTokenSaved(value ?? ''));
+  }, [dispatch]);
+
+  const takePicture = async () => {
+    try {
+      const photo = await takePhoto();
+      if (photo === null) {
+        log('User cancelled photo picker');
+        return;
+      }
+      setSaveImage(photo);
+    } catch (error) {
+      log(error instanceof Error ? error.message : error);
+    }
+  };
+
+  // The form empties only once the backend has accepted the feedback: after a failure (whose
+  // alert the operation shows) the text and the photo stay, so the user can send them again.
+  const post = async () => {
+    if (sendingNow.current) {
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const accepted = await dispatch(
+        sendFeedback(tokenSaved, details, selectedFeed, save_Image || undefined),
+      );
+      if (accepted) {
+        setSaveImage('');
+        setDetails('');
+        showAlert('Successfully Saved');
+      }
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BrandStatusBar />
+      <BrandGradient style={styles.header}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Close">
+          <EvilIcons name="close" size={HEADER_GLYPH} color="white" />
+        </Pressable>
+        <Text style={styles.title}>Feedback</Text>
+        <Pressable
+          testID="feedback-post"
+          onPress={post}
+          disabled={sending}
+          accessibilityRole="button"
+          accessibilityState={{ busy: sending, disabled: sending }}
+          style={[styles.post, sending && styles.sending]}
+        >
+          <Text style={styles.postText}>Post</Text>
+          <EvilIcons name="sc-telegram" size={HEADER_GLYPH} color="white" />
+        </Pressable>
+      </BrandGradient>
+      <TextInput
+        testID="feedback-text"
+        style={styles.text}
+        value={details}
+        onChangeText={(text) => setDetails(limitFeedbackText(text))}
+        maxLength={FEEDBACK_MAX_LENGTH}
+        placeholder="Your valuable feedback"
+        placeholderTextColor="#c7c7c7"
+        underlineColorAndroid="transparent"
+        multiline
+        textAlignVertical="top"
+      />
+      <View style={styles.typeArea}>
+        {types ? (
+          <Picker
+            testID="feedback-type"
+            style={styles.picker}
+            selectedValue={selectedFeed}
+            onValueChange={(value) => setSelectedFeed(String(value))}
+          >
+            {types.map((name) => (
+              <Picker.Item key={name} label={name} value={name} />
+            ))}
+          </Picker>
+        ) : null}
+      </View>
+      <Pressable
+        testID="feedback-photo"
+        style={styles.pictureArea}
+        onPress={takePicture}
+        accessibilityRole="button"
+        accessibilityLabel="Take a photo"
+      >
+        <View style={styles.uploadPicture}>
+          <EvilIcons name="camera" size={responsiveHeight(12)} color="#c7c7c7" />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  header: {
+    height: responsiveHeight(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: responsiveWidth(3),
+  },
+  title: { color: 'white', fontFamily: 'roboto', fontSize: responsiveWidth(5) },
+  post: { flexDirection: 'row', alignItems: 'center' },
+  sending: { opacity: 0.5 },
+  postText: { color: 'white', fontFamily: 'roboto', fontSize: responsiveWidth(4) },
+  text: {
+    width: responsiveWidth(100),
+    height: responsiveHeight(40),
+    backgroundColor: 'white',
+    padding: responsiveWidth(4),
+    fontFamily: 'roboto',
+    fontSize: responsiveWidth(3.5),
+  },
+  typeArea: {
+    width: responsiveWidth(100),
+    height: responsiveHeight(10),
+    backgroundColor: 'white',
+    justifyContent: 'center',
+  },
+  picker: { height: 50, width: '100%' },
+  pictureArea: { flex: 1, backgroundColor: 'white' },
+  uploadPicture: {
+    width: responsiveWidth(100),
+    height: responsiveHeight(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,224 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { FEEDBACK_FAILED_ALERT } from '../../../api/feeds';
+import { overrideSettings, settings } from '../../../api/settings';
+import { log } from '../../../app/logger';
+import { createAppStore, type AppStore } from '../../../app/store';
+import { goBack } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
+import { takePhoto } from '../../../platform/camera';
+import { storage } from '../../../platform/storage';
+import { FeedbackScreen } from '../FeedbackScreen';
+import { feedbackTypeNames, limitFeedbackText } from '../feedbackTypes';
+
+jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../platform/camera', () => ({ takePhoto: jest.fn() }));
+jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
+
+const { useMemorySecureStore } = require('../../../../jest/mocks/secureStoreMemory');
+
+const TYPES = { types: ['Bug', 'Suggestion'] };
+const PHOTO = 'data:image/jpeg;base64,/9j/AAEC+/==';
+
+const original = { ...settings };
+let server: LoopbackServer;
+let store: AppStore;
+let feedbackStatus: number;
+
+const posted = () =>
+  server.requests
+    .filter((request) => request.method === 'POST')
+    .map((request) => ({
+      token: request.headers.token,
+      fields: Object.fromEntries(new URLSearchParams(request.body)),
+    }));
+
+async function renderFeedback() {
+  render(
+    <Provider store={store}>
+      <FeedbackScreen data="Feedback" />
+    </Provider>,
+  );
+  // The types request and the token read have both come back.
+  await screen.findByTestId('feedback-type');
+}
+
+/** Presses the picture area and lets the camera's answer land. */
+async function pressPicture() {
+  fireEvent.press(screen.getByTestId('feedback-photo'));
+  await act(async () => undefined);
+}
+
+async function post() {
+  fireEvent.press(screen.getByTestId('feedback-post'));
+  await waitFor(() => expect(screen.getByTestId('feedback-post')).not.toBeDisabled());
+}
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  overrideSettings(original);
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  feedbackStatus = 201;
+  server.answer((request) =>
+    request.url === '/feedback/type'
+      ? { body: TYPES }
+      : { status: feedbackStatus, body: { message: feedbackStatus < 300 ? 'Saved' : 'Refused' } },
+  );
+  useMemorySecureStore();
+  await AsyncStorage.clear();
+  store = createAppStore();
+});
+
+describe('Feedback screen', () => {
+  it('asks for the types at once and lists them in their order', async () => {
+    await renderFeedback();
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/feedback/type' });
+    const picker = screen.getByTestId('feedback-type');
+    expect(picker.props.items.map((item: { value: string }) => item.value)).toEqual(TYPES.types);
+  });
+
+  it('draws no chooser while the types are missing', async () => {
+    server.answer({ status: 500, body: 'Internal error' });
+    render(
+      <Provider store={store}>
+        <FeedbackScreen data="Feedback" />
+      </Provider>,
+    );
+    await waitFor(() => expect(store.getState().userFeedsReducer.error).toBeDefined());
+    expect(screen.queryByTestId('feedback-type')).toBeNull();
+  });
+
+  it('posts an empty text with "App issues" and the stored token when nothing was chosen', async () => {
+    await storage.setItem('normalToken', 'tok-1');
+    await renderFeedback();
+    await post();
+    expect(posted()).toEqual([
+      { token: 'tok-1', fields: { feedbackType: 'App issues', feedBack: '' } },
+    ]);
+    expect(showAlert).toHaveBeenCalledWith('Successfully Saved');
+  });
+
+  it('sends the chosen type', async () => {
+    await renderFeedback();
+    fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'Suggestion');
+    await post();
+    expect(posted()[0].fields.feedbackType).toBe('Suggestion');
+  });
+
+  it('refuses the 281st character', async () => {
+    await renderFeedback();
+    const box = screen.getByTestId('feedback-text');
+    fireEvent.changeText(box, 'x'.repeat(279));
+    await userEvent.type(box, 'yz');
+    expect(box.props.value).toBe(`${'x'.repeat(279)}y`);
+    // A paste that got past the box's own limit is cut too.
+    fireEvent.changeText(box, 'p'.repeat(300));
+    expect(box.props.value).toHaveLength(280);
+  });
+
+  it('sends the photo with the text and empties the form once the backend accepted it', async () => {
+    jest.mocked(takePhoto).mockResolvedValue(PHOTO);
+    await renderFeedback();
+    fireEvent.changeText(screen.getByTestId('feedback-text'), 'Great app & more');
+    await pressPicture();
+    await post();
+    expect(posted()[0].fields).toEqual({
+      feedbackType: 'App issues',
+      feedBack: 'Great app & more',
+      image: PHOTO,
+    });
+    expect(showAlert).toHaveBeenCalledWith('Successfully Saved');
+    expect(screen.getByTestId('feedback-text').props.value).toBe('');
+    // The photo went with the form: the next post carries none.
+    await post();
+    expect(posted()[1].fields).toEqual({ feedbackType: 'App issues', feedBack: '' });
+  });
+
+  it('keeps the text and the photo when the backend refuses, and says so instead of "Successfully Saved"', async () => {
+    feedbackStatus = 401;
+    jest.mocked(takePhoto).mockResolvedValue(PHOTO);
+    await renderFeedback();
+    fireEvent.changeText(screen.getByTestId('feedback-text'), 'Please keep me');
+    await pressPicture();
+    await post();
+    expect(showAlert).toHaveBeenCalledWith(FEEDBACK_FAILED_ALERT);
+    expect(showAlert).not.toHaveBeenCalledWith('Successfully Saved');
+    expect(screen.getByTestId('feedback-text').props.value).toBe('Please keep me');
+    feedbackStatus = 201;
+    await post();
+    expect(posted()[1].fields).toMatchObject({ feedBack: 'Please keep me', image: PHOTO });
+  });
+
+  it('sends once when Post is pressed again before the answer', async () => {
+    await renderFeedback();
+    fireEvent.press(screen.getByTestId('feedback-post'));
+    fireEvent.press(screen.getByTestId('feedback-post'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Successfully Saved'));
+    expect(posted()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a cancelled camera', () => Promise.resolve(null), 'User cancelled photo picker'],
+    [
+      'a refused camera',
+      () => Promise.reject(new Error('Camera permission denied')),
+      'Camera permission denied',
+    ],
+  ])('only logs %s and keeps the photo already taken', async (_, next, line) => {
+    jest.mocked(takePhoto).mockResolvedValueOnce(PHOTO);
+    await renderFeedback();
+    await pressPicture();
+    jest.mocked(takePhoto).mockImplementationOnce(next);
+    await pressPicture();
+    expect(log).toHaveBeenCalledWith(line);
+    await post();
+    expect(posted()[0].fields.image).toBe(PHOTO);
+  });
+
+  it('goes back from the close glyph', async () => {
+    await renderFeedback();
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(goBack).toHaveBeenCalled();
+  });
+});
+
+describe('feedbackTypeNames', () => {
+  it.each([
+    [{ types: ['A', 'B'] }, ['A', 'B']],
+    [{ types: ['A', 3, null, 'B'] }, ['A', 'B']],
+    [{ types: [] }, []],
+    [null, null],
+    [undefined, null],
+    [{ message: 'Not found' }, null],
+    [{ types: 'A' }, null],
+    [['A'], null],
+  ])('%j → %j', (answer, expected) => {
+    expect(feedbackTypeNames(answer)).toEqual(expected);
+  });
+});
+
+describe('limitFeedbackText', () => {
+  it('keeps a text up to the limit and never ends in half a character pair', () => {
+    expect(limitFeedbackText('abc', 3)).toBe('abc');
+    expect(limitFeedbackText('abcd', 3)).toBe('abc');
+    expect(limitFeedbackText('ab😀', 3)).toBe('ab');
+  });
+});
+
+// Keeps act() warnings from the last answers out of the next test.
+afterEach(async () => {
+  await act(async () => undefined);
+});

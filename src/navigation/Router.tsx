@@ -1,0 +1,143 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType, ReactElement } from 'react';
+import { Platform, type ViewStyle } from 'react-native';
+
+import { accountScenes } from '../components/account/scenes';
+import { marketScenes } from '../components/market/scenes';
+import { newsScenes } from '../components/news/scenes';
+import { profileScenes } from '../components/profile/scenes';
+import { navigationRef } from './navigation';
+import PlaceholderScreen from './PlaceholderScreen';
+import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
+import TabIcon, { type TabName } from './TabIcon';
+
+type ParamList = Record<string, object | undefined>;
+
+const Stack = createNativeStackNavigator<ParamList>();
+const Tabs = createBottomTabNavigator<ParamList>();
+
+const SCREENS: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+  ...accountScenes,
+  ...newsScenes,
+  ...marketScenes,
+  ...profileScenes,
+};
+
+/** The only container of the tree that is a tab bar; every other container is a stack. */
+const TAB_BAR: SceneKey = 'tabbar';
+
+const TAB_BAR_COLOR = '#55c2b3';
+
+const SCENE_STYLE: ViewStyle = Platform.select<ViewStyle>({
+  // react-native-web has dropped the shadow* properties for CSS box shadows.
+  web: { backgroundColor: 'transparent', boxShadow: '0px 0px 3px rgba(0, 0, 0, 1)' },
+  default: { backgroundColor: 'transparent', shadowOpacity: 1, shadowRadius: 3 },
+});
+
+const STACK_OPTIONS = { headerShown: false, contentStyle: SCENE_STYLE } as const;
+
+/** The scenes directly inside the container at `path`, in declaration order. */
+function childrenOf(path: readonly string[]): SceneKey[] {
+  return (Object.keys(SCENE_PATHS) as SceneKey[]).filter((key) => {
+    const childPath: readonly string[] = SCENE_PATHS[key];
+    return childPath.length === path.length + 1 && path.every((name, i) => childPath[i] === name);
+  });
+}
+
+const isScreenScene = (key: SceneKey): key is ScreenSceneKey =>
+  (SCREEN_SCENES as readonly SceneKey[]).includes(key);
+
+/** A scene's screen, given each route parameter as a prop of the same name. */
+function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: object } }> {
+  const Screen = SCREENS[key];
+  function Scene({ route }: { route: { params?: object } }): ReactElement {
+    return Screen ? <Screen {...route.params} /> : <PlaceholderScreen sceneKey={key} />;
+  }
+  Scene.displayName = `Scene(${key})`;
+  return Scene;
+}
+
+function stackScreens(path: readonly string[]): ReactElement[] {
+  return childrenOf(path).map((child) => (
+    <Stack.Screen key={child} name={child} component={SCENE_COMPONENTS[child]} />
+  ));
+}
+
+function tabScreens(path: readonly string[]): ReactElement[] {
+  return childrenOf(path).map((child) => (
+    <Tabs.Screen
+      key={child}
+      name={child}
+      component={SCENE_COMPONENTS[child]}
+      options={{
+        tabBarIcon: ({ focused }) => <TabIcon tab={child as TabName} focused={focused} />,
+      }}
+    />
+  ));
+}
+
+const TAB_OPTIONS = {
+  headerShown: false,
+  tabBarPosition: 'bottom',
+  tabBarStyle: { backgroundColor: TAB_BAR_COLOR },
+  tabBarActiveBackgroundColor: 'transparent',
+  tabBarInactiveBackgroundColor: 'transparent',
+  // Each tab icon draws its own label.
+  tabBarShowLabel: false,
+  // The icon fills the tab, inside the padding of 5 that the tab itself keeps.
+  tabBarIconStyle: { width: '100%', height: '100%' },
+  lazy: true,
+  sceneStyle: SCENE_STYLE,
+} as const;
+
+/** A container of the tree: the tab bar, or a stack showing its first child first. */
+function containerScene(key: SceneKey): ComponentType {
+  const path = SCENE_PATHS[key];
+  function Container(): ReactElement {
+    return key === TAB_BAR ? (
+      // A tab changes only by a press on its icon, never by the back button.
+      <Tabs.Navigator backBehavior="none" screenOptions={TAB_OPTIONS}>
+        {tabScreens(path)}
+      </Tabs.Navigator>
+    ) : (
+      <Stack.Navigator screenOptions={STACK_OPTIONS}>{stackScreens(path)}</Stack.Navigator>
+    );
+  }
+  Container.displayName = `Container(${key})`;
+  return Container;
+}
+
+// Built once, so every route keeps one component for the whole run.
+const SCENE_COMPONENTS = Object.fromEntries(
+  (Object.keys(SCENE_PATHS) as SceneKey[]).map((key) => [
+    key,
+    isScreenScene(key) ? screenScene(key) : containerScene(key),
+  ]),
+) as Record<SceneKey, ComponentType<any>>;
+
+// The URL of the web page stays where the app was opened: scene parameters (a login token among
+// them) must not end up in the address bar or the browser's history.
+const PAGE_PATH =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
+
+/** Incoming links open the app; no scene has a link path, so none selects a scene. */
+export const LINKING: LinkingOptions<ParamList> = {
+  prefixes: [Platform.OS === 'android' ? 'mychat://mychat/' : 'mychat://'],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => PAGE_PATH,
+};
+
+export const INITIAL_SCENE: SceneKey = 'Signup';
+
+/** Every scene of the app in one tree: the root stack opens on the welcome screen. */
+export default function Router(): ReactElement {
+  return (
+    <NavigationContainer ref={navigationRef} linking={LINKING}>
+      <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
+        {stackScreens([])}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { FEEDBACK_FAILED_ALERT } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { log } from '../../../app/logger';
@@ -18,8 +18,6 @@ jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/camera', () => ({ takePhoto: jest.fn() }));
 jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
-
-const { useMemorySecureStore } = require('../../../../jest/mocks/secureStoreMemory');
 
 const TYPES = { types: ['Bug', 'Suggestion'] };
 const PHOTO = 'data:image/jpeg;base64,/9j/AAEC+/==';
@@ -78,7 +76,7 @@ beforeEach(async () => {
       : { status: feedbackStatus, body: { message: feedbackStatus < 300 ? 'Saved' : 'Refused' } },
   );
   useMemorySecureStore();
-  await AsyncStorage.clear();
+  await storage.clear();
   store = createAppStore();
 });
 

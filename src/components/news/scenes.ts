@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
+import { StoryBrowser } from '../profile/storyBrowser/StoryBrowser';
 
 /** The screens of this subsystem by scene key; the router draws a placeholder for the others. */
-export const newsScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {};
+export const newsScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+  Webview: StoryBrowser,
+};

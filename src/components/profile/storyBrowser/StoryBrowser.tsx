@@ -1,0 +1,214 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
+import { goBack } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
+import { canOpenUrl, openUrl } from '../../../platform/linking';
+import { share } from '../../../platform/share';
+import { WebPage, type WebPageError, type WebPageHandle } from '../../../platform/webView';
+import { ProgressBar } from './ProgressBar';
+import { allowStoryNavigation, storyTitle, webAddress } from './storyAddress';
+import { useLoadingProgress } from './useLoadingProgress';
+
+const RELOAD_PICTURE = require('../../../images/reload.png');
+
+/** iOS reports a page that cannot be reached in the URL-loading error domain. */
+const NOT_FOUND_DOMAIN = 'NSURLErrorDomain';
+
+export const ERROR_TEXTS = {
+  notFound: 'Web page not found - please reload or go back to stories',
+  other: 'Sorry, there is some error in browser',
+} as const;
+
+export interface StoryBrowserProps {
+  /** The story's address, as the news card passes it. */
+  data?: string;
+}
+
+/** The full story of a news card inside the app, under a header with back, reload and share. */
+export function StoryBrowser({ data }: StoryBrowserProps) {
+  const page = useRef<WebPageHandle>(null);
+  const [isError, setError] = useState(false);
+  const [isNotFound, setNotFound] = useState(false);
+  const { progress, isShowProgress, runProgressBar, stopProgressBar } = useLoadingProgress();
+
+  const story = data ?? '';
+  // Checked before the first drawing: Android does not ask the navigation hook about the first
+  // load, so a refused address must never reach the web view at all.
+  const address = webAddress(story);
+  const isRefused = story !== '' && address === null;
+
+  // A new story clears what the last one left.
+  useEffect(() => {
+    setError(false);
+    setNotFound(false);
+  }, [story]);
+
+  const proccessError = (error: WebPageError) => {
+    setError(true);
+    if (error.domain === NOT_FOUND_DOMAIN) {
+      setNotFound(true);
+    }
+  };
+
+  const reload = () => {
+    if (!address) {
+      return;
+    }
+    setError(false);
+    setNotFound(false);
+    page.current?.reload();
+  };
+
+  const sharePress = async () => {
+    if (address && (await canOpenUrl(address))) {
+      await openUrl(address);
+    } else {
+      showAlert(`Don't know how to open URI: ${story}`);
+    }
+  };
+
+  const shareStory = () => share({ title: 'Ledgerwick', url: story });
+
+  const isIos = Platform.OS === 'ios';
+  const errorText = isNotFound && !isRefused ? ERROR_TEXTS.notFound : ERROR_TEXTS.other;
+  const windowWidth = responsiveWidth(100);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
+        <Pressable
+          onPress={goBack}
+          style={styles.control}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
+          <Ionicons name="arrow-back" size={22} color="white" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {storyTitle(data, Platform.OS)}
+        </Text>
+        <View style={styles.group}>
+          {isIos ? (
+            <>
+              <Pressable
+                onPress={sharePress}
+                style={styles.control}
+                accessibilityRole="button"
+                accessibilityLabel="Open outside the app"
+              >
+                <Ionicons name="share-outline" size={22} color="white" />
+              </Pressable>
+              <ReloadControl onPress={reload} style={styles.control} />
+            </>
+          ) : (
+            <>
+              <ReloadControl onPress={reload} style={styles.half} />
+              <Pressable
+                onPress={shareStory}
+                style={styles.half}
+                accessibilityRole="button"
+                accessibilityLabel="Share"
+              >
+                <Entypo name="copy" size={responsiveHeight(3)} color="white" />
+              </Pressable>
+            </>
+          )}
+        </View>
+      </View>
+      {isShowProgress ? (
+        <ProgressBar
+          progress={progress}
+          style={{ width: windowWidth }}
+          backgroundStyle={styles.track}
+          fillStyle={styles.fill}
+        />
+      ) : null}
+      <View style={styles.body}>
+        {address ? (
+          <WebPage
+            ref={page}
+            testID="story-page"
+            url={address}
+            style={styles.body}
+            allowNavigation={allowStoryNavigation}
+            onLoadStart={runProgressBar}
+            onLoadEnd={stopProgressBar}
+            onError={proccessError}
+          />
+        ) : null}
+      </View>
+      {isError || isRefused ? (
+        <View style={styles.overlay} testID="story-error">
+          <Text style={styles.errorText}>{errorText}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ReloadControl({ onPress, style }: { onPress: () => void; style: ViewStyle }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={style}
+      accessibilityRole="button"
+      accessibilityLabel="Reload"
+    >
+      <Image source={RELOAD_PICTURE} style={styles.picture} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { width: '100%', height: '100%', backgroundColor: 'white' },
+  header: {
+    // Above the error overlay, so back and reload stay usable while it shows.
+    zIndex: 2,
+    backgroundColor: '#33dab5',
+    minHeight: 50,
+    paddingBottom: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  headerIos: { paddingTop: 30 },
+  headerOther: { paddingTop: 15 },
+  control: { paddingHorizontal: 10, justifyContent: 'center' },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 24, height: 20 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: 'Roboto-Bold',
+    fontSize: 14,
+    letterSpacing: 2.49,
+    color: 'white',
+  },
+  group: {
+    width: responsiveWidth(20),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  track: { backgroundColor: '#FEFEFE' },
+  fill: { backgroundColor: '#59cbb4' },
+  body: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  errorText: {
+    textAlign: 'center',
+    fontFamily: 'Roboto-Bold',
+    fontSize: 18,
+    letterSpacing: 1,
+    color: '#003763',
+  },
+});

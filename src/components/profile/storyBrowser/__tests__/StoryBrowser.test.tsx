@@ -1,0 +1,202 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { goBack } from '../../../../navigation/navigation';
+import { showAlert } from '../../../../platform/alert';
+import { canOpenUrl, openUrl } from '../../../../platform/linking';
+import { share } from '../../../../platform/share';
+import { MAX_BEFORE_END, nextProgress } from '../progressRule';
+import { ERROR_TEXTS, StoryBrowser } from '../StoryBrowser';
+import { useLoadingProgress } from '../useLoadingProgress';
+
+jest.mock('../../../../navigation/navigation', () => ({ goBack: jest.fn() }));
+jest.mock('../../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../../platform/linking', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
+jest.mock('../../../../platform/share', () => ({ share: jest.fn() }));
+
+const STORY = 'https://news.example/stories/1';
+
+// Loaded fonts draw their glyphs at once, without a state update after the test has moved on.
+beforeAll(() => Promise.all([Entypo.loadFont(), Ionicons.loadFont()]));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const page = () => screen.getByTestId('story-page');
+const pageEvent = (name: string, nativeEvent: object = {}) =>
+  act(() => fireEvent(page(), name, { nativeEvent }));
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('nextProgress', () => {
+  it.each([
+    // Below 0.8 the bar jumps by a random share of what is left (at most 60 % of it past 0.4).
+    [0, 0.5, 0.5],
+    [0.5, 0.2, 0.62],
+    // A jump that would reach 0.8 becomes a creep of 0.03 instead.
+    [0.3, 0.9, 0.33],
+    [0.9, 0.1, 0.93],
+    [0.97, 0.99, MAX_BEFORE_END],
+  ])('from %s with r = %s goes to %s', (p, r, next) => {
+    expect(nextProgress(p, r)).toBeCloseTo(next, 10);
+  });
+});
+
+describe('useLoadingProgress', () => {
+  it('never passes 0.98 during a slow load, fills at the end and hides 500 ms later', () => {
+    const { result } = renderHook(() => useLoadingProgress(() => 0.999));
+    act(() => result.current.runProgressBar());
+    expect(result.current).toMatchObject({ isShowProgress: true, progress: 0 });
+    const seen: number[] = [];
+    for (let tick = 0; tick < 60; tick++) {
+      wait(500);
+      seen.push(result.current.progress);
+    }
+    expect(Math.max(...seen)).toBe(MAX_BEFORE_END);
+    act(() => result.current.stopProgressBar());
+    expect(result.current).toMatchObject({ isShowProgress: true, progress: 1 });
+    wait(499);
+    expect(result.current.isShowProgress).toBe(true);
+    wait(1);
+    expect(result.current).toMatchObject({ isShowProgress: false, progress: 0 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one timer after two load starts and drops a pending hide at a new start', () => {
+    const { result } = renderHook(() => useLoadingProgress(() => 0.1));
+    act(() => result.current.runProgressBar());
+    act(() => result.current.runProgressBar());
+    expect(jest.getTimerCount()).toBe(1);
+    wait(500);
+    expect(result.current.progress).toBeCloseTo(0.1, 10);
+    act(() => result.current.stopProgressBar());
+    act(() => result.current.runProgressBar());
+    wait(600);
+    expect(result.current.isShowProgress).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('stops its timers when the screen is removed during a load or before the hide', () => {
+    const loading = renderHook(() => useLoadingProgress());
+    act(() => loading.result.current.runProgressBar());
+    loading.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    const ending = renderHook(() => useLoadingProgress());
+    act(() => ending.result.current.runProgressBar());
+    act(() => ending.result.current.stopProgressBar());
+    ending.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('StoryBrowser', () => {
+  it('loads the story, shows its title and draws the bar while it loads', () => {
+    render(<StoryBrowser data={STORY} />);
+    expect(page().props.source).toEqual({ uri: STORY });
+    expect(screen.getByText('news.example/stor...')).toBeTruthy();
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    pageEvent('loadStart');
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    pageEvent('loadEnd');
+    wait(500);
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+  });
+
+  it.each([
+    ['NSURLErrorDomain', ERROR_TEXTS.notFound],
+    ['WebKitErrorDomain', ERROR_TEXTS.other],
+    [undefined, ERROR_TEXTS.other],
+  ])('shows the overlay text for an error of domain %s', (domain, text) => {
+    render(<StoryBrowser data={STORY} />);
+    pageEvent('error', { domain, code: -1, description: 'failed' });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('keeps the not-found text through a later error of another domain, until reload', () => {
+    render(<StoryBrowser data={STORY} />);
+    pageEvent('error', { domain: 'NSURLErrorDomain' });
+    pageEvent('error', { domain: 'Other' });
+    expect(screen.getByText(ERROR_TEXTS.notFound)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Reload'));
+    expect(screen.queryByTestId('story-error')).toBeNull();
+    pageEvent('loadStart');
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    pageEvent('error', { domain: 'Other' });
+    expect(screen.getByText(ERROR_TEXTS.other)).toBeTruthy();
+  });
+
+  it('clears the overlay when another story comes in', () => {
+    render(<StoryBrowser data={STORY} />);
+    pageEvent('error', { domain: 'NSURLErrorDomain' });
+    screen.rerender(<StoryBrowser data="https://news.example/stories/2" />);
+    expect(screen.queryByTestId('story-error')).toBeNull();
+  });
+
+  it.each(['javascript:alert(document.cookie)', ' JAVASCRIPT:alert(1)', 'intent://x#Intent;end'])(
+    'never hands %j to the web view and shows the error overlay',
+    (url) => {
+      render(<StoryBrowser data={url} />);
+      expect(screen.queryByTestId('story-page')).toBeNull();
+      expect(screen.getByText(ERROR_TEXTS.other)).toBeTruthy();
+      // Reload cannot talk it into loading.
+      fireEvent.press(screen.getByLabelText('Reload'));
+      expect(screen.queryByTestId('story-page')).toBeNull();
+      expect(screen.getByTestId('story-error')).toBeTruthy();
+    },
+  );
+
+  it('stops navigations inside the page to addresses that are not web pages', () => {
+    render(<StoryBrowser data={STORY} />);
+    const ask = page().props.onShouldStartLoadWithRequest;
+    expect(ask({ url: 'https://news.example/stories/2', isTopFrame: true })).toBe(true);
+    expect(ask({ url: 'intent://pay#Intent;end', isTopFrame: true })).toBe(false);
+    expect(ask({ url: 'file:///sdcard/x', isTopFrame: false })).toBe(false);
+  });
+
+  it('draws an empty body and title without a story', () => {
+    render(<StoryBrowser />);
+    expect(screen.queryByTestId('story-page')).toBeNull();
+    expect(screen.queryByTestId('story-error')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Reload'));
+    expect(screen.queryByTestId('story-error')).toBeNull();
+  });
+
+  it('goes back from its back arrow', () => {
+    render(<StoryBrowser data={STORY} />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  describe('on iOS', () => {
+    it('opens the story outside the app, or says it cannot', async () => {
+      render(<StoryBrowser data={STORY} />);
+      jest.mocked(canOpenUrl).mockResolvedValueOnce(true);
+      await act(() => fireEvent.press(screen.getByLabelText('Open outside the app')));
+      expect(openUrl).toHaveBeenCalledWith(STORY);
+      jest.mocked(canOpenUrl).mockResolvedValueOnce(false);
+      await act(() => fireEvent.press(screen.getByLabelText('Open outside the app')));
+      expect(showAlert).toHaveBeenCalledWith(`Don't know how to open URI: ${STORY}`);
+      expect(screen.queryByLabelText('Share')).toBeNull();
+    });
+  });
+
+  describe('on Android', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+    it('shares the story link and allows a longer title', () => {
+      render(<StoryBrowser data={STORY} />);
+      expect(screen.getByText('news.example/stories/1')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Share'));
+      expect(share).toHaveBeenCalledWith({ title: 'Ledgerwick', url: STORY });
+      expect(screen.queryByLabelText('Open outside the app')).toBeNull();
+    });
+  });
+});

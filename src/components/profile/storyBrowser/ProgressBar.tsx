@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -33,7 +33,7 @@ export function ProgressBar({
   easing = DEFAULT_EASING,
   easingDuration = DEFAULT_DURATION_MS,
 }: ProgressBarProps) {
-  const shown = useRef(new Animated.Value(initialProgress)).current;
+  const [shown] = useState(() => new Animated.Value(initialProgress));
   const previous = useRef(progress);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
@@ -31,8 +31,8 @@ export interface StoryBrowserProps {
 /** The full story of a news card inside the app, under a header with back, reload and share. */
 export function StoryBrowser({ data }: StoryBrowserProps) {
   const page = useRef<WebPageHandle>(null);
-  const [isError, setError] = useState(false);
-  const [isNotFound, setNotFound] = useState(false);
+  // The overlay belongs to the story it was raised for, so a new story starts without it.
+  const [failure, setFailure] = useState<{ story: string; isNotFound: boolean } | null>(null);
   const { progress, isShowProgress, runProgressBar, stopProgressBar } = useLoadingProgress();
 
   const story = data ?? '';
@@ -40,26 +40,22 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   // load, so a refused address must never reach the web view at all.
   const address = webAddress(story);
   const isRefused = story !== '' && address === null;
+  const isError = failure?.story === story;
+  const isNotFound = isError && failure.isNotFound;
 
-  // A new story clears what the last one left.
-  useEffect(() => {
-    setError(false);
-    setNotFound(false);
-  }, [story]);
-
-  const proccessError = (error: WebPageError) => {
-    setError(true);
-    if (error.domain === NOT_FOUND_DOMAIN) {
-      setNotFound(true);
-    }
-  };
+  // An error of another domain keeps a page-not-found text raised before it.
+  const proccessError = (error: WebPageError) =>
+    setFailure((previous) => ({
+      story,
+      isNotFound:
+        (previous?.story === story && previous.isNotFound) || error.domain === NOT_FOUND_DOMAIN,
+    }));
 
   const reload = () => {
     if (!address) {
       return;
     }
-    setError(false);
-    setNotFound(false);
+    setFailure(null);
     page.current?.reload();
   };
 

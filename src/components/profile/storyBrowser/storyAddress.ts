@@ -13,7 +13,6 @@ export function storyTitle(data: string | undefined, os: string): string {
 
 // What a URL parser drops before it reads the scheme: C0 controls and spaces at either end,
 // tabs and line breaks anywhere ("java\tscript:" is "javascript:").
-// eslint-disable-next-line no-control-regex
 const EDGE_BLANKS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const INNER_BREAKS = /[\t\n\r]/g;
 const WEB_SCHEME = /^https?:/i;

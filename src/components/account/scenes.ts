@@ -1,6 +1,21 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
+import { ChangeNameScreen } from './ChangeNameScreen';
+import { CreatePasswordScreen } from './CreatePasswordScreen';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LoginScreen } from './LoginScreen';
+import { RegisterDetailsScreen } from './RegisterDetailsScreen';
+import { ResetCodeScreen } from './ResetCodeScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 /** The screens of this subsystem by scene key; the router draws a placeholder for the others. */
-export const accountScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {};
+export const accountScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+  Signup: WelcomeScreen,
+  Login: LoginScreen,
+  Register: RegisterDetailsScreen,
+  CreatePassword: CreatePasswordScreen,
+  Forgot: ForgotPasswordScreen,
+  validate: ResetCodeScreen,
+  ChangeName: ChangeNameScreen,
+};

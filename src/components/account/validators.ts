@@ -53,6 +53,10 @@ export const matchesRegistrationAddress = (text: string): boolean =>
 export const simpleEmailError = (text: string): string =>
   matchesSimpleEmail(text) ? NO_ERROR : ERROR_TEXTS.invalidEmail;
 
+/** The error text of the login screen's e-mail field, checked with `validateEmail`. */
+export const fullEmailError = (text: string): string =>
+  validateEmail(text) ? ERROR_TEXTS.invalidEmail : NO_ERROR;
+
 /** The error text of a new password field. */
 export const passwordLengthError = (text: string): string =>
   validatePassword(text) ? ERROR_TEXTS.shortPassword : NO_ERROR;

@@ -1,0 +1,38 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+
+import { responsiveHeight } from '../../app/responsive';
+
+export const ACCOUNT_COLOURS = {
+  statusBar: '#55c2b3',
+  gradient: ['#5dc9a7', '#53c5d4'],
+  arrowGlyph: '#5dc9a7',
+} as const;
+
+export interface AccountBackdropProps {
+  children: ReactNode;
+  /** The registration details screen leaves the status bar as it is. */
+  setsStatusBar?: boolean;
+}
+
+/** The gradient behind the welcome and account form screens. */
+export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackdropProps) {
+  return (
+    <LinearGradient
+      colors={ACCOUNT_COLOURS.gradient}
+      start={{ x: 0.1, y: 0 }}
+      end={{ x: 0.5, y: 0 }}
+      style={styles.fill}
+    >
+      {setsStatusBar ? (
+        <StatusBar backgroundColor={ACCOUNT_COLOURS.statusBar} barStyle="light-content" />
+      ) : null}
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { height: responsiveHeight(97) },
+});

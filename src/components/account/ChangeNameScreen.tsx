@@ -1,0 +1,16 @@
+import { SingleAddressForm } from './SingleAddressForm';
+
+const doNothing = () => {};
+
+/** Asks for a new user name (the sign-in address); it sends and stores nothing. */
+export function ChangeNameScreen() {
+  return (
+    <SingleAddressForm
+      title="Enter New Username"
+      subtitle="Enter new Username to change "
+      label="New Username"
+      arrow={{ color: 'black', size: 25 }}
+      onSubmit={doNothing}
+    />
+  );
+}

@@ -1,0 +1,187 @@
+import { Component, type ReactNode } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextInputEndEditingEventData,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { responsiveHeight } from '../../app/responsive';
+
+/** Font size and vertical offset of the label in its two positions. */
+export const LABEL_POSITIONS = {
+  resting: { fontSize: 20, offset: 7 },
+  raised: { fontSize: 12, offset: -17 },
+} as const;
+
+export const LABEL_ANIMATION_MS = 200;
+
+const LABEL_TOP = 21;
+
+type PassedInputProps = Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'onEndEditing' | 'style' | 'secureTextEntry'
+>;
+
+export interface FloatingLabelProps extends PassedInputProps {
+  /** The label text. */
+  children: ReactNode;
+  /** Taken over at creation and whenever new inputs bring a different value. */
+  value?: string;
+  /** When given, the label starts raised. */
+  placeholder?: string;
+  password?: boolean;
+  secureTextEntry?: boolean;
+  onChangeText?: (text: string) => void;
+  onFocus?: TextInputProps['onFocus'];
+  onBlur?: TextInputProps['onBlur'];
+  onEndEditing?: TextInputProps['onEndEditing'];
+  labelStyle?: StyleProp<TextStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+  underlineColor?: string;
+}
+
+interface FloatingLabelState {
+  text: string;
+  raised: boolean;
+}
+
+/** A single-line text field whose label rests inside it and floats above it once in use. */
+export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelState> {
+  private readonly fontSize: Animated.Value;
+  private readonly offset: Animated.Value;
+
+  constructor(props: FloatingLabelProps) {
+    super(props);
+    const text = props.value ?? '';
+    const raised = text !== '' || Boolean(props.placeholder);
+    const position = LABEL_POSITIONS[raised ? 'raised' : 'resting'];
+    this.state = { text, raised };
+    this.fontSize = new Animated.Value(position.fontSize);
+    this.offset = new Animated.Value(position.offset);
+  }
+
+  componentDidUpdate(previous: FloatingLabelProps): void {
+    // Only new inputs count: the field's own typing also updates the component.
+    const { value } = this.props;
+    if (previous === this.props || value === undefined || value === this.state.text) {
+      return;
+    }
+    const raised = value !== '';
+    this.setState({ text: value, raised });
+    this.moveLabel(raised);
+  }
+
+  private moveLabel(raised: boolean): void {
+    const target = LABEL_POSITIONS[raised ? 'raised' : 'resting'];
+    // fontSize cannot run on the native driver, so neither does its partner.
+    Animated.parallel([
+      Animated.timing(this.fontSize, {
+        toValue: target.fontSize,
+        duration: LABEL_ANIMATION_MS,
+        useNativeDriver: false,
+      }),
+      Animated.timing(this.offset, {
+        toValue: target.offset,
+        duration: LABEL_ANIMATION_MS,
+        useNativeDriver: false,
+      }),
+    ]).start();
+  }
+
+  private readonly handleFocus: TextInputProps['onFocus'] = (event) => {
+    this.moveLabel(true);
+    this.setState({ raised: true });
+    this.props.onFocus?.(event);
+  };
+
+  private readonly handleBlur: TextInputProps['onBlur'] = (event) => {
+    if (this.state.text === '') {
+      this.moveLabel(false);
+      this.setState({ raised: false });
+    }
+    this.props.onBlur?.(event);
+  };
+
+  private readonly handleChangeText = (text: string): void => {
+    this.setState({ text });
+    this.props.onChangeText?.(text);
+  };
+
+  private readonly handleEndEditing = (
+    event: NativeSyntheticEvent<TextInputEndEditingEventData>,
+  ): void => {
+    this.setState({ text: event.nativeEvent.text });
+    this.props.onEndEditing?.(event);
+  };
+
+  render(): ReactNode {
+    const {
+      children,
+      value: _value,
+      password,
+      secureTextEntry,
+      onChangeText: _onChangeText,
+      onFocus: _onFocus,
+      onBlur: _onBlur,
+      onEndEditing: _onEndEditing,
+      labelStyle,
+      inputStyle,
+      style,
+      underlineColor = 'transparent',
+      ...inputProps
+    } = this.props;
+    return (
+      <View style={style}>
+        <Animated.Text
+          pointerEvents="none"
+          style={[
+            styles.label,
+            { fontSize: this.fontSize, transform: [{ translateY: this.offset }] },
+            labelStyle,
+          ]}
+        >
+          {children}
+        </Animated.Text>
+        <TextInput
+          accessibilityLabel={typeof children === 'string' ? children : undefined}
+          {...inputProps}
+          value={this.state.text}
+          secureTextEntry={Boolean(password || secureTextEntry)}
+          onChangeText={this.handleChangeText}
+          onFocus={this.handleFocus}
+          onBlur={this.handleBlur}
+          onEndEditing={this.handleEndEditing}
+          underlineColorAndroid="transparent"
+          style={[styles.input, { borderBottomColor: underlineColor }, inputStyle]}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  label: {
+    position: 'absolute',
+    top: LABEL_TOP,
+    left: 9,
+    color: '#AAA',
+    zIndex: 1,
+  },
+  input: {
+    height: responsiveHeight(8),
+    marginTop: 20,
+    paddingLeft: 10,
+    borderRadius: 4,
+    borderBottomWidth: 1,
+    backgroundColor: 'transparent',
+    color: 'white',
+  },
+});

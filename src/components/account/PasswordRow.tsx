@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { responsiveWidth } from '../../app/responsive';
+import { FloatingLabel, type FloatingLabelProps } from './FloatingLabel';
+
+export interface PasswordRowProps extends Omit<
+  FloatingLabelProps,
+  'children' | 'password' | 'style' | 'underlineColor'
+> {
+  label: string;
+  /** The screen's `secure`: the password is hidden while true. */
+  secure: boolean;
+  /** The screen's `isSecureTrue`, which flips `secure`. */
+  isSecureTrue: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A password field with "Show" beside it; the row's own border is its only underline. */
+export function PasswordRow({ label, secure, isSecureTrue, style, ...field }: PasswordRowProps) {
+  return (
+    <View style={[styles.row, style]}>
+      <FloatingLabel
+        {...field}
+        password={secure}
+        underlineColor="transparent"
+        labelStyle={[styles.label, field.labelStyle]}
+        style={styles.field}
+      >
+        {label}
+      </FloatingLabel>
+      <Pressable accessibilityRole="button" onPress={isSecureTrue} style={styles.show} hitSlop={8}>
+        <Text style={styles.showText}>Show</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderBottomWidth: 1,
+    borderBottomColor: 'white',
+    marginHorizontal: responsiveWidth(3),
+  },
+  field: { width: '80%' },
+  label: { color: 'white' },
+  show: { width: '20%', justifyContent: 'center', alignSelf: 'stretch', paddingTop: 20 },
+  showText: { color: 'white', textAlign: 'center', fontSize: responsiveWidth(4.5) },
+});

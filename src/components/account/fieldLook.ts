@@ -1,0 +1,23 @@
+import { StyleSheet } from 'react-native';
+
+import { responsiveWidth } from '../../app/responsive';
+
+const styles = StyleSheet.create({
+  label: { color: 'white' },
+  box: { marginHorizontal: responsiveWidth(3) },
+});
+
+/** The look of every account form field: white label and underline, side margins. */
+export const FIELD_LOOK = {
+  labelStyle: styles.label,
+  underlineColor: 'white',
+  style: styles.box,
+} as const;
+
+/** Input settings of an e-mail field: no capitals, no corrections, the e-mail keyboard. */
+export const EMAIL_INPUT = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+} as const;

@@ -1,0 +1,381 @@
+import path from 'node:path';
+
+/** The repository root, found from this file so that defaults do not depend on the working directory. */
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+interface Setting<T> {
+  env: string;
+  description: string;
+  /** Shown in `.env.example`; empty when the setting has no built-in value. */
+  example: string;
+  parse: (raw: string | undefined, env: Env) => T;
+}
+
+class SettingError extends Error {}
+
+const present = (raw: string | undefined): raw is string => raw !== undefined && raw.trim() !== '';
+
+function integer(
+  env: string,
+  description: string,
+  options: { default: number | ((env: Env) => number); min: number; max: number },
+): Setting<number> {
+  return {
+    env,
+    description,
+    example: typeof options.default === 'number' ? String(options.default) : '',
+    parse(raw, all) {
+      if (!present(raw)) {
+        return typeof options.default === 'number' ? options.default : options.default(all);
+      }
+      const value = Number(raw.trim());
+      if (!Number.isInteger(value) || value < options.min || value > options.max) {
+        throw new SettingError(`must be a whole number from ${options.min} to ${options.max}`);
+      }
+      return value;
+    },
+  };
+}
+
+function optionalInteger(
+  env: string,
+  description: string,
+  options: { min: number; max: number },
+): Setting<number | null> {
+  const inner = integer(env, description, { default: 0, ...options });
+  return { ...inner, example: '', parse: (raw, all) => (present(raw) ? inner.parse(raw, all) : null) };
+}
+
+function decimal(
+  env: string,
+  description: string,
+  options: { default: number; min: number; max: number },
+): Setting<number> {
+  return {
+    env,
+    description,
+    example: String(options.default),
+    parse(raw) {
+      if (!present(raw)) return options.default;
+      const value = Number(raw.trim());
+      if (!Number.isFinite(value) || value < options.min || value > options.max) {
+        throw new SettingError(`must be a number from ${options.min} to ${options.max}`);
+      }
+      return value;
+    },
+  };
+}
+
+function text(
+  env: string,
+  description: string,
+  options: { default?: string | ((env: Env) => string); pattern?: RegExp; example?: string } = {},
+): Setting<string | null> {
+  return {
+    env,
+    description,
+    example: options.example ?? (typeof options.default === 'string' ? options.default : ''),
+    parse(raw, all) {
+      if (!present(raw)) {
+        if (options.default === undefined) return null;
+        return typeof options.default === 'string' ? options.default : options.default(all);
+      }
+      const value = raw.trim();
+      if (options.pattern && !options.pattern.test(value)) {
+        throw new SettingError(`must match ${options.pattern}`);
+      }
+      return value;
+    },
+  };
+}
+
+function requiredText(
+  env: string,
+  description: string,
+  options: { default: string | ((env: Env) => string); pattern?: RegExp; example?: string },
+): Setting<string> {
+  const inner = text(env, description, options);
+  return { ...inner, parse: (raw, all) => inner.parse(raw, all) as string };
+}
+
+function url(
+  env: string,
+  description: string,
+  options: { default?: string; protocols: readonly string[] },
+): Setting<string | null> {
+  return {
+    env,
+    description,
+    example: options.default ?? '',
+    parse(raw) {
+      const value = present(raw) ? raw.trim() : options.default;
+      if (value === undefined) return null;
+      let parsed: URL;
+      try {
+        parsed = new URL(value);
+      } catch {
+        throw new SettingError('must be an absolute URL');
+      }
+      if (!options.protocols.includes(parsed.protocol)) {
+        throw new SettingError(`must use ${options.protocols.join(' or ')}`);
+      }
+      return value.replace(/\/+$/, '');
+    },
+  };
+}
+
+function list(
+  env: string,
+  description: string,
+  defaults: string[] | ((env: Env) => string[]) = [],
+): Setting<string[]> {
+  return {
+    env,
+    description,
+    example: Array.isArray(defaults) ? defaults.join(',') : '',
+    parse(raw, all) {
+      if (!present(raw)) return Array.isArray(defaults) ? defaults : defaults(all);
+      return raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+    },
+  };
+}
+
+function flag(env: string, description: string, fallback: boolean): Setting<boolean> {
+  const words = { true: true, false: false, '1': true, '0': false, yes: true, no: false } as const;
+  return {
+    env,
+    description,
+    example: String(fallback),
+    parse(raw) {
+      if (!present(raw)) return fallback;
+      const value = words[raw.trim().toLowerCase() as keyof typeof words];
+      if (value === undefined) throw new SettingError('must be true or false');
+      return value;
+    },
+  };
+}
+
+function oneOf<const T extends string>(
+  env: string,
+  description: string,
+  values: readonly T[],
+  fallback: T,
+): Setting<T> {
+  return {
+    env,
+    description,
+    example: fallback,
+    parse(raw) {
+      if (!present(raw)) return fallback;
+      const value = raw.trim() as T;
+      if (!values.includes(value)) throw new SettingError(`must be one of ${values.join(', ')}`);
+      return value;
+    },
+  };
+}
+
+const port = (env: Env, name: string, fallback: number) =>
+  present(env[name]) && /^\d+$/.test(env[name]!.trim()) ? Number(env[name]) : fallback;
+
+/** Every setting of the backend, read from the environment. `.env.example` lists the same names. */
+export const settings = {
+  host: requiredText('HOST', 'Interface to listen on; 0.0.0.0 lets phones on the LAN connect.', {
+    default: 'localhost',
+  }),
+  port: integer('PORT', 'Port of the main service (every endpoint but the like).', {
+    default: 3000,
+    min: 0,
+    max: 65535,
+  }),
+  likesPort: integer('LIKES_PORT', 'Port of the likes service (POST /posts/like).', {
+    default: 3005,
+    min: 0,
+    max: 65535,
+  }),
+  clicksPort: optionalInteger(
+    'CLICKS_PORT',
+    'Optional extra port that serves only the click-tracking endpoints; they are always on PORT too.',
+    { min: 0, max: 65535 },
+  ),
+  publicUrl: url(
+    'PUBLIC_URL',
+    'Base of the absolute addresses in answers (pictures, story pages); unset: taken from each request.',
+    { protocols: ['http:', 'https:'] },
+  ),
+  trustProxy: flag('TRUST_PROXY', 'Honour X-Forwarded-* headers (behind a reverse proxy).', false),
+  corsOrigins: list(
+    'CORS_ORIGINS',
+    'Web origins allowed to call the API, comma-separated, or * for any; unset: the web app on PORT and the Expo dev server.',
+    (env) =>
+      ['localhost', '127.0.0.1'].flatMap((host) => [
+        `http://${host}:${port(env, 'PORT', 3000)}`,
+        `http://${host}:8081`,
+      ]),
+  ),
+  logLevel: oneOf(
+    'LOG_LEVEL',
+    'Log level.',
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    'info',
+  ),
+
+  databaseUrl: url('DATABASE_URL', 'PostgreSQL connection URL; unset: SQLite in SQLITE_FILE.', {
+    protocols: ['postgres:', 'postgresql:'],
+  }),
+  databaseSchema: text('DATABASE_SCHEMA', 'PostgreSQL schema for all tables (created if missing).', {
+    pattern: /^[a-z_][a-z0-9_]{0,62}$/,
+    example: '',
+  }),
+  databasePoolSize: integer('DATABASE_POOL_SIZE', 'Largest number of PostgreSQL connections.', {
+    default: 10,
+    min: 1,
+    max: 100,
+  }),
+  sqliteFile: requiredText('SQLITE_FILE', 'SQLite database file, used when DATABASE_URL is unset.', {
+    default: path.join(repoRoot, 'data', 'ledgerwick.sqlite'),
+    example: 'data/ledgerwick.sqlite',
+  }),
+  seedDemo: flag('SEED_DEMO', 'Fill an empty database with the demo data at start.', true),
+
+  webDist: requiredText('WEB_DIST', 'Folder of the built web app, served at /.', {
+    default: path.join(repoRoot, 'dist'),
+    example: 'dist',
+  }),
+
+  feedPageSize: integer('FEED_PAGE_SIZE', 'News items per feed page.', {
+    default: 10,
+    min: 1,
+    max: 100,
+  }),
+  feedAdInterval: integer('FEED_AD_INTERVAL', 'An ad after every this many news items; 0: none.', {
+    default: 5,
+    min: 0,
+    max: 100,
+  }),
+  topFeedDays: integer('TOP_FEED_DAYS', 'Days of impressions and clicks that rank the top feed.', {
+    default: 7,
+    min: 1,
+    max: 365,
+  }),
+  coinPageSize: integer('COIN_PAGE_SIZE', 'Coins per numbered page of the coin list.', {
+    default: 20,
+    min: 1,
+    max: 100,
+  }),
+  marketAdPosition: integer(
+    'MARKET_AD_POSITION',
+    'Position (from 0) of the market ad in a coin list; -1: none.',
+    { default: 3, min: -1, max: 1000 },
+  ),
+
+  tokenTtlDays: integer('TOKEN_TTL_DAYS', 'Lifetime of a login token in days.', {
+    default: 30,
+    min: 1,
+    max: 30,
+  }),
+  codeSecret: text(
+    'CODE_SECRET',
+    'Key that one-time codes are hashed with (32+ characters); unset: a random key per process, so codes do not survive a restart.',
+    { pattern: /^.{32,}$/ },
+  ),
+  rateLimitScale: decimal(
+    'RATE_LIMIT_SCALE',
+    'Multiplies every rate limit; 0 turns rate limits off (for load tests only).',
+    { default: 1, min: 0, max: 1000 },
+  ),
+
+  smtpUrl: url('SMTP_URL', 'SMTP server for mails (smtp:// or smtps://); unset: mails go to OUTBOX_DIR.', {
+    protocols: ['smtp:', 'smtps:'],
+  }),
+  mailFrom: requiredText('MAIL_FROM', 'Sender of the mails.', {
+    default: 'Ledgerwick <no-reply@ledgerwick.invalid>',
+  }),
+  outboxDir: requiredText('OUTBOX_DIR', 'Folder for mails when SMTP_URL is unset.', {
+    default: path.join(repoRoot, 'data', 'outbox'),
+    example: 'data/outbox',
+  }),
+
+  googleClientIds: list(
+    'GOOGLE_CLIENT_IDS',
+    'OAuth client ids accepted as the audience of Google ID tokens, comma-separated; unset: Google sign-in is off.',
+  ),
+  googleJwksUrl: url('GOOGLE_JWKS_URL', "Google's signing keys.", {
+    default: 'https://www.googleapis.com/oauth2/v3/certs',
+    protocols: ['http:', 'https:'],
+  }),
+  googleIssuers: list('GOOGLE_ISSUERS', 'Accepted issuers of Google ID tokens.', [
+    'https://accounts.google.com',
+    'accounts.google.com',
+  ]),
+  facebookAppId: text('FACEBOOK_APP_ID', 'Facebook app id; unset: Facebook sign-in is off.'),
+  facebookAppSecret: text('FACEBOOK_APP_SECRET', 'Facebook app secret.'),
+  facebookGraphUrl: url('FACEBOOK_GRAPH_URL', 'Base of the Facebook Graph API.', {
+    default: 'https://graph.facebook.com/v21.0',
+    protocols: ['http:', 'https:'],
+  }),
+  outboundTimeoutMs: integer(
+    'OUTBOUND_TIMEOUT_MS',
+    'Time limit of calls to Google, Facebook and SMTP.',
+    { default: 5000, min: 100, max: 60000 },
+  ),
+
+  connectionTimeoutMs: integer(
+    'CONNECTION_TIMEOUT_MS',
+    'Idle time after which a socket is closed.',
+    { default: 30000, min: 1000, max: 600000 },
+  ),
+  requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 'Time limit for receiving a whole request.', {
+    default: 30000,
+    min: 1000,
+    max: 600000,
+  }),
+  handlerTimeoutMs: integer('HANDLER_TIMEOUT_MS', 'Time limit for answering a request.', {
+    default: 15000,
+    min: 100,
+    max: 600000,
+  }),
+} as const;
+
+type Settings = typeof settings;
+export type Config = { [K in keyof Settings]: ReturnType<Settings[K]['parse']> };
+
+/** Reads and checks every setting; throws one error that names every bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const config: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(settings) as [keyof Settings, Setting<unknown>][]) {
+    try {
+      config[key] = setting.parse(env[setting.env], env);
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      problems.push(`${setting.env} ${error.message}`);
+    }
+  }
+  const result = config as Config;
+  if (result.facebookAppId && !result.facebookAppSecret) {
+    problems.push('FACEBOOK_APP_SECRET must be set when FACEBOOK_APP_ID is');
+  }
+  if (problems.length > 0) {
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  return {
+    ...result,
+    sqliteFile: path.resolve(repoRoot, result.sqliteFile),
+    webDist: path.resolve(repoRoot, result.webDist),
+    outboxDir: path.resolve(repoRoot, result.outboxDir),
+  };
+}
+
+/** The settings in the order and with the notes of `.env.example`. */
+export function describeSettings(): { env: string; description: string; example: string }[] {
+  return Object.values(settings).map(({ env, description, example }) => ({
+    env,
+    description,
+    example,
+  }));
+}

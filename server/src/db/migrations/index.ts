@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './001_initial';
+
+/** Every migration in order; names are stored in the migration table and never change. */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};

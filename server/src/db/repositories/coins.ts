@@ -1,0 +1,104 @@
+import type { Coin, CoinPrice, Db } from '../schema';
+import { nowIso } from '../ids';
+import type { CoinQuote, CurrencyCode } from '../../market/currencies';
+
+/** What a market-data provider knows about one coin at one moment. */
+export interface CoinSnapshot {
+  id: string;
+  name: string;
+  symbol: string;
+  rank: number;
+  price_btc: number;
+  available_supply: number | null;
+  total_supply: number | null;
+  max_supply: number | null;
+  percent_change_1h: number;
+  percent_change_24h: number;
+  percent_change_7d: number;
+  last_updated: Date;
+  quotes: Partial<Record<CurrencyCode, CoinQuote>>;
+}
+
+const BATCH = 500;
+
+function* batches<T>(rows: T[]): Generator<T[]> {
+  for (let start = 0; start < rows.length; start += BATCH) yield rows.slice(start, start + BATCH);
+}
+
+/** Writes coins and their prices in one transaction, replacing what was stored for them. */
+export async function saveCoinSnapshots(db: Db, snapshots: CoinSnapshot[]): Promise<void> {
+  const coins = snapshots.map(({ quotes: _quotes, last_updated, ...coin }) => ({
+    ...coin,
+    last_updated: nowIso(last_updated),
+  }));
+  const prices = snapshots.flatMap((snapshot) =>
+    Object.entries(snapshot.quotes).map(([currency, quote]) => ({
+      coin_id: snapshot.id,
+      currency,
+      ...(quote as CoinQuote),
+      updated_at: nowIso(snapshot.last_updated),
+    })),
+  );
+  await db.transaction().execute(async (trx) => {
+    for (const rows of batches(coins)) {
+      await trx
+        .insertInto('coins')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            symbol: eb.ref('excluded.symbol'),
+            rank: eb.ref('excluded.rank'),
+            price_btc: eb.ref('excluded.price_btc'),
+            available_supply: eb.ref('excluded.available_supply'),
+            total_supply: eb.ref('excluded.total_supply'),
+            max_supply: eb.ref('excluded.max_supply'),
+            percent_change_1h: eb.ref('excluded.percent_change_1h'),
+            percent_change_24h: eb.ref('excluded.percent_change_24h'),
+            percent_change_7d: eb.ref('excluded.percent_change_7d'),
+            last_updated: eb.ref('excluded.last_updated'),
+          })),
+        )
+        .execute();
+    }
+    for (const rows of batches(prices)) {
+      await trx
+        .insertInto('coin_prices')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['coin_id', 'currency']).doUpdateSet((eb) => ({
+            price: eb.ref('excluded.price'),
+            market_cap: eb.ref('excluded.market_cap'),
+            volume_24h: eb.ref('excluded.volume_24h'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    }
+  });
+}
+
+/** Coins by rank; without a window, every coin. */
+export function listCoins(db: Db, window?: { offset: number; limit: number }): Promise<Coin[]> {
+  let query = db.selectFrom('coins').selectAll().orderBy('rank').orderBy('id');
+  if (window) query = query.limit(window.limit).offset(window.offset);
+  return query.execute();
+}
+
+export function coinPrices(db: Db, coinIds: string[], currencies: readonly string[]): Promise<CoinPrice[]> {
+  if (coinIds.length === 0 || currencies.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('coin_prices')
+    .selectAll()
+    .where('coin_id', 'in', coinIds)
+    .where('currency', 'in', currencies)
+    .execute();
+}
+
+export async function countCoins(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('coins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

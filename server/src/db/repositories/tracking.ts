@@ -1,0 +1,53 @@
+import { sql } from 'kysely';
+import type { Db, TrackedKind } from '../schema';
+import { utcDay } from '../ids';
+
+export type TrackingTable = 'impressions' | 'clicks';
+
+const targetTables = { item: 'feed_items', ad: 'ads' } as const satisfies Record<TrackedKind, string>;
+
+/**
+ * Counts one hit for an item or ad in a single statement: the insert selects the target, so an
+ * unknown id inserts nothing, and the upsert adds 1 inside the database, so parallel hits all count.
+ * Returns false when the target does not exist.
+ */
+export async function countHit(
+  db: Db,
+  table: TrackingTable,
+  kind: TrackedKind,
+  targetId: string,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .insertInto(table)
+    .columns(['target_type', 'target_id', 'day', 'hits'])
+    .expression((eb) =>
+      eb
+        .selectFrom(targetTables[kind])
+        .select([
+          sql<TrackedKind>`cast(${kind} as text)`.as('target_type'),
+          'id as target_id',
+          sql<string>`cast(${utcDay(now)} as text)`.as('day'),
+          sql<number>`1`.as('hits'),
+        ])
+        .where('id', '=', targetId),
+    )
+    .onConflict((oc) =>
+      oc.columns(['target_type', 'target_id', 'day']).doUpdateSet((eb) => ({
+        hits: eb(eb.ref(`${table}.hits`), '+', 1),
+      })),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Total hits of a target over all days. */
+export async function totalHits(db: Db, table: TrackingTable, kind: TrackedKind, targetId: string): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select(sql<number>`coalesce(sum(hits), 0)`.as('n'))
+    .where('target_type', '=', kind)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

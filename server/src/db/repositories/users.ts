@@ -1,0 +1,67 @@
+import type { Db, NewUser, User } from '../schema';
+import { nowIso } from '../ids';
+
+export type Provider = 'google_sub' | 'facebook_id';
+
+export function findUserById(db: Db, id: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export function findUserByProvider(db: Db, provider: Provider, value: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where(provider, '=', value).executeTakeFirst();
+}
+
+export function createUser(db: Db, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateUserNames(
+  db: Db,
+  id: string,
+  names: { firstname: string; lastname: string },
+): Promise<User | undefined> {
+  return db
+    .updateTable('users')
+    .set({ ...names, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export function linkProvider(db: Db, id: string, provider: Provider, value: string): Promise<User | undefined> {
+  return db
+    .updateTable('users')
+    .set({ [provider]: value, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function saveUserPicture(
+  db: Db,
+  userId: string,
+  picture: { mime: string; data: string },
+): Promise<void> {
+  const row = { user_id: userId, ...picture, updated_at: nowIso() };
+  await db
+    .insertInto('user_pictures')
+    .values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ mime: row.mime, data: row.data, updated_at: row.updated_at }))
+    .execute();
+}
+
+export function findUserPicture(db: Db, userId: string): Promise<{ mime: string; data: string } | undefined> {
+  return db.selectFrom('user_pictures').select(['mime', 'data']).where('user_id', '=', userId).executeTakeFirst();
+}

@@ -1,0 +1,170 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+// Times are ISO 8601 texts in UTC (Date#toISOString): they sort and compare the same way as
+// texts on SQLite and PostgreSQL, so one schema serves both. Flags are integers 0/1.
+
+export interface UsersTable {
+  id: string;
+  email: string | null;
+  password_hash: string | null;
+  firstname: string;
+  lastname: string;
+  google_sub: string | null;
+  facebook_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserPicturesTable {
+  user_id: string;
+  mime: string;
+  /** The picture's bytes in base64. */
+  data: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the login token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OneTimeCodesTable {
+  id: string;
+  user_id: string;
+  purpose: string;
+  /** HMAC of the code under the code secret. */
+  code_hash: string;
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface SourcesTable {
+  id: string;
+  name: string;
+  site_url: string;
+  /** RSS or Atom address for ingestion; null for sources written by the seed. */
+  feed_url: string | null;
+  active: number;
+  last_fetched_at: string | null;
+  created_at: string;
+}
+
+export interface FeedItemsTable {
+  id: string;
+  source_id: string;
+  /** The source's own id of the story (RSS guid), unique per source. */
+  guid: string;
+  title: string;
+  content: string;
+  /** The whole story as plain-text paragraphs split by blank lines; null when only the source has it. */
+  body: string | null;
+  /** Absolute URL, or a path on this service ("/demo/stories/..."). */
+  link: string;
+  /** JSON array of picture URLs or paths on this service. */
+  image_urls: string;
+  adtype: string | null;
+  published_at: string;
+  created_at: string;
+}
+
+export type AdPlacement = 'feed' | 'market';
+
+export interface AdsTable {
+  id: string;
+  placement: AdPlacement;
+  title: string;
+  content: string;
+  image_url: string;
+  link: string;
+  active: number;
+  created_at: string;
+}
+
+export type TrackedKind = 'item' | 'ad';
+
+/** Impressions or clicks of one item or ad on one UTC day. */
+export interface TrackingTable {
+  target_type: TrackedKind;
+  target_id: string;
+  day: string;
+  hits: number;
+}
+
+export interface FeedbackTypesTable {
+  name: string;
+  position: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  type_name: string;
+  text: string;
+  user_id: string | null;
+  image_mime: string | null;
+  image_data: string | null;
+  created_at: string;
+}
+
+export interface CoinsTable {
+  id: string;
+  name: string;
+  symbol: string;
+  rank: number;
+  price_btc: number;
+  available_supply: number | null;
+  total_supply: number | null;
+  max_supply: number | null;
+  percent_change_1h: number;
+  percent_change_24h: number;
+  percent_change_7d: number;
+  last_updated: string;
+}
+
+export interface CoinPricesTable {
+  coin_id: string;
+  currency: string;
+  price: number;
+  market_cap: number;
+  volume_24h: number;
+  updated_at: string;
+}
+
+export interface LikesTable {
+  user_id: string;
+  post_id: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_pictures: UserPicturesTable;
+  sessions: SessionsTable;
+  one_time_codes: OneTimeCodesTable;
+  sources: SourcesTable;
+  feed_items: FeedItemsTable;
+  ads: AdsTable;
+  impressions: TrackingTable;
+  clicks: TrackingTable;
+  feedback_types: FeedbackTypesTable;
+  feedback: FeedbackTable;
+  coins: CoinsTable;
+  coin_prices: CoinPricesTable;
+  likes: LikesTable;
+}
+
+/** What repositories take: the database or a transaction on it. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type FeedItem = Selectable<FeedItemsTable>;
+export type Source = Selectable<SourcesTable>;
+export type Ad = Selectable<AdsTable>;
+export type Coin = Selectable<CoinsTable>;
+export type CoinPrice = Selectable<CoinPricesTable>;

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An answer with a status and a message for the client; thrown by handlers and hooks. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The app reads `success` on this route's answers, so errors say `success: false` too. */
+    successFlag?: boolean;
+  }
+}
+
+const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' }, success: { type: 'boolean' } },
+  required: ['message'],
+} as const;
+
+/** Response schemas of a route: its own answer and the JSON error of every failure. */
+export function answers<T extends object>(ok: T, status: 200 | 201 = 200) {
+  return { [status]: ok, '4xx': messageSchema, '5xx': messageSchema } as const;
+}
+
+export const messageAnswer = messageSchema;
+
+function errorBody(request: FastifyRequest, message: string) {
+  return request.routeOptions.config?.successFlag ? { success: false, message } : { message };
+}
+
+export function sendNotFound(request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ message: `No endpoint ${request.method} ${request.url.split('?')[0]}` });
+}
+
+/** Every failure becomes a JSON `{ message }`; only client errors show their cause to the client. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      const message = status === 503 ? 'The service is busy, please try again' : 'Something went wrong on our side';
+      return reply.code(status).send(errorBody(request, message));
+    }
+    return reply.code(status).send(errorBody(request, error.message));
+  });
+  app.setNotFoundHandler(sendNotFound);
+}

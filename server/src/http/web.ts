@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendNotFound } from './errors';
+
+/** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
+const API_PREFIXES = ['/users', '/feed', '/ads', '/feedback', '/coinmarket', '/posts', '/demo', '/health'] as const;
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Ledgerwick</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 40px; color: #333">
+<h1>Ledgerwick</h1>
+<p>The backend is running, but the web app is not built yet. Run <code>npm start</code> in the repository to build it and start everything.</p>
+</body></html>
+`;
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/**
+ * Serves the built web app at / with a fallback to index.html for the app's own paths (it routes
+ * in the browser). Paths with a file extension are real files: a missing one stays a 404.
+ */
+export async function installWebApp(app: FastifyInstance, dist: string): Promise<void> {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: dist,
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders(reply, filePath) {
+      // Bundles carry a content hash in their names; index.html must be asked for again each time.
+      const hashed = filePath.includes(`${path.sep}_expo${path.sep}`) || filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendNotFound(request, reply);
+  });
+}

@@ -1,0 +1,35 @@
+import type { Db } from '../../db/schema';
+import { storeMarket } from './marketStore';
+import type { MarketProvider } from './provider';
+
+export type MarketReport =
+  | { provider: string; outcome: 'updated'; coins: number; removed: number; warning?: string }
+  | { provider: string; outcome: 'failed'; error: string; retryAt?: Date };
+
+/**
+ * One market refresh. When the provider fails nothing is written, so the app keeps reading the
+ * last good prices.
+ */
+export async function refreshMarket(
+  db: Db,
+  provider: MarketProvider,
+  now: Date = new Date(),
+): Promise<MarketReport> {
+  const result = await provider.refresh(now);
+  if (!result.ok) {
+    return {
+      provider: provider.name,
+      outcome: 'failed',
+      error: result.error,
+      ...(result.retryAt ? { retryAt: result.retryAt } : {}),
+    };
+  }
+  const { removed } = await storeMarket(db, result.coins, now);
+  return {
+    provider: provider.name,
+    outcome: 'updated',
+    coins: result.coins.length,
+    removed,
+    ...(result.warning ? { warning: result.warning } : {}),
+  };
+}

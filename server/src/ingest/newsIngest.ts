@@ -1,0 +1,104 @@
+import { newId, nowIso } from '../db/ids';
+import { insertFeedItems, markSourceFetched } from '../db/repositories/feed';
+import type { Db } from '../db/schema';
+import type { FetchLimits } from './boundedFetch';
+import { fetchFeed } from './feedFetch';
+import { toFeedItems, type IngestedItem } from './feedItems';
+import { parseFeed } from './feedParse';
+import { listFeedSources, recordPoll, storedLinks, type FeedSource } from './sourcesRepository';
+
+export interface NewsIngestOptions {
+  limits: FetchLimits;
+  now?: () => Date;
+  /** The generated picture of a source, for stories that name none. */
+  fallbackImage?: (sourceName: string) => string;
+  /** Feeds fetched at the same time. */
+  concurrency?: number;
+}
+
+export interface SourceReport {
+  name: string;
+  outcome: 'updated' | 'not-modified' | 'failed';
+  added: number;
+  skipped: number;
+  error?: string;
+}
+
+function toRow(item: IngestedItem, sourceId: string, now: Date) {
+  return {
+    id: newId(),
+    source_id: sourceId,
+    guid: item.guid,
+    title: item.title,
+    content: item.content,
+    link: item.link,
+    image_urls: JSON.stringify(item.imageUrls),
+    adtype: null,
+    published_at: item.toBePublishedOn,
+    created_at: nowIso(now),
+  };
+}
+
+/** Polls one feed and stores its new stories; a failure is recorded on the source, never thrown. */
+export async function pollSource(
+  db: Db,
+  source: FeedSource,
+  options: NewsIngestOptions,
+): Promise<SourceReport> {
+  const now = options.now?.() ?? new Date();
+  const validators = { etag: source.etag, lastModified: source.last_modified };
+  try {
+    const fetched = await fetchFeed(source.feed_url, validators, options.limits);
+    if (fetched.kind === 'not-modified') {
+      await recordPoll(db, source.id, { ...validators, error: null, newItems: 0 }, now);
+      await markSourceFetched(db, source.id, now);
+      return { name: source.name, outcome: 'not-modified', added: 0, skipped: 0 };
+    }
+    const feed = await parseFeed(fetched.xml, fetched.url);
+    const { items, skipped } = toFeedItems(feed.entries, {
+      sourceName: source.name,
+      now,
+      fallbackImage: options.fallbackImage,
+    });
+    const known = await storedLinks(
+      db,
+      items.map((item) => item.link),
+    );
+    const fresh = items.filter((item) => !known.has(item.link));
+    const added = await insertFeedItems(
+      db,
+      fresh.map((item) => toRow(item, source.id, now)),
+    );
+    // The validators are kept only once the answer was read, so that a feed that failed to parse
+    // is fetched whole again next time instead of answering 304.
+    await recordPoll(db, source.id, { ...fetched.validators, error: null, newItems: added }, now);
+    await markSourceFetched(db, source.id, now);
+    return {
+      name: source.name,
+      outcome: 'updated',
+      added,
+      skipped: skipped.length + (items.length - added),
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    await recordPoll(db, source.id, { ...validators, error: message, newItems: 0 }, now);
+    return { name: source.name, outcome: 'failed', added: 0, skipped: 0, error: message };
+  }
+}
+
+/** Polls every active feed source, a few at a time; one broken feed never stops the others. */
+export async function pollAllSources(db: Db, options: NewsIngestOptions): Promise<SourceReport[]> {
+  const sources = await listFeedSources(db, { activeOnly: true });
+  const reports: SourceReport[] = new Array(sources.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < sources.length) {
+      const index = next++;
+      reports[index] = await pollSource(db, sources[index], options);
+    }
+  };
+  await Promise.all(
+    Array.from({ length: Math.min(options.concurrency ?? 4, sources.length) }, worker),
+  );
+  return reports;
+}

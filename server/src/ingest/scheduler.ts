@@ -1,0 +1,51 @@
+export interface ScheduledTask {
+  name: string;
+  intervalMs: number;
+  run: () => Promise<void>;
+}
+
+export interface Scheduler {
+  /** Stops the timers and waits for rounds already running. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs each task at once and then again `intervalMs` after its previous round ended, so a slow
+ * round never overlaps the next. A round that throws is reported and the task goes on.
+ */
+export function startScheduler(
+  tasks: ScheduledTask[],
+  onError: (task: string, error: unknown) => void,
+): Scheduler {
+  let stopped = false;
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<void>>();
+
+  const schedule = (task: ScheduledTask, delay: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      const round = task
+        .run()
+        .catch((error: unknown) => onError(task.name, error))
+        .finally(() => {
+          running.delete(round);
+          if (!stopped) schedule(task, task.intervalMs);
+        });
+      running.add(round);
+    }, delay);
+    // The rounds never keep a process alive that has nothing else to do.
+    timer.unref();
+    timers.add(timer);
+  };
+
+  for (const task of tasks) schedule(task, 0);
+
+  return {
+    async stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.all(running);
+    },
+  };
+}

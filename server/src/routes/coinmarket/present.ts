@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ad, Coin, CoinPrice } from '../../db/schema';
+import { absoluteUrl } from '../../http/urls';
+import type { CurrencyCode } from '../../market/currencies';
+
+const amount = { type: 'number' } as const;
+const optionalAmount = { type: ['number', 'null'] } as const;
+const quote = {
+  type: 'object',
+  properties: { price: amount, market_cap: amount, volume_24h: amount },
+  required: ['price', 'market_cap', 'volume_24h'],
+} as const;
+
+/** One schema for both kinds of list entry: a coin record, or a market ad that has only the ad members. */
+export const coinListEntrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    symbol: { type: 'string' },
+    rank: { type: 'integer' },
+    priceDetails: {
+      type: 'object',
+      properties: { percent_change_1h: amount, percent_change_24h: amount, percent_change_7d: amount },
+      patternProperties: { '^[A-Z]{3}$': quote },
+    },
+    price_btc: amount,
+    available_supply: optionalAmount,
+    total_supply: optionalAmount,
+    max_supply: optionalAmount,
+    percent_change_1h: amount,
+    percent_change_24h: amount,
+    percent_change_7d: amount,
+    last_updated: { type: 'string' },
+    adType: { type: 'string' },
+    imageUrl: { type: 'string' },
+    link: { type: 'string' },
+  },
+  patternProperties: { '^(price|market_cap|volume_24h)_[a-z]{3}$': amount },
+  required: ['id'],
+} as const;
+
+export function coinRecord(coin: Coin, prices: Map<string, CoinPrice>, codes: readonly CurrencyCode[]) {
+  const changes = {
+    percent_change_1h: coin.percent_change_1h,
+    percent_change_24h: coin.percent_change_24h,
+    percent_change_7d: coin.percent_change_7d,
+  };
+  const priceDetails: Record<string, unknown> = { ...changes };
+  const perCurrency: Record<string, number> = {};
+  for (const code of codes) {
+    const price = prices.get(`${coin.id} ${code}`);
+    if (!price) continue;
+    priceDetails[code] = { price: price.price, market_cap: price.market_cap, volume_24h: price.volume_24h };
+    const suffix = code.toLowerCase();
+    perCurrency[`price_${suffix}`] = price.price;
+    perCurrency[`market_cap_${suffix}`] = price.market_cap;
+    perCurrency[`volume_24h_${suffix}`] = price.volume_24h;
+  }
+  return {
+    id: coin.id,
+    name: coin.name,
+    symbol: coin.symbol,
+    rank: coin.rank,
+    priceDetails,
+    price_btc: coin.price_btc,
+    available_supply: coin.available_supply,
+    total_supply: coin.total_supply,
+    max_supply: coin.max_supply,
+    ...changes,
+    last_updated: coin.last_updated,
+    ...perCurrency,
+  };
+}
+
+export function marketAdEntry(request: FastifyRequest, ad: Ad) {
+  return {
+    id: ad.id,
+    adType: ad.placement,
+    imageUrl: absoluteUrl(request, ad.image_url),
+    link: absoluteUrl(request, ad.link),
+  };
+}

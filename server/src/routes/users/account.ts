@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import { deleteSession } from '../../db/repositories/sessions';
+import { findUserPicture, saveUserPicture, updateUserNames } from '../../db/repositories/users';
+import { loginToken, requireUser } from '../../http/auth';
+import { answers, HttpError } from '../../http/errors';
+import { rateLimited } from '../../http/rateLimits';
+import { absoluteUrl } from '../../http/urls';
+import { checkPassword, registerUser, startSession } from '../../services/accounts';
+import { hashToken } from '../../services/tokens';
+import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
+import { publicUser } from './present';
+import { email, loginAnswer, name, password, requiredName, resetAnswer, userRecord } from './schemas';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+interface Registration extends Credentials {
+  firstname: string;
+  lastname?: string;
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db, config } = app;
+  const scale = config.rateLimitScale;
+
+  app.post<{ Body: Registration }>(
+    '/users/register',
+    {
+      preHandler: rateLimited(app, scale, 'register'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email, password, firstname: requiredName, lastname: name },
+          required: ['email', 'password', 'firstname'],
+        },
+        response: answers(loginAnswer, 201),
+      },
+    },
+    async (request, reply) => {
+      const user = await registerUser(db, { ...request.body, lastname: request.body.lastname ?? '' });
+      const token = await startSession(db, user.id, config.tokenTtlDays);
+      return reply.code(201).send({ token, user: publicUser(user), message: 'Welcome to Ledgerwick' });
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/users/login',
+    {
+      preHandler: rateLimited(app, scale, 'login'),
+      schema: {
+        body: {
+          type: 'object',
+          // Any length is looked at, so that an old password of another length gets the same refusal.
+          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+          required: ['email', 'password'],
+        },
+        response: answers(loginAnswer),
+      },
+    },
+    async (request) => {
+      const user = await checkPassword(db, request.body.email, request.body.password);
+      if (!user) throw new HttpError(401, 'Wrong e-mail address or password');
+      const token = await startSession(db, user.id, config.tokenTtlDays);
+      return { token, user: publicUser(user) };
+    },
+  );
+
+  app.post('/users/logout', { preHandler: requireUser, schema: { response: answers(resetAnswer) } }, async (request) => {
+    await deleteSession(db, hashToken(loginToken(request)!));
+    return { success: true, message: 'Signed out' };
+  });
+
+  app.post<{ Body: { firstname: string; lastname?: string } }>(
+    '/users/updatedata',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { firstname: requiredName, lastname: name },
+          required: ['firstname'],
+        },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const user = await updateUserNames(db, request.user!.id, {
+        firstname: request.body.firstname.trim(),
+        lastname: (request.body.lastname ?? '').trim(),
+      });
+      if (!user) throw new HttpError(401, 'Please sign in again');
+      return publicUser(user);
+    },
+  );
+
+  app.post<{ Body: { image: string } }>(
+    '/users/updateProfileBase',
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      preHandler: [requireUser, ...rateLimited(app, scale, 'upload')],
+      schema: {
+        body: { type: 'object', properties: { image: { type: 'string', minLength: 1 } }, required: ['image'] },
+        response: answers({
+          type: 'object',
+          properties: { success: { type: 'boolean' }, message: { type: 'string' }, pictureUrl: { type: 'string' } },
+          required: ['success', 'message'],
+        }),
+      },
+    },
+    async (request) => {
+      const picture = decodePicture(request.body.image);
+      await saveUserPicture(db, request.user!.id, { mime: picture.mime, data: picture.data });
+      return {
+        success: true,
+        message: 'Picture saved',
+        pictureUrl: absoluteUrl(request, `/users/picture/${request.user!.id}`),
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/users/picture/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[a-f0-9]{24}$' } } } } },
+    async (request, reply) => {
+      const picture = await findUserPicture(db, request.params.id);
+      if (!picture) throw new HttpError(404, 'No picture for this user');
+      return reply
+        .type(picture.mime)
+        .header('cache-control', 'private, max-age=60')
+        .header('x-content-type-options', 'nosniff')
+        .send(Buffer.from(picture.data, 'base64'));
+    },
+  );
+}

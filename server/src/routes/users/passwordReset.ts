@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { answers, HttpError } from '../../http/errors';
+import { rateLimited } from '../../http/rateLimits';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
+import {
+  CODE_REFUSED_MESSAGE,
+  CODE_SENT_MESSAGE,
+  PASSWORD_CHANGED_MESSAGE,
+  requestResetCode,
+  resetPassword,
+} from '../../services/passwordReset';
+import { EMAIL_PATTERN, resetAnswer } from './schemas';
+
+const emailPattern = new RegExp(EMAIL_PATTERN);
+
+/** A bad field is answered like every other outcome of these routes: `success` false and a message to show. */
+function refuse(message: string): never {
+  throw new HttpError(400, message);
+}
+
+export default async function passwordResetRoutes(app: FastifyInstance) {
+  const { db, mailer, codes, config } = app;
+  const scale = config.rateLimitScale;
+
+  app.get<{ Querystring: { email?: string } }>(
+    '/users/sendotp',
+    {
+      config: { successFlag: true },
+      preHandler: rateLimited(app, scale, 'codeRequest', 'codeRequestPerAddress'),
+      schema: {
+        querystring: { type: 'object', properties: { email: { type: 'string' } } },
+        response: answers(resetAnswer),
+      },
+    },
+    async (request) => {
+      const email = (request.query.email ?? '').trim();
+      if (email.length > 254 || !emailPattern.test(email)) refuse('Please enter a valid e-mail address');
+      await requestResetCode({ db, mailer, codes, log: request.log }, email);
+      return { success: true, message: CODE_SENT_MESSAGE };
+    },
+  );
+
+  app.put<{ Body: { email?: string; otp?: string; password?: string } }>(
+    '/users/resetpassword',
+    {
+      config: { successFlag: true },
+      preHandler: rateLimited(app, scale, 'passwordReset'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string' },
+            otp: { type: 'string' },
+            password: { type: 'string' },
+          },
+        },
+        response: answers(resetAnswer),
+      },
+    },
+    async (request) => {
+      const { email = '', otp = '', password = '' } = request.body ?? {};
+      if (email.trim().length > 254 || !emailPattern.test(email.trim())) refuse('Please enter a valid e-mail address');
+      if ([...password].length < PASSWORD_MIN_LENGTH) {
+        refuse(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
+      }
+      if ([...password].length > PASSWORD_MAX_LENGTH) {
+        refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
+      }
+      if (!(await resetPassword({ db, codes }, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
+      return { success: true, message: PASSWORD_CHANGED_MESSAGE };
+    },
+  );
+}

@@ -1,0 +1,82 @@
+import type { Insertable } from 'kysely';
+import type { AdsTable, FeedItemsTable, SourcesTable } from '../db/schema';
+import { COIN_LIST } from './coinList';
+import { FEED_ADS, MARKET_ADS, SOURCES, STORY_PARAGRAPHS, STORY_TEMPLATES } from './newsText';
+import { round, seedId, seededRandom } from './random';
+
+export const DEMO_STORY_COUNT = 72;
+const HOUR = 3_600_000;
+
+const storyCoins = COIN_LIST.slice(0, 45).filter(([, symbol]) => !['USDT', 'DAI', 'TUSD'].includes(symbol));
+
+function fill(template: string, values: Record<string, string>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
+}
+
+export function demoSources(at: Date): Insertable<SourcesTable>[] {
+  return SOURCES.map((source) => ({
+    id: seedId('source', source.key),
+    name: source.name,
+    site_url: '/demo',
+    feed_url: null,
+    active: 1,
+    last_fetched_at: null,
+    created_at: at.toISOString(),
+  }));
+}
+
+/** The demo stories, the newest an hour before `at` and then one every three hours or so. */
+export function demoStories(at: Date): Insertable<FeedItemsTable>[] {
+  const random = seededRandom(72);
+  return Array.from({ length: DEMO_STORY_COUNT }, (_, index) => {
+    const template = STORY_TEMPLATES[index % STORY_TEMPLATES.length];
+    const [coin, symbol] = random.pick(storyCoins);
+    const other = random.pick(storyCoins.filter(([name]) => name !== coin))[0];
+    const values = {
+      coin,
+      sym: symbol,
+      other,
+      pct: String(round(random.between(2, 14), 1)),
+      amount: Math.round(random.between(1_000, 90_000)).toLocaleString('en-US'),
+    };
+    const id = seedId('story', index);
+    const summary = fill(template.summary, values);
+    const paragraphs = [0, 1, 2].map(() => fill(random.pick(STORY_PARAGRAPHS), values));
+    const pictures = Array.from({ length: 1 + (index % 3) }, (__, k) => `/demo/images/story-${index}-${k}.png`);
+    const published = new Date(at.getTime() - HOUR - index * 3 * HOUR - Math.round(random.between(0, 50)) * 60_000);
+    return {
+      id,
+      source_id: seedId('source', SOURCES[index % SOURCES.length].key),
+      guid: `demo-${index}`,
+      title: fill(template.title, values),
+      content: summary,
+      body: [summary, ...new Set(paragraphs)].join('\n\n'),
+      link: `/demo/stories/${id}`,
+      image_urls: JSON.stringify(pictures),
+      adtype: null,
+      published_at: published.toISOString(),
+      created_at: at.toISOString(),
+    };
+  });
+}
+
+export function demoAds(at: Date): Insertable<AdsTable>[] {
+  const ads = [
+    ...FEED_ADS.map((ad) => ({ ...ad, placement: 'feed' as const, picture: `ad-${ad.key}` })),
+    ...MARKET_ADS.map((ad) => ({ ...ad, placement: 'market' as const, picture: `banner-${ad.key}` })),
+  ];
+  return ads.map((ad, index) => {
+    const id = seedId('ad', ad.key);
+    return {
+      id,
+      placement: ad.placement,
+      title: ad.title,
+      content: ad.content,
+      image_url: `/demo/images/${ad.picture}.png`,
+      link: `/demo/ads/${id}`,
+      active: 1,
+      // Spaced by a second so that the rotation order is the order above.
+      created_at: new Date(at.getTime() + index * 1000).toISOString(),
+    };
+  });
+}

@@ -1,0 +1,55 @@
+import { HttpError } from '../http/errors';
+
+/** The picture kinds we accept, told apart by their first bytes rather than by what the client claims. */
+const SIGNATURES = [
+  { mime: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  { mime: 'image/jpeg', bytes: [0xff, 0xd8, 0xff] },
+  { mime: 'image/gif', bytes: [0x47, 0x49, 0x46, 0x38] },
+  { mime: 'image/webp', bytes: [0x52, 0x49, 0x46, 0x46], at8: [0x57, 0x45, 0x42, 0x50] },
+] as const;
+
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Room for a base64 picture of PICTURE_MAX_BYTES plus the form's other fields. */
+export const PICTURE_BODY_LIMIT = Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 64 * 1024;
+
+/** A picture we cannot take; answered as a 400 with its message. */
+export class PictureError extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
+
+export interface Picture {
+  mime: string;
+  /** Canonical base64 of the bytes. */
+  data: string;
+  bytes: number;
+}
+
+function sniff(bytes: Buffer): string | undefined {
+  const startsWith = (signature: readonly number[], offset = 0) =>
+    signature.every((byte, index) => bytes[offset + index] === byte);
+  return SIGNATURES.find(
+    (signature) => startsWith(signature.bytes) && (!('at8' in signature) || startsWith(signature.at8, 8)),
+  )?.mime;
+}
+
+/**
+ * Reads a picture sent as a data URL or as bare base64. A "+" of base64 that travelled unencoded
+ * in a form body arrives as a space; it is put back before decoding.
+ */
+export function decodePicture(text: string, maxBytes: number = PICTURE_MAX_BYTES): Picture {
+  const payload = text.trim().replace(/^data:image\/[a-z0-9.+-]+;base64,/i, '');
+  const base64 = payload.replace(/ /g, '+').replace(/[\r\n\t]/g, '');
+  if (base64.length === 0 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(base64)) {
+    throw new PictureError('The picture must be a PNG, JPEG, GIF or WebP image in base64');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > maxBytes) {
+    throw new PictureError(`The picture may be at most ${Math.floor(maxBytes / 1024 / 1024)} MiB`);
+  }
+  const mime = sniff(bytes);
+  if (!mime) throw new PictureError('The picture must be a PNG, JPEG, GIF or WebP image in base64');
+  return { mime, data: bytes.toString('base64'), bytes: bytes.length };
+}

@@ -34,7 +34,8 @@ export interface SceneParams {
   Webview: { data: string };
   Feedback: { data: string };
   edit_profile: { token: string };
-  currencyDetail: { currencyId: string };
+  /** The coin's `id` as the backend sent it, text or number: the detail screen matches it exactly. */
+  currencyDetail: { currencyId: string | number };
 }
 
 /** Scenes that draw a screen (the others are stacks and the tab bar). */

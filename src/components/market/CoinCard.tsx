@@ -1,0 +1,130 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import {
+  changeOf,
+  priceEntryOf,
+  textOf,
+  type ChangePeriod,
+  type CoinRecord,
+} from '../../api/coins';
+import { coinIcon } from '../cryptoicons/coinIcons';
+import { changeText, formatPrice, type ChangeDirection } from './amounts';
+import { cardFrame } from './cardFrame';
+import { currenciesInfo } from './currencies';
+
+const RISE = '#6bd2ae';
+const LABEL = '#545254';
+
+const CHANGE_STYLE = {
+  fall: { color: 'red', glyph: 'arrow-down' },
+  rise: { color: RISE, glyph: 'arrow-up' },
+  unknown: { color: LABEL, glyph: undefined },
+} as const satisfies Record<ChangeDirection, { color: string; glyph?: 'arrow-up' | 'arrow-down' }>;
+
+const PERIODS: readonly ChangePeriod[] = ['1h', '24h', '7d'];
+
+function Change({ record, period }: { record: CoinRecord; period: ChangePeriod }) {
+  const { text, direction } = changeText(changeOf(record, period));
+  const { color, glyph } = CHANGE_STYLE[direction];
+  return (
+    <View style={styles.change}>
+      <Text style={styles.changeLabel}>
+        {period}
+        <Text style={{ color }}>{text}</Text>
+      </Text>
+      {glyph && <Entypo name={glyph} size={responsiveWidth(4)} color={color} testID={glyph} />}
+    </View>
+  );
+}
+
+/** A coin record on a card: picture, name and rank above; price, capitalisation and changes below. */
+export function CoinCard({
+  record,
+  selectedCurrency,
+}: {
+  record: CoinRecord;
+  selectedCurrency: string;
+}) {
+  const entry = priceEntryOf(record, selectedCurrency);
+  const sign = currenciesInfo.getSign(selectedCurrency);
+  const icon = coinIcon(record.symbol);
+  return (
+    <View style={cardFrame}>
+      <View style={[styles.half, styles.top]}>
+        <View style={styles.pictureCell}>
+          <View style={styles.picture}>
+            {icon && <Image source={icon} style={styles.picture} resizeMode="contain" />}
+          </View>
+        </View>
+        <View style={styles.nameCell}>
+          <Text style={styles.name}>
+            {textOf(record.name)} ({textOf(record.symbol)})
+          </Text>
+        </View>
+        <View style={styles.rankCell}>
+          <View style={styles.rank}>
+            <Text style={styles.rankText}>{textOf(record.rank)}</Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.half}>
+        {entry && (
+          <>
+            <View style={styles.line}>
+              <Text style={styles.price}>{formatPrice(sign, entry.price)}</Text>
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.marketCap}>
+                MarketCap:{formatPrice(sign, entry.market_cap, '0,0')}
+              </Text>
+            </View>
+            <View style={[styles.line, styles.changes]}>
+              {PERIODS.map((period) => (
+                <Change key={period} record={record} period={period} />
+              ))}
+            </View>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const RANK_SIZE = responsiveWidth(5);
+
+const styles = StyleSheet.create({
+  half: { flex: 1, paddingHorizontal: 10 },
+  top: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#edebee' },
+  pictureCell: { flex: 3, justifyContent: 'center' },
+  picture: { width: responsiveWidth(18), height: responsiveHeight(18) },
+  nameCell: { flex: 4, justifyContent: 'center' },
+  name: {
+    fontFamily: 'roboto',
+    fontWeight: 'bold',
+    fontSize: responsiveFontSize(2.5),
+    color: LABEL,
+  },
+  rankCell: { flex: 3, alignItems: 'flex-end', justifyContent: 'center' },
+  rank: {
+    width: RANK_SIZE,
+    height: RANK_SIZE,
+    borderRadius: RANK_SIZE / 2,
+    backgroundColor: '#A9A9A9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rankText: { fontFamily: 'roboto', color: '#FFFFFF', fontSize: responsiveFontSize(1.5) },
+  line: { flex: 1, justifyContent: 'center' },
+  price: {
+    fontFamily: 'roboto',
+    fontWeight: 'bold',
+    fontSize: responsiveFontSize(2.5),
+    color: RISE,
+  },
+  marketCap: { fontFamily: 'roboto', fontSize: 14, color: LABEL },
+  changes: { flexDirection: 'row', alignItems: 'center' },
+  change: { flexDirection: 'row', alignItems: 'center', marginRight: 5 },
+  changeLabel: { fontFamily: 'roboto', fontSize: responsiveFontSize(2.3), color: LABEL },
+});

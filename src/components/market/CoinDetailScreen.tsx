@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppSelector } from '../../app/hooks';
+import { log } from '../../app/logger';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { fetchCoinList, idOf, textOf } from '../../api/coins';
+import { settings } from '../../api/settings';
+import { goBack } from '../../navigation/navigation';
+import { share as openShareSheet } from '../../platform/share';
+import { coinIcon } from '../cryptoicons/coinIcons';
+import { DEFAULT_CURRENCY, currenciesInfo } from './currencies';
+import { CurrencyPicker } from './CurrencyPicker';
+import { DETAIL_ROWS, detailContext, shareMessage, type DetailRow } from './coinDetailRows';
+import { formatPrice } from './amounts';
+import { DetailHeaderBar } from './DetailHeaderBar';
+import { GradientBand } from './GradientBand';
+import { formatUpdateTime } from './updateTime';
+
+type ShownRecord = Readonly<Record<string, unknown>>;
+
+const CHANGE_COLOURS = { fall: 'red', rise: '#02F00C', unknown: 'black' } as const;
+const ROW_BACKGROUNDS = ['#FFFFFF', '#edebee'] as const;
+
+function TableRow({ row, index }: { row: DetailRow; index: number }) {
+  const colour = row.direction ? CHANGE_COLOURS[row.direction] : 'black';
+  return (
+    <View style={[styles.row, { backgroundColor: ROW_BACKGROUNDS[index % 2] }]}>
+      <Text style={styles.cell}>{row.label}</Text>
+      {row.value !== undefined && <Text style={[styles.cell, { color: colour }]}>{row.value}</Text>}
+    </View>
+  );
+}
+
+/** One coin in the selected currency: price, time of the last update and a table of values. */
+export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
+  const selectedCurrency = useAppSelector((state) => state.currency);
+  const [currency, setShownRecord] = useState<ShownRecord | undefined>(undefined);
+  const [isFetching, setIsFetching] = useState(false);
+  const [isPickerOpen, setIsPickerOpen] = useState(false);
+  // An answer that arrives after the screen was closed is dropped with it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchData = useCallback(
+    async (code: string) => {
+      setIsFetching(true);
+      try {
+        const list = await fetchCoinList(code || DEFAULT_CURRENCY);
+        if (!Array.isArray(list)) throw new TypeError('The coin list is not a list');
+        const found: unknown = list.find((entry) => idOf(entry) === currencyId);
+        if (!mounted.current) return;
+        setShownRecord(
+          typeof found === 'object' && found !== null ? (found as ShownRecord) : undefined,
+        );
+      } catch (error) {
+        log('Coin detail request failed: ', error);
+      }
+      if (mounted.current) setIsFetching(false);
+    },
+    [currencyId],
+  );
+
+  // After the first drawing, and whenever a currency is confirmed here or on the market screen:
+  // the coin in the selected currency.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the busy flag goes up with the request
+    void fetchData(selectedCurrency);
+  }, [selectedCurrency, fetchData]);
+
+  const code = selectedCurrency;
+  const sign = currenciesInfo.getSign(code);
+  const context = currency ? detailContext(currency, code, sign) : undefined;
+
+  const share = () => {
+    if (!context) return;
+    void openShareSheet({
+      title: 'Ledgerwick',
+      message: shareMessage(context),
+      // The Android store page serves every platform: it opens in any browser.
+      url: settings.storeLinks.android,
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <DetailHeaderBar
+        onCrossPress={goBack}
+        icon={currency ? coinIcon(currency.symbol) : undefined}
+        title={currency ? textOf(currency.name) : ''}
+        share={share}
+      >
+        <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.switcher}>{code}▼</Text>
+        </Pressable>
+      </DetailHeaderBar>
+      {!context || isFetching ? (
+        <ActivityIndicator size="large" style={styles.loader} testID="detail-loading" />
+      ) : (
+        <View>
+          <GradientBand style={styles.band} />
+          <View style={styles.below} />
+          <View style={styles.card}>
+            <View style={styles.summary}>
+              {context.entry && (
+                <>
+                  <Text style={styles.price}>{formatPrice(sign, context.entry.price)}</Text>
+                  <Text style={styles.updated}>
+                    Last Updated {formatUpdateTime(context.record.last_updated)}
+                  </Text>
+                </>
+              )}
+            </View>
+            {DETAIL_ROWS.map((rule, index) => (
+              <TableRow key={index} row={rule(context)} index={index} />
+            ))}
+          </View>
+        </View>
+      )}
+      <CurrencyPicker
+        visible={isPickerOpen}
+        selected={code}
+        onClose={() => setIsPickerOpen(false)}
+      />
+    </View>
+  );
+}
+
+const BAND_HEIGHT = responsiveHeight(10);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  switcher: { color: '#FFF', fontSize: 16 },
+  loader: { marginVertical: responsiveHeight(40) },
+  band: { height: BAND_HEIGHT },
+  below: { height: BAND_HEIGHT * 3, backgroundColor: '#e8e6e9' },
+  card: {
+    position: 'absolute',
+    left: 33,
+    top: 30,
+    width: responsiveWidth(85),
+    height: responsiveHeight(70),
+    borderRadius: 5,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.25)',
+    overflow: 'hidden',
+  },
+  summary: { alignItems: 'center', paddingVertical: 12 },
+  price: { fontSize: 24, color: '#2dd8bc' },
+  updated: { color: '#545254', marginTop: 4 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  cell: { color: 'black', fontSize: 16 },
+});

@@ -1,0 +1,85 @@
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { idOf, type CoinListEntry } from '../../api/coins';
+import { CoinRow } from './CoinRow';
+
+export type SortOrder = 1 | -1;
+
+export interface CoinListProps {
+  currencies: readonly CoinListEntry[];
+  search: string;
+  sortBy: SortOrder;
+  selectedCurrency: string;
+  onClickByItem: (item: { currencyId: unknown }) => void;
+}
+
+// Lower-case names computed once per entry object, not once per entry and keystroke.
+const lowerCaseNames = new WeakMap<object, string>();
+
+function lowerCaseName(entry: CoinListEntry): string {
+  if (typeof entry !== 'object' || entry === null) return '';
+  let name = lowerCaseNames.get(entry);
+  if (name === undefined) {
+    const raw = (entry as { name?: unknown }).name;
+    name = typeof raw === 'string' ? raw.toLowerCase() : '';
+    lowerCaseNames.set(entry, name);
+  }
+  return name;
+}
+
+/**
+ * The entries to draw, always on a copy: with a search text only those whose name contains it
+ * (any case, not trimmed; nameless entries drop out) in the store's order; otherwise the whole
+ * list, reversed for sortBy -1.
+ */
+export function visibleEntries(
+  currencies: readonly CoinListEntry[],
+  search: string,
+  sortBy: SortOrder,
+): CoinListEntry[] {
+  if (search !== '') {
+    const needle = search.toLowerCase();
+    return currencies.filter((entry) => {
+      const name = lowerCaseName(entry);
+      return name !== '' && name.includes(needle);
+    });
+  }
+  const copy = currencies.slice();
+  return sortBy === -1 ? copy.reverse() : copy;
+}
+
+/** Every entry at once, stacked; a tapped coin reports its id. */
+export function CoinList({
+  currencies,
+  search,
+  sortBy,
+  selectedCurrency,
+  onClickByItem,
+}: CoinListProps) {
+  const entries = useMemo(
+    () => visibleEntries(currencies, search, sortBy),
+    [currencies, search, sortBy],
+  );
+  // One callback for all rows: with a stable onClickByItem, the memoised rows stay as drawn.
+  const onOpen = useCallback(
+    (entry: CoinListEntry) => onClickByItem({ currencyId: idOf(entry) }),
+    [onClickByItem],
+  );
+  return (
+    <View style={styles.list}>
+      {entries.map((entry, position) => (
+        <CoinRow
+          key={`${String(idOf(entry))} ${position}`}
+          data={entry}
+          selectedCurrency={selectedCurrency}
+          onOpen={onOpen}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 10 },
+});

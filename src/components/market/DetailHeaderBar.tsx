@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { responsiveHeight } from '../../app/responsive';
+import { GradientBand } from './GradientBand';
+import { HeaderIcon } from './HeaderIcon';
+
+export interface DetailHeaderBarProps {
+  onCrossPress: () => void;
+  icon?: ImageSourcePropType;
+  title: string;
+  share: () => void;
+  /** Drawn between the title and the share button. */
+  children?: ReactNode;
+}
+
+/** Cross, coin picture and title on the left, the child in the middle, share on the right. */
+export function DetailHeaderBar({
+  onCrossPress,
+  icon,
+  title,
+  share,
+  children,
+}: DetailHeaderBarProps) {
+  return (
+    <GradientBand style={styles.bar}>
+      <HeaderIcon name="cross" onPress={onCrossPress} />
+      {icon && <Image source={icon} style={styles.icon} testID="detail-icon" />}
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.middle}>{children}</View>
+      <HeaderIcon name="share-option-white" onPress={share} />
+    </GradientBand>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: responsiveHeight(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  icon: { width: 25, height: 25, marginHorizontal: 6 },
+  title: { fontWeight: 'bold', color: '#FFF', fontSize: 16, flexShrink: 1 },
+  middle: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
+});

@@ -1,0 +1,49 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+/** The header pictures of the market screens, drawn as white glyphs of an icon font. */
+const HEADER_ICONS = {
+  'search-icon': { font: Ionicons, glyph: 'search' },
+  'sort-down-icon': { font: FontAwesome, glyph: 'sort-amount-desc' },
+  'sort-up-icon': { font: FontAwesome, glyph: 'sort-amount-asc' },
+  cross: { font: Ionicons, glyph: 'close' },
+  'share-option-white': { font: Ionicons, glyph: 'share-social' },
+} as const satisfies Record<
+  string,
+  | { font: typeof Ionicons; glyph: ComponentProps<typeof Ionicons>['name'] }
+  | { font: typeof FontAwesome; glyph: ComponentProps<typeof FontAwesome>['name'] }
+>;
+
+export type HeaderIconName = keyof typeof HEADER_ICONS;
+
+const ICON_SIZE = 22;
+
+export function HeaderIcon({
+  name,
+  onPress,
+  testID,
+}: {
+  name: HeaderIconName;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const { font: Font, glyph } = HEADER_ICONS[name];
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.touch}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={testID ?? name}
+    >
+      <Font name={glyph as never} size={ICON_SIZE} color="#FFF" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { paddingHorizontal: 6, justifyContent: 'center' },
+});

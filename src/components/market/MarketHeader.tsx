@@ -1,0 +1,78 @@
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { SortOrder } from './CoinList';
+import { HeaderIcon } from './HeaderIcon';
+
+export interface MarketHeaderProps {
+  sortBy: SortOrder;
+  isSearchOpen: boolean;
+  search: string;
+  currency: string;
+  onSortClick: () => void;
+  onSearchClick: () => void;
+  onSearchCrossClick: () => void;
+  onChangeSearch: (text: string) => void;
+  onCurrencyClick: () => void;
+}
+
+/** The title with search, sort and currency, or, while searching, only the search field. */
+export function MarketHeader(props: MarketHeaderProps) {
+  if (props.isSearchOpen) {
+    return (
+      <View style={styles.bar}>
+        <TextInput
+          style={styles.search}
+          value={props.search}
+          onChangeText={props.onChangeSearch}
+          placeholder="Search"
+          placeholderTextColor="#FFF"
+          underlineColorAndroid="#FFF"
+          selectionColor="#FFF"
+          numberOfLines={1}
+          autoCorrect={false}
+          testID="market-search"
+        />
+        <HeaderIcon name="cross" onPress={props.onSearchCrossClick} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title}>Market</Text>
+      <View style={styles.actions}>
+        <HeaderIcon name="search-icon" onPress={props.onSearchClick} />
+        <HeaderIcon
+          name={props.sortBy === -1 ? 'sort-up-icon' : 'sort-down-icon'}
+          onPress={props.onSortClick}
+        />
+        <Pressable onPress={props.onCurrencyClick} hitSlop={8} accessibilityRole="button">
+          <Text style={styles.currency}>{props.currency}▼</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  title: { fontWeight: 'bold', color: '#FFF', fontSize: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  currency: { color: '#FFF', fontSize: 14, marginLeft: 6 },
+  search: {
+    flex: 1,
+    color: '#FFF',
+    fontSize: 16,
+    paddingVertical: 4,
+    // Android draws its own underline in the given colour; elsewhere the field has none.
+    ...Platform.select({
+      android: {},
+      default: { borderBottomWidth: 1, borderBottomColor: '#FFF' },
+    }),
+  },
+});

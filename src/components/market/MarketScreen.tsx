@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { responsiveWidth } from '../../app/responsive';
+import { getAllCoin, getCoinDetails } from '../../api/coins';
+import { goTo } from '../../navigation/navigation';
+import { setCurrency } from '../../state/actions';
+import { CoinList, type SortOrder } from './CoinList';
+import { DEFAULT_CURRENCY, readStoredCurrency } from './currencies';
+import { CurrencyPicker } from './CurrencyPicker';
+import { GradientBand } from './GradientBand';
+import { MarketHeader } from './MarketHeader';
+
+/** How long the list area shows its busy indicator after the first drawing. */
+export const FIRST_LOADER_MS = 1500;
+/** Scroll events are asked for at most this often. */
+export const SCROLL_EVENT_INTERVAL_MS = 400;
+/** Further pages are asked for only while the list holds fewer entries than this. */
+export const PAGING_LIMIT = 95;
+const BOTTOM_DISTANCE = 20;
+
+/** Whether the lower edge of the view is within 20 units of the end of the content. */
+export function isCloseToBottom({
+  layoutMeasurement,
+  contentOffset,
+  contentSize,
+}: Pick<NativeScrollEvent, 'layoutMeasurement' | 'contentOffset' | 'contentSize'>): boolean {
+  return layoutMeasurement.height + contentOffset.y >= contentSize.height - BOTTOM_DISTANCE;
+}
+
+const openCoin = ({ currencyId }: { currencyId: unknown }) =>
+  goTo('currencyDetail', { currencyId: currencyId as string | number });
+
+/** The Market tab: the top coins in the selected currency, searchable, reversible and paged. */
+export function MarketScreen() {
+  const dispatch = useAppDispatch();
+  const currency = useAppSelector((state) => state.currency);
+  const currencies = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+
+  const [sortBy, setSortBy] = useState<SortOrder>(1);
+  const [isSearchOpen, setIsSearchOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [showLoader, setShowLoader] = useState(true);
+  const [isPickerOpen, setIsPickerOpen] = useState(false);
+  // The refresh control never holds its spinner: the list simply changes when the answer lands.
+  const isRefreshing = false;
+  // Nothing is drawn from the page counter, and scroll events must see its latest value.
+  const pageNo = useRef(1);
+  const selected = useRef(currency);
+  useEffect(() => {
+    selected.current = currency;
+  });
+
+  const fetchAllCoins = useCallback(() => {
+    void dispatch(getAllCoin(pageNo.current));
+    pageNo.current += 1;
+  }, [dispatch]);
+
+  const fetchData = useCallback(
+    (_refresh = false, code?: string) => {
+      void dispatch(getCoinDetails(code || selected.current || DEFAULT_CURRENCY));
+    },
+    [dispatch],
+  );
+
+  // Before the screen is first painted: page 1.
+  useLayoutEffect(() => {
+    fetchAllCoins();
+  }, [fetchAllCoins]);
+
+  // After the first drawing: the stored currency, then the top 100 in it; the loader's timer.
+  useEffect(() => {
+    void readStoredCurrency().then((code) => {
+      dispatch(setCurrency(code));
+      fetchData(false, code);
+    });
+    const timer = setTimeout(() => setShowLoader(false), FIRST_LOADER_MS);
+    return () => clearTimeout(timer);
+  }, [dispatch, fetchData]);
+
+  // A currency confirmed here or on the detail screen reloads the list.
+  const drawnCurrency = useRef(currency);
+  useEffect(() => {
+    if (drawnCurrency.current !== currency) {
+      drawnCurrency.current = currency;
+      fetchData(false, currency);
+    }
+  }, [currency, fetchData]);
+
+  const listLength = Array.isArray(currencies) ? currencies.length : 0;
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (isCloseToBottom(event.nativeEvent) && listLength < PAGING_LIMIT) {
+      fetchAllCoins();
+    }
+  };
+
+  const onCurrencyClick = () => {
+    fetchData();
+    setIsPickerOpen(true);
+  };
+
+  const onSearchCrossClick = () => {
+    setIsSearchOpen(false);
+    setSearch('');
+    fetchAllCoins();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <GradientBand style={styles.header}>
+        <MarketHeader
+          sortBy={sortBy}
+          isSearchOpen={isSearchOpen}
+          search={search}
+          currency={currency}
+          onSortClick={() => setSortBy((order) => (order === 1 ? -1 : 1))}
+          onSearchClick={() => setIsSearchOpen(true)}
+          onSearchCrossClick={onSearchCrossClick}
+          onChangeSearch={setSearch}
+          onCurrencyClick={onCurrencyClick}
+        />
+      </GradientBand>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
+        onScroll={onScroll}
+        refreshControl={
+          <RefreshControl refreshing={isRefreshing} onRefresh={() => fetchData(true)} />
+        }
+        testID="market-list"
+      >
+        {!showLoader && Array.isArray(currencies) ? (
+          <CoinList
+            currencies={currencies}
+            search={search}
+            sortBy={sortBy}
+            selectedCurrency={currency}
+            onClickByItem={openCoin}
+          />
+        ) : (
+          <ActivityIndicator size="large" color="#FFFFFF" style={styles.loader} />
+        )}
+      </ScrollView>
+      <CurrencyPicker
+        visible={isPickerOpen}
+        selected={currency}
+        onClose={() => setIsPickerOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#edebee' },
+  header: { flex: 1 },
+  body: { flex: 9 },
+  content: { paddingBottom: 40 },
+  loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },
+});

@@ -1,0 +1,11 @@
+import { log } from '../../app/logger';
+import { canOpenUrl, openUrl } from '../../platform/linking';
+
+/** Opens an ad's link in whichever app handles it; an address nothing can open is only logged. */
+export async function openAd(url: unknown): Promise<void> {
+  if (typeof url === 'string' && url !== '' && (await canOpenUrl(url))) {
+    await openUrl(url);
+    return;
+  }
+  log("Don't know how to open URI: " + String(url));
+}

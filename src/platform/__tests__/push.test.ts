@@ -115,23 +115,26 @@ describe('the push client', () => {
   });
 
   it('goes on without push when the SDK throws', () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.isolateModules(() => {
-      // A fresh module registry has its own SDK mock: make that one fail.
-      const failing = jest.mocked(
-        (require('react-native-onesignal') as typeof import('react-native-onesignal')).OneSignal,
-      );
+      // A fresh module registry, so the client starts again, has its own SDK mock: make that fail.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const sdkModule =
+        require('react-native-onesignal') as typeof import('react-native-onesignal');
+      const failing = jest.mocked(sdkModule.OneSignal);
       const missing = () => {
         throw new Error('OneSignal native module is missing');
       };
       failing.initialize.mockImplementationOnce(missing);
       failing.Debug.setLogLevel.mockImplementationOnce(missing);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const client = require('../push') as typeof push;
       expect(() => client.configurePush()).not.toThrow();
       expect(() => client.startPush('id')).not.toThrow();
       expect(failing.initialize).toHaveBeenCalledWith('id');
     });
-    jest.mocked(console.log).mockRestore();
+    expect(logged).toHaveBeenCalledWith('Push start failed: ', expect.any(Error));
+    logged.mockRestore();
   });
 });
 

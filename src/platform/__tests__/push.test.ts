@@ -118,10 +118,9 @@ describe('the push client', () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.isolateModules(() => {
       // A fresh module registry, so the client starts again, has its own SDK mock: make that fail.
+      type Sdk = typeof import('react-native-onesignal');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const sdkModule =
-        require('react-native-onesignal') as typeof import('react-native-onesignal');
-      const failing = jest.mocked(sdkModule.OneSignal);
+      const failing = jest.mocked((require('react-native-onesignal') as Sdk).OneSignal);
       const missing = () => {
         throw new Error('OneSignal native module is missing');
       };

@@ -6,7 +6,9 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('source_poll_state')
-    .addColumn('source_id', 'text', (c) => c.primaryKey().references('sources.id').onDelete('cascade'))
+    .addColumn('source_id', 'text', (c) =>
+      c.primaryKey().references('sources.id').onDelete('cascade'),
+    )
     .addColumn('etag', 'text')
     .addColumn('last_modified', 'text')
     .addColumn('last_polled_at', 'text')
@@ -24,7 +26,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('volume_24h_usd', 'double precision', (c) => c.notNull())
     .addPrimaryKeyConstraint('price_history_pk', ['coin_id', 'recorded_at'])
     .execute();
-  await db.schema.createIndex('price_history_recorded').on('price_history').column('recorded_at').execute();
+  await db.schema
+    .createIndex('price_history_recorded')
+    .on('price_history')
+    .column('recorded_at')
+    .execute();
 
   // Stories are told apart by their normalised link across sources.
   await db.schema.createIndex('feed_items_link').on('feed_items').column('link').execute();

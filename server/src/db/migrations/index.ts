@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as initial from './001_initial';
+import * as ingestion from './002_ingestion';
 
 /** Every migration in order; names are stored in the migration table and never change. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_ingestion': ingestion,
 };

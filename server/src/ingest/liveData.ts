@@ -1,0 +1,148 @@
+import type { Db } from '../db/schema';
+import { demoCoins } from '../seed/coins';
+import { DemoMarketProvider } from './market/demoProvider';
+import { LiveMarketProvider } from './market/liveProvider';
+import { loadStoredMarket } from './market/marketStore';
+import { refreshMarket, type MarketReport } from './market/marketRound';
+import type { MarketProvider } from './market/provider';
+import { seededRandom } from './market/random';
+import { pollAllSources, type SourceReport } from './newsIngest';
+import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
+import { sourcePicturePath } from './sourcePicture';
+import { ensureFeedSources, listFeedSources } from './sourcesRepository';
+
+/** The settings of the news and market ingestion (see config.ts for their variables). */
+export interface IngestSettings {
+  newsSources: string[];
+  newsPollMinutes: number;
+  feedFetchTimeoutMs: number;
+  feedMaxBytes: number;
+  marketProvider: 'demo' | 'live' | 'none';
+  marketApiUrl: string | null;
+  marketApiKey: string | null;
+  marketApiKeyHeader: string;
+  marketPages: number;
+  marketRefreshSeconds: number;
+  marketTimeoutMs: number;
+}
+
+/** A market answer of 250 coins is about 250 KB; ten times that is surely not one. */
+const MARKET_MAX_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The demo walk starts from the seed's prices for the coins the seed knows, so that restarts do
+ * not let it wander off; coins stored by anything else start from their stored prices.
+ */
+async function demoBase(db: Db): Promise<ReturnType<typeof demoCoins>> {
+  const seeded = new Map(demoCoins().map((coin) => [coin.id, coin]));
+  return (await loadStoredMarket(db)).map((coin) => seeded.get(coin.id) ?? coin);
+}
+
+export function createMarketProvider(
+  db: Db,
+  settings: IngestSettings,
+  random: () => number = seededRandom(Date.now()),
+): MarketProvider | null {
+  if (settings.marketProvider === 'none') return null;
+  if (settings.marketProvider === 'demo')
+    return new DemoMarketProvider({ loadBase: () => demoBase(db), random });
+  if (!settings.marketApiUrl)
+    throw new Error('MARKET_API_URL must be set when MARKET_PROVIDER is live');
+  return new LiveMarketProvider({
+    baseUrl: settings.marketApiUrl,
+    apiKey: settings.marketApiKey,
+    apiKeyHeader: settings.marketApiKeyHeader,
+    pages: settings.marketPages,
+    timeoutMs: settings.marketTimeoutMs,
+    maxBytes: MARKET_MAX_BYTES,
+  });
+}
+
+function newsOptions(settings: IngestSettings) {
+  return {
+    limits: { timeoutMs: settings.feedFetchTimeoutMs, maxBytes: settings.feedMaxBytes },
+    fallbackImage: sourcePicturePath,
+  };
+}
+
+export interface IngestRound {
+  addedSources: string[];
+  news: SourceReport[];
+  market: MarketReport | null;
+}
+
+/** One round of both: the seed list's sources added, every feed polled, the market refreshed. */
+export async function ingestOnce(
+  db: Db,
+  settings: IngestSettings,
+  provider = createMarketProvider(db, settings),
+): Promise<IngestRound> {
+  const addedSources = await ensureFeedSources(db, settings.newsSources);
+  const news = await pollAllSources(db, newsOptions(settings));
+  const market = provider ? await refreshMarket(db, provider) : null;
+  return { addedSources, news, market };
+}
+
+export interface IngestLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export function describeSourceReport(report: SourceReport): string {
+  if (report.outcome === 'failed') return `${report.name}: failed: ${report.error}`;
+  if (report.outcome === 'not-modified') return `${report.name}: not modified`;
+  return `${report.name}: ${report.added} new, ${report.skipped} skipped`;
+}
+
+export function describeMarketReport(report: MarketReport): string {
+  if (report.outcome === 'failed')
+    return `market (${report.provider}): failed, last prices kept: ${report.error}`;
+  const removed = report.removed > 0 ? `, ${report.removed} left the list` : '';
+  const warning = report.warning ? ` (${report.warning})` : '';
+  return `market (${report.provider}): ${report.coins} coins priced${removed}${warning}`;
+}
+
+/**
+ * Starts polling the feeds and refreshing the market inside a running server; returns null when
+ * there is nothing to do (no feed source and no market provider).
+ */
+export async function startIngestion(
+  db: Db,
+  settings: IngestSettings,
+  log: IngestLog,
+): Promise<Scheduler | null> {
+  const added = await ensureFeedSources(db, settings.newsSources);
+  if (added.length > 0) log.info(`news sources added from NEWS_SOURCES: ${added.join(', ')}`);
+  const hasSources = (await listFeedSources(db, { activeOnly: true })).length > 0;
+  const provider = createMarketProvider(db, settings);
+  if (!hasSources && !provider) return null;
+
+  // The news task runs even with no source yet, so that one added by the command is polled
+  // from the next round on.
+  const tasks: ScheduledTask[] = [
+    {
+      name: 'news',
+      intervalMs: settings.newsPollMinutes * 60_000,
+      run: async () => {
+        for (const report of await pollAllSources(db, newsOptions(settings))) {
+          (report.outcome === 'failed' ? log.warn : log.info)(
+            `news ${describeSourceReport(report)}`,
+          );
+        }
+      },
+    },
+  ];
+  if (provider) {
+    tasks.push({
+      name: 'market',
+      intervalMs: settings.marketRefreshSeconds * 1000,
+      run: async () => {
+        const report = await refreshMarket(db, provider);
+        (report.outcome === 'failed' ? log.warn : log.info)(describeMarketReport(report));
+      },
+    });
+  }
+  return startScheduler(tasks, (task, error) =>
+    log.warn(`${task} round failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}

@@ -25,7 +25,7 @@ const ROW_BACKGROUNDS = ['#FFFFFF', '#edebee'] as const;
 function TableRow({ row, index }: { row: DetailRow; index: number }) {
   const colour = row.direction ? CHANGE_COLOURS[row.direction] : 'black';
   return (
-    <View style={[styles.row, { backgroundColor: ROW_BACKGROUNDS[index % 2] }]}>
+    <View style={[styles.row, { backgroundColor: ROW_BACKGROUNDS[index % 2] }]} testID="detail-row">
       <Text style={styles.cell}>{row.label}</Text>
       {row.value !== undefined && <Text style={[styles.cell, { color: colour }]}>{row.value}</Text>}
     </View>

@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { overrideSettings, settings } from '../../../api/settings';
+import { createAppStore, type AppStore } from '../../../app/store';
+import { goBack } from '../../../navigation/navigation';
+import { share } from '../../../platform/share';
+import { storage } from '../../../platform/storage';
+import { setCurrency } from '../../../state/actions';
+import { coin } from '../__fixtures__/coins';
+import { loadMarketFonts } from '../__fixtures__/fonts';
+import { gate, startTestServer, type TestServer } from '../__fixtures__/httpServer';
+import { CoinDetailScreen } from '../CoinDetailScreen';
+
+jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
+jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
+
+const LIST = (code: string) => `/coinmarket/getcoinsdetails?convert=${code}`;
+
+const BITCOIN = coin(
+  'bitcoin',
+  'Bitcoin',
+  'BTC',
+  {
+    price_btc: 1,
+    price_usd: '9123.4567',
+    market_cap_usd: 155e9,
+    price_eur: 7400.1,
+    market_cap_eur: '125000000000.4',
+    available_supply: '16950000',
+    total_supply: '21000000',
+    max_supply: 0,
+    last_updated: new Date(2018, 3, 3, 9, 5).toISOString(),
+  },
+  {
+    USD: { price: 9000, market_cap: 150e9, volume_24h: 7e9 },
+    EUR: { price: 7300.12345, market_cap: 120e9, volume_24h: 5.5e9 },
+  },
+);
+const USD_ONLY = coin('usd-only', 'Dollarcoin', 'DLC', { max_supply: undefined });
+
+const original = { ...settings };
+let server: TestServer;
+let store: AppStore;
+
+beforeAll(loadMarketFonts);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  overrideSettings({ mainApiUrl: server.base });
+  for (const code of ['USD', 'EUR']) {
+    server.answers.set(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
+  }
+  await storage.clear();
+  jest.clearAllMocks();
+});
+
+afterEach(async () => {
+  overrideSettings(original);
+  await server.close();
+});
+
+function renderDetail(currencyId: unknown, code = 'USD') {
+  store = createAppStore({ currency: code });
+  render(
+    <Provider store={store}>
+      <CoinDetailScreen currencyId={currencyId} />
+    </Provider>,
+  );
+}
+
+type HostNode = { children: (HostNode | string)[]; props: { children?: unknown; style?: unknown } };
+const rows = () => screen.getAllByTestId('detail-row') as unknown as HostNode[];
+/** Each row's label and, where shown, its value. */
+const rowTexts = () =>
+  rows().map((row) => row.children.map((cell) => (cell as HostNode).props.children));
+const valueStyle = (index: number) =>
+  StyleSheet.flatten((rows()[index].children[1] as HostNode).props.style as object);
+
+describe('CoinDetailScreen', () => {
+  it('shows the busy indicator and an empty header until the coin arrives', async () => {
+    const held = gate();
+    server.answers.set(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
+    renderDetail('bitcoin');
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(screen.queryByTestId('detail-icon')).toBeNull();
+    expect(screen.queryByText('Bitcoin')).toBeNull();
+    fireEvent.press(screen.getByTestId('share-option-white'));
+    expect(share).not.toHaveBeenCalled();
+    held.open();
+    expect(await screen.findByText('Name:')).toBeTruthy();
+    expect(screen.getByTestId('detail-icon')).toBeTruthy();
+    expect(server.seen).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
+  });
+
+  it('draws the twelve rows in euros with signs, N/A supplies and coloured changes', async () => {
+    renderDetail('bitcoin', 'EUR');
+    await screen.findByText('Name:');
+    expect(rowTexts()).toEqual([
+      ['Name:', 'Bitcoin'],
+      ['Symbol:', 'BTC'],
+      ['Price (EUR):', '€ 7,300.123'],
+      ['Price (BTC):', '1.000'],
+      ['24h volume:', '€ 5,500,000,000.000'],
+      ['MarketCap:', '€ 120,000,000,000'],
+      ['Available Supply:', '16,950,000.000'],
+      ['Total Supply:', '21,000,000.000'],
+      ['Max Supply:', 'N/A'],
+      ['Change 1h:', ' +0.5%'],
+      ['Change 24h:', ' -1.5%'],
+      ['Change 7d:', ' +0%'],
+    ]);
+    expect(screen.getByText('EUR▼')).toBeTruthy();
+    // The summary's price, above the table.
+    expect(screen.getAllByText('€ 7,300.123')).toHaveLength(2);
+    expect([9, 10, 11].map((index) => valueStyle(index).color)).toEqual([
+      '#02F00C',
+      'red',
+      '#02F00C',
+    ]);
+    expect(
+      rows().map((row) => StyleSheet.flatten(row.props.style as object).backgroundColor),
+    ).toEqual(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? '#FFFFFF' : '#edebee')));
+  });
+
+  it('shows the time of the last update in the local time zone', async () => {
+    renderDetail('bitcoin');
+    expect(await screen.findByText('Last Updated 09:05 03.04.2018')).toBeTruthy();
+  });
+
+  it('leaves the summary and rows 3 to 6 empty for a coin priced only in USD viewed in EUR', async () => {
+    renderDetail('usd-only', 'EUR');
+    await screen.findByText('Name:');
+    expect(screen.queryByText(/Last Updated/)).toBeNull();
+    expect(rowTexts().slice(2, 6)).toEqual([
+      ['Price (EUR):'],
+      ['Price (BTC):'],
+      ['24h volume:'],
+      ['MarketCap:'],
+    ]);
+    expect(rowTexts()[8]).toEqual(['Max Supply:', 'N/A']);
+    expect(rowTexts()[9]).toEqual(['Change 1h:', ' +0.5%']);
+  });
+
+  it('finds the coin by exact id: a text id does not match a numeric one', async () => {
+    renderDetail('7');
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+  });
+
+  it('draws an entry without priceDetails without crashing', async () => {
+    renderDetail(7);
+    await screen.findByText('Name:');
+    expect(rowTexts()[2]).toEqual(['Price (USD):']);
+    expect(rowTexts()[11]).toEqual(['Change 7d:', ' N/A']);
+  });
+
+  it('shares the name with the top-level price and capitalisation and the Android store link', async () => {
+    renderDetail('bitcoin');
+    await screen.findByText('Name:');
+    fireEvent.press(screen.getByTestId('share-option-white'));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Ledgerwick',
+      message: 'Bitcoin (BTC). Price: $ 9,123.457. MarketCap: $ 155,000,000,000',
+      url: settings.storeLinks.android,
+    });
+  });
+
+  it('goes back with the cross', async () => {
+    renderDetail('bitcoin');
+    fireEvent.press(screen.getByTestId('cross'));
+    expect(goBack).toHaveBeenCalled();
+    await screen.findByText('Name:');
+  });
+
+  it('sends nothing when the picker opens and reloads through the store on confirm', async () => {
+    renderDetail('bitcoin');
+    await screen.findByText('Name:');
+    fireEvent.press(screen.getByText('USD▼'));
+    fireEvent(screen.getByTestId('wheel-picker'), 'change', {
+      nativeEvent: { newValue: 'EUR', newIndex: 1 },
+    });
+    expect(server.seen).toHaveLength(1);
+    fireEvent.press(screen.getByText('Choose'));
+    expect(store.getState().currency).toBe('EUR');
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(await screen.findByText('Price (EUR):')).toBeTruthy();
+    expect(server.seen.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
+    expect(await storage.getItem('currency')).toBe('EUR');
+  });
+
+  it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
+    server.answers.set(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
+    renderDetail('bitcoin');
+    await screen.findByText('Name:');
+    act(() => {
+      store.dispatch(setCurrency('GBP'));
+    });
+    expect(await screen.findByText('Price (GBP):')).toBeTruthy();
+    expect(rowTexts()[2]).toEqual(['Price (GBP):']);
+    expect(rowTexts()[0]).toEqual(['Name:', 'Bitcoin']);
+  });
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { overrideSettings, settings } from '../../../api/settings';
+import { createAppStore, type AppStore } from '../../../app/store';
+import { goTo } from '../../../navigation/navigation';
+import { storage } from '../../../platform/storage';
+import { setCurrency } from '../../../state/actions';
+import { manyCoins } from '../__fixtures__/coins';
+import { installFakeBackend } from '../__fixtures__/fakeBackend';
+import { loadMarketFonts } from '../__fixtures__/fonts';
+import { isCloseToBottom, MarketScreen } from '../MarketScreen';
+
+jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
+
+const BASE = 'http://market.test';
+const TOP = (code: string) => `/coinmarket/getcoinsdetails/0/100?convert=${code}`;
+const PAGE = (n: number) => `/coinmarket/getcoinsdetails/${n}`;
+
+const original = { ...settings };
+let backend: ReturnType<typeof installFakeBackend>;
+let pageSize: number;
+let store: AppStore;
+
+beforeAll(loadMarketFonts);
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  await storage.clear();
+  overrideSettings({ mainApiUrl: BASE });
+  pageSize = 10;
+  backend = installFakeBackend(BASE, (path) => {
+    if (path.startsWith('/coinmarket/getcoinsdetails/0/100?convert=')) return manyCoins(100);
+    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)$/.exec(path);
+    return page ? manyCoins(pageSize) : undefined;
+  });
+  jest.mocked(goTo).mockClear();
+});
+
+afterEach(() => {
+  backend.restore();
+  overrideSettings(original);
+  jest.useRealTimers();
+});
+
+/** Lets every pending storage read, request and dispatch complete. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+async function renderMarket(preloaded?: Parameters<typeof createAppStore>[0]) {
+  store = createAppStore(preloaded);
+  render(
+    <Provider store={store}>
+      <MarketScreen />
+    </Provider>,
+  );
+  const pathsAtFirstDrawing = backend.paths();
+  await settle();
+  return pathsAtFirstDrawing;
+}
+
+/** Starts with the first loader over and the store holding `count` coins. */
+async function renderWithCoins(count: number) {
+  await renderMarket();
+  await passTime(1500);
+  act(() => {
+    store.dispatch({ type: 'COIN_DETAILS_SUCCESS', payload: manyCoins(count), status: true });
+  });
+  backend.requests.length = 0;
+}
+
+const scrollTo = (offset: number, contentHeight = 1000, viewHeight = 500) =>
+  act(() =>
+    fireEvent.scroll(screen.getByTestId('market-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 300, height: contentHeight },
+        layoutMeasurement: { width: 300, height: viewHeight },
+      },
+    }),
+  );
+
+describe('isCloseToBottom', () => {
+  it.each([
+    [480, true],
+    [479.9, false],
+    [500, true],
+    [0, false],
+  ])('at offset %d of 1000 with a view of 500: %s', (y, expected) => {
+    expect(
+      isCloseToBottom({
+        contentOffset: { x: 0, y },
+        contentSize: { width: 1, height: 1000 },
+        layoutMeasurement: { width: 1, height: 500 },
+      }),
+    ).toBe(expected);
+  });
+});
+
+describe('MarketScreen start', () => {
+  it('asks for page 1 before drawing, then the top 100 in USD, and shows the loader 1500 ms', async () => {
+    const atFirstDrawing = await renderMarket();
+    expect(atFirstDrawing).toEqual([PAGE(1)]);
+    expect(backend.paths()).toEqual([PAGE(1), TOP('USD')]);
+    expect(
+      backend.requests.every(({ headers }) => headers['Content-Type'] === 'application/json'),
+    ).toBe(true);
+    expect(store.getState().currency).toBe('USD');
+
+    // The answers are in, but the loader stays for its 1500 ms.
+    expect(screen.queryByText('Coin 0 (C0)')).toBeNull();
+    await passTime(1499);
+    expect(screen.queryByText('Coin 0 (C0)')).toBeNull();
+    await passTime(1);
+    expect(screen.getByText('Coin 0 (C0)')).toBeTruthy();
+    expect(screen.getByText('USD▼')).toBeTruthy();
+  });
+
+  it('with "EUR" stored, selects it and asks twice for the top 100 in EUR', async () => {
+    await storage.setItem('currency', 'EUR');
+    await renderMarket();
+    expect(store.getState().currency).toBe('EUR');
+    expect(backend.paths()).toEqual([PAGE(1), TOP('EUR'), TOP('EUR')]);
+    await passTime(1500);
+    expect(screen.getByText('EUR▼')).toBeTruthy();
+    expect(screen.getByText('€ 0.400')).toBeTruthy();
+  });
+
+  it('draws a busy indicator and no rows while the store holds no list', async () => {
+    backend.restore();
+    backend = installFakeBackend(BASE, () => ({ message: 'not a list' }));
+    await renderMarket();
+    await passTime(1500);
+    expect(store.getState().coinDetailsReducer.userFeeds).toEqual({ message: 'not a list' });
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /\(C\d+\)/ })).toBeNull();
+  });
+});
+
+describe('MarketScreen paging', () => {
+  it('asks for the next page at every scroll near the end while fewer than 95 entries are held', async () => {
+    await renderWithCoins(40);
+    await scrollTo(100);
+    expect(backend.paths()).toEqual([]);
+    await scrollTo(490);
+    await scrollTo(495);
+    expect(backend.paths()).toEqual([PAGE(2), PAGE(3)]);
+  });
+
+  it('asks for nothing at the end of a list of 100', async () => {
+    await renderWithCoins(100);
+    await scrollTo(500);
+    expect(backend.paths()).toEqual([]);
+  });
+
+  it('asks for the next page when the search is closed with the cross', async () => {
+    await renderWithCoins(100);
+    fireEvent.press(screen.getByTestId('search-icon'));
+    fireEvent.press(screen.getByTestId('cross'));
+    await settle();
+    expect(backend.paths()).toEqual([PAGE(2)]);
+    expect(store.getState().coinDetailsReducer.userFeeds).toHaveLength(100 + pageSize);
+  });
+
+  it('reloads the top 100 in the selected currency on a pull', async () => {
+    await renderWithCoins(100);
+    act(() => {
+      store.dispatch(setCurrency('GBP'));
+    });
+    backend.requests.length = 0;
+    const refresh = screen.getByTestId('market-list').props.refreshControl;
+    expect(refresh.props.refreshing).toBe(false);
+    await act(async () => refresh.props.onRefresh());
+    expect(backend.paths()).toEqual([TOP('GBP')]);
+  });
+});
+
+describe('MarketScreen header', () => {
+  it('reverses the list with the sort picture and hides it while searching', async () => {
+    await renderWithCoins(3);
+    const order = () =>
+      screen.getAllByText(/^Coin \d \(C\d\)$/).map((node) => node.props.children[0]);
+    expect(order()).toEqual(['Coin 0', 'Coin 1', 'Coin 2']);
+    fireEvent.press(screen.getByTestId('sort-down-icon'));
+    expect(order()).toEqual(['Coin 2', 'Coin 1', 'Coin 0']);
+
+    fireEvent.press(screen.getByTestId('search-icon'));
+    expect(screen.queryByTestId('sort-up-icon')).toBeNull();
+    expect(screen.queryByText('USD▼')).toBeNull();
+    expect(screen.queryByText('Market')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
+    expect(order()).toEqual(['Coin 1']);
+    expect(backend.paths()).toEqual([]);
+  });
+
+  it('opens a tapped coin’s detail page', async () => {
+    await renderWithCoins(3);
+    fireEvent.press(screen.getByText('Coin 1 (C1)'));
+    expect(goTo).toHaveBeenCalledWith('currencyDetail', { currencyId: 'coin-1' });
+  });
+});
+
+describe('MarketScreen currency picker', () => {
+  it('reloads the list in the current currency on opening, even when cancelled', async () => {
+    await renderWithCoins(100);
+    fireEvent.press(screen.getByText('USD▼'));
+    expect(screen.getByText('Currency')).toBeTruthy();
+    await settle();
+    expect(backend.paths()).toEqual([TOP('USD')]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.queryByText('Currency')).toBeNull();
+    expect(store.getState().currency).toBe('USD');
+    expect(backend.paths()).toEqual([TOP('USD')]);
+    expect(await storage.getItem('currency')).toBeNull();
+  });
+
+  it('selects, stores and loads a confirmed currency, redrawing the old list in it at once', async () => {
+    await renderWithCoins(3);
+    fireEvent.press(screen.getByText('USD▼'));
+    fireEvent(screen.getByTestId('wheel-picker'), 'change', {
+      nativeEvent: { newValue: 'JPY', newIndex: 16 },
+    });
+    fireEvent.press(screen.getByText('Choose'));
+    expect(store.getState().currency).toBe('JPY');
+    // The old records have no JPY entry: their lower halves are empty until the answer lands.
+    expect(screen.queryByText(/MarketCap/)).toBeNull();
+    await settle();
+    expect(await storage.getItem('currency')).toBe('JPY');
+    expect(backend.paths()).toEqual([TOP('USD'), TOP('JPY')]);
+  });
+});

@@ -199,7 +199,7 @@ async function sendThenHandle(
   try {
     await handle((await sendRequest(url, request)).body);
   } catch (error) {
-    log('Account request failed: ', url, error);
+    log('Account request failed: ', types.fail, error instanceof Error ? error.message : error);
     dispatch({ type: types.fail });
   }
 }
@@ -305,7 +305,7 @@ export const uploadImage =
       });
     } catch (error) {
       if (!(error instanceof RequestError && error.kind === 'not-json')) {
-        log('Picture upload failed: ', error);
+        log('Picture upload failed: ', error instanceof Error ? error.message : error);
         dispatch({ type: UPLOAD_IMG_FAIL });
         return;
       }

@@ -68,6 +68,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // Failures are logged on purpose; keep the output quiet.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   server.requests.length = 0;
   actions = [];
   secureItems = useMemorySecureStore();

@@ -1,0 +1,117 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../../jest/renderWithStore';
+import { overrideSettings, settings } from '../../../api/settings';
+import { goBack, goTo } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
+import { loadAccountFonts } from '../__fixtures__/fonts';
+import { LoginScreen } from '../LoginScreen';
+
+jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert');
+
+let server: LoopbackServer;
+const originalMainUrl = settings.mainApiUrl;
+
+beforeAll(async () => {
+  await loadAccountFonts();
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  overrideSettings({ mainApiUrl: originalMainUrl });
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  useMemorySecureStore();
+});
+
+const arrow = () => screen.queryByRole('button', { name: 'Submit' });
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+function fillValidForm() {
+  type('EMAIL ADDRESS', 'ann@example.com');
+  type('PASSWORD', 'secret1');
+}
+
+describe('login screen', () => {
+  it('draws the arrow only while both fields are filled and valid', () => {
+    renderWithStore(<LoginScreen />);
+    expect(screen.getByText('Log In')).toBeTruthy();
+    expect(arrow()).toBeNull();
+
+    type('EMAIL ADDRESS', 'ann@example');
+    expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
+    type('EMAIL ADDRESS', 'ann@example.com');
+    expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
+    expect(arrow()).toBeNull();
+
+    type('PASSWORD', '12345');
+    expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
+    expect(arrow()).toBeNull();
+    type('PASSWORD', '123456');
+    expect(screen.queryByText('*Password too short minimum 6 characters')).toBeNull();
+    expect(arrow()).not.toBeNull();
+
+    type('PASSWORD', '12345');
+    expect(arrow()).toBeNull();
+    type('PASSWORD', '123456');
+    type('EMAIL ADDRESS', '');
+    expect(arrow()).toBeNull();
+  });
+
+  it('signs in and moves to the tab bar after an answer with a token', async () => {
+    server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
+    const { store } = renderWithStore(<LoginScreen />);
+    fillValidForm();
+
+    fireEvent.press(arrow()!);
+
+    expect(store.getState().loginReducer.isLoading).toBe(true);
+    expect(arrow()).toBeNull();
+    await waitFor(() => expect(goTo).toHaveBeenCalledWith('tabbar'));
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      email: 'ann@example.com',
+      password: 'secret1',
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('stays with the typed values after a refusal', async () => {
+    server.answer({ status: 401, body: { message: 'wrong password' } });
+    renderWithStore(<LoginScreen />);
+    fillValidForm();
+
+    fireEvent.press(arrow()!);
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Wrong username/ Password'));
+    await waitFor(() => expect(arrow()).not.toBeNull());
+    expect(goTo).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('EMAIL ADDRESS').props.value).toBe('ann@example.com');
+  });
+
+  it('"Show" uncovers and covers the password, keeping its word', () => {
+    renderWithStore(<LoginScreen />);
+    const hidden = () => screen.getByLabelText('PASSWORD').props.secureTextEntry;
+    expect(hidden()).toBe(true);
+    fireEvent.press(screen.getByText('Show'));
+    expect(hidden()).toBe(false);
+    fireEvent.press(screen.getByText('Show'));
+    expect(hidden()).toBe(true);
+  });
+
+  it('leads to the forgot password screen and back', () => {
+    renderWithStore(<LoginScreen />);
+    fireEvent.press(screen.getByText('Forgot Password ?'));
+    expect(goTo).toHaveBeenCalledWith('Forgot');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(goBack).toHaveBeenCalled();
+  });
+});

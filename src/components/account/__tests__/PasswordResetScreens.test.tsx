@@ -1,0 +1,110 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
+import { overrideSettings, settings } from '../../../api/settings';
+import { goBackTo, goTo } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
+import { loadAccountFonts } from '../__fixtures__/fonts';
+import { ChangeNameScreen } from '../ChangeNameScreen';
+import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
+import { ResetCodeScreen } from '../ResetCodeScreen';
+
+jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert');
+
+let server: LoopbackServer;
+const originalMainUrl = settings.mainApiUrl;
+
+beforeAll(async () => {
+  await loadAccountFonts();
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  overrideSettings({ mainApiUrl: originalMainUrl });
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+});
+
+const pressArrow = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+describe('forgot password screen', () => {
+  it('sends an empty address when the arrow is pressed on an empty field', async () => {
+    server.answer({ body: { success: false, message: 'Email is required' } });
+    renderWithStore(<ForgotPasswordScreen />);
+    expect(screen.getByText('Enter your email to find account')).toBeTruthy();
+    pressArrow();
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Email is required'));
+    expect(server.requests[0].url).toBe('/users/sendotp?email=');
+  });
+
+  it('sends an address the pattern refuses, and opens the code screen when the backend agrees', async () => {
+    server.answer({ body: { success: true, message: 'OTP sent' } });
+    renderWithStore(<ForgotPasswordScreen />);
+    type('EMAIL ADDRESS', 'ann.lee@example.com');
+    expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
+    pressArrow();
+    await waitFor(() => expect(goTo).toHaveBeenCalledWith('validate'));
+    expect(server.requests[0].url).toBe('/users/sendotp?email=ann.lee%40example.com');
+  });
+});
+
+describe('reset code screen', () => {
+  it('sends the code 0 when the code field was never touched, and a short password anyway', async () => {
+    server.answer({ body: { success: true, message: 'Password updated' } });
+    renderWithStore(<ResetCodeScreen />);
+    type('EMAIL ADDRESS', 'ann@example.com');
+    type('New Password', '12345');
+    expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
+    expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
+
+    pressArrow();
+
+    await waitFor(() => expect(goBackTo).toHaveBeenCalledWith('Signup'));
+    expect(server.requests[0].body).toBe('email=ann%40example.com&otp=0&password=12345');
+    expect(showAlert).toHaveBeenCalledWith('Password Changed');
+  });
+
+  it('shows a refusal and keeps the three fields as typed', async () => {
+    server.answer({ body: { success: false, message: 'Invalid or expired OTP' } });
+    renderWithStore(<ResetCodeScreen />);
+    type('EMAIL ADDRESS', 'ann@example.com');
+    type('OTP', '123456');
+    type('New Password', 'secret1');
+
+    pressArrow();
+
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Invalid or expired OTP'));
+    expect(server.requests[0].body).toBe('email=ann%40example.com&otp=123456&password=secret1');
+    expect(
+      ['EMAIL ADDRESS', 'OTP', 'New Password'].map((l) => screen.getByLabelText(l).props.value),
+    ).toEqual(['ann@example.com', '123456', 'secret1']);
+    expect(goBackTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('change username screen', () => {
+  it('checks the name as an address and its arrow does nothing', async () => {
+    renderWithStore(<ChangeNameScreen />);
+    expect(screen.getByText('Enter New Username')).toBeTruthy();
+    type('New Username', 'annlee');
+    expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
+    type('New Username', 'ann.lee@example.com');
+    expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
+    type('New Username', 'ann@example.com');
+    expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
+
+    pressArrow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+});

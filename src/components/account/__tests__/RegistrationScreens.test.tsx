@@ -1,0 +1,155 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../../jest/renderWithStore';
+import { overrideSettings, settings } from '../../../api/settings';
+import { goTo } from '../../../navigation/navigation';
+import { loadAccountFonts } from '../__fixtures__/fonts';
+import { CreatePasswordScreen } from '../CreatePasswordScreen';
+import { LABEL_ANIMATION_MS } from '../FloatingLabel';
+import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
+
+jest.mock('../../../navigation/navigation');
+
+let server: LoopbackServer;
+const originalMainUrl = settings.mainApiUrl;
+
+beforeAll(async () => {
+  await loadAccountFonts();
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  overrideSettings({ mainApiUrl: originalMainUrl });
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  useMemorySecureStore();
+});
+
+const arrow = () => screen.queryByRole('button', { name: 'Submit' });
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+/** Leaves a field and lets its label animation finish inside act(). */
+async function blur(label: string) {
+  fireEvent(field(label), 'blur');
+  await act(() => new Promise((resolve) => setTimeout(resolve, LABEL_ANIMATION_MS + 50)));
+}
+
+describe('registration details screen', () => {
+  it('draws the arrow from the start, which does nothing with empty fields', () => {
+    renderWithStore(<RegisterDetailsScreen />);
+    expect(screen.getByText('Add Your Detail')).toBeTruthy();
+    fireEvent.press(arrow()!);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('shows a missing name only when its field loses the focus', async () => {
+    renderWithStore(<RegisterDetailsScreen />);
+    expect(screen.queryByText('* Firstname is required')).toBeNull();
+    await blur('FIRST NAME');
+    await blur('LAST NAME');
+    expect(screen.getByText('* Firstname is required')).toBeTruthy();
+    expect(screen.getByText('* Lastname is required')).toBeTruthy();
+    type('FIRST NAME', 'Ann');
+    await blur('FIRST NAME');
+    expect(screen.queryByText('* Firstname is required')).toBeNull();
+  });
+
+  it('refuses a dotted address and takes the arrow away', () => {
+    renderWithStore(<RegisterDetailsScreen />);
+    type('EMAIL ADDRESS', 'ann.lee@example.com');
+    expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
+    expect(arrow()).toBeNull();
+  });
+
+  it('hands the details on, a name of blanks counting as filled', () => {
+    renderWithStore(<RegisterDetailsScreen />);
+    type('FIRST NAME', '  ');
+    type('LAST NAME', 'Lee');
+    type('EMAIL ADDRESS', 'ann@example.com');
+    fireEvent.press(arrow()!);
+    expect(goTo).toHaveBeenCalledWith('CreatePassword', {
+      firstName: '  ',
+      lastName: 'Lee',
+      email: 'ann@example.com',
+    });
+  });
+
+  it('does nothing while a name is empty, even with a valid address', () => {
+    renderWithStore(<RegisterDetailsScreen />);
+    type('FIRST NAME', 'Ann');
+    type('EMAIL ADDRESS', 'ann@example.com');
+    fireEvent.press(arrow()!);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('create password screen', () => {
+  const details = { firstName: 'Ann', lastName: 'Lee', email: 'ann@example.com' };
+
+  it('checks the repeated password when it loses the focus', async () => {
+    renderWithStore(<CreatePasswordScreen {...details} />);
+    type('PASSWORD', 'secret1');
+    type('RE-TYPE', 'secret2');
+    expect(screen.queryByText('* Password and Confrim Password must be same')).toBeNull();
+    await blur('RE-TYPE');
+    expect(screen.getByText('* Password and Confrim Password must be same')).toBeTruthy();
+    expect(arrow()).toBeNull();
+
+    // Changing the first password leaves the verdict until the repeated field is left again.
+    type('PASSWORD', 'secret2');
+    expect(screen.getByText('* Password and Confrim Password must be same')).toBeTruthy();
+    await blur('RE-TYPE');
+    expect(screen.queryByText('* Password and Confrim Password must be same')).toBeNull();
+    expect(arrow()).not.toBeNull();
+  });
+
+  it('takes the arrow away for a short password', () => {
+    renderWithStore(<CreatePasswordScreen {...details} />);
+    type('PASSWORD', '12345');
+    expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
+    expect(arrow()).toBeNull();
+  });
+
+  it('sends nothing while the passwords differ or the repeated one is empty', async () => {
+    renderWithStore(<CreatePasswordScreen {...details} />);
+    type('PASSWORD', 'secret1');
+    fireEvent.press(arrow()!);
+    type('RE-TYPE', 'secret2');
+    fireEvent.press(arrow()!);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('"Show" and the hidden press area uncover both fields at once', () => {
+    renderWithStore(<CreatePasswordScreen {...details} />);
+    const hidden = () => [field('PASSWORD'), field('RE-TYPE')].map((f) => f.props.secureTextEntry);
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.press(screen.getByText('Show'));
+    expect(hidden()).toEqual([false, false]);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(hidden()).toEqual([true, true]);
+  });
+
+  it('registers with the details and the password and opens the news tab', async () => {
+    server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
+    const { store } = renderWithStore(<CreatePasswordScreen {...details} />);
+    type('PASSWORD', 'secret1');
+    type('RE-TYPE', 'secret1');
+    await blur('RE-TYPE');
+    fireEvent.press(arrow()!);
+
+    await waitFor(() => expect(goTo).toHaveBeenCalledWith('news_tab'));
+    expect(server.requests[0].url).toBe('/users/register');
+    expect(server.requests[0].body).toBe(
+      '{"email":"ann@example.com","password":"secret1","firstname":"Ann","lastname":"Lee"}',
+    );
+    expect(store.getState().signupReducer.registerData).toMatchObject({ token: 'tok-1' });
+  });
+});

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { overrideSettings, settings } from '../../../api/settings';
@@ -76,7 +76,7 @@ const rows = () => screen.getAllByTestId('detail-row') as unknown as HostNode[];
 const rowTexts = () =>
   rows().map((row) => row.children.map((cell) => (cell as HostNode).props.children));
 const valueStyle = (index: number) =>
-  StyleSheet.flatten((rows()[index].children[1] as HostNode).props.style as object);
+  StyleSheet.flatten((rows()[index].children[1] as HostNode).props.style as TextStyle);
 
 describe('CoinDetailScreen', () => {
   it('shows the busy indicator and an empty header until the coin arrives', async () => {
@@ -120,7 +120,7 @@ describe('CoinDetailScreen', () => {
       '#02F00C',
     ]);
     expect(
-      rows().map((row) => StyleSheet.flatten(row.props.style as object).backgroundColor),
+      rows().map((row) => StyleSheet.flatten(row.props.style as ViewStyle).backgroundColor),
     ).toEqual(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? '#FFFFFF' : '#edebee')));
   });
 

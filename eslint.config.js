@@ -7,11 +7,20 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'data/*', 'android/*', 'ios/*', 'coverage/*', 'e2e/artifacts/*', 'bench/results/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Tests may reach the native modules' mocks to drive and check them.
+    ignores: ['src/platform/**', 'src/**/__tests__/**'],
     rules: {
       // Screens reach platform services only through src/platform, so tests can replace them.
       'no-restricted-imports': [

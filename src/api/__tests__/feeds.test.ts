@@ -1,7 +1,11 @@
-import http from 'http';
-import type { AddressInfo } from 'net';
 import type { UnknownAction } from 'redux';
 
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../../../jest/loopbackServer';
 import { createAppStore, type AppDispatch } from '../../app/store';
 import { showAlert } from '../../platform/alert';
 import {
@@ -19,58 +23,34 @@ import { overrideSettings, settings } from '../settings';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
-interface Seen {
-  server: 'main' | 'click';
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-type Answer = { status: number; body: string; type?: string };
-
-/** A loopback server that records every request and answers from the table, JSON [] by default. */
-function startServer(name: Seen['server'], seen: Seen[], answers: Record<string, Answer>) {
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      seen.push({
-        server: name,
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body,
-      });
-      const answer = answers[req.url ?? ''] ?? { status: 200, body: '[]' };
-      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  return new Promise<http.Server>((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(server)),
-  );
-}
-
-const baseOf = (server: http.Server) =>
-  `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+type Seen = RecordedRequest & { server: 'main' | 'click' };
 
 const original = { ...settings };
 let seen: Seen[];
-let answers: Record<string, Answer>;
-let servers: http.Server[];
+/** Answers by path, JSON [] for any other. */
+let answers: Record<string, ScriptedAnswer>;
+let servers: LoopbackServer[];
+
+async function startServer(name: Seen['server']): Promise<LoopbackServer> {
+  const server = await startLoopbackServer();
+  server.answer((request) => {
+    seen.push({ ...request, server: name });
+    return answers[request.url] ?? { body: [] };
+  });
+  return server;
+}
 
 beforeEach(async () => {
   seen = [];
   answers = {};
-  servers = [await startServer('main', seen, answers), await startServer('click', seen, answers)];
-  overrideSettings({ mainApiUrl: baseOf(servers[0]), clickApiUrl: baseOf(servers[1]) });
+  servers = [await startServer('main'), await startServer('click')];
+  overrideSettings({ mainApiUrl: servers[0].baseUrl, clickApiUrl: servers[1].baseUrl });
   jest.mocked(showAlert).mockClear();
 });
 
 afterEach(async () => {
   overrideSettings(original);
-  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  await Promise.all(servers.map((server) => server.close()));
 });
 
 /** A store that also records every action dispatched through it. */
@@ -132,7 +112,7 @@ describe('feed and tracking requests', () => {
 
   it('puts page 2 of the news feed into the store, and a later empty page replaces it', async () => {
     const { store, actions, dispatch } = recordingStore();
-    answers['/feed/getusersfeed/2'] = { status: 200, body: JSON.stringify([{ _id: 'n1' }]) };
+    answers['/feed/getusersfeed/2'] = { body: [{ _id: 'n1' }] };
     const pending = getUserFeeds(2)(dispatch);
     expect(actions).toEqual([{ type: 'NORMAL_REQUEST' }]);
     expect(store.getState().userFeedsReducer.isLoading).toBe(true);
@@ -147,19 +127,19 @@ describe('feed and tracking requests', () => {
 
   it('takes a JSON error answer as the page, whatever its status', async () => {
     const { store, dispatch } = recordingStore();
-    answers['/feed/gettopfeed/1'] = { status: 404, body: '{"message":"No page"}' };
+    answers['/feed/gettopfeed/1'] = { status: 404, body: { message: 'No page' } };
     await getTopFeeds(1)(dispatch);
     expect(store.getState().getTopFeeds.topFeeds).toEqual({ message: 'No page' });
   });
 
   it('ends an HTML answer in the failure action and keeps the list', async () => {
     const { store, actions, dispatch } = recordingStore();
-    answers['/feed/getusersfeed/1'] = { status: 200, body: JSON.stringify([{ _id: 'kept' }]) };
+    answers['/feed/getusersfeed/1'] = { body: [{ _id: 'kept' }] };
     await getUserFeeds(1)(dispatch);
     answers['/feed/getusersfeed/2'] = {
       status: 502,
       body: '<html>Bad gateway</html>',
-      type: 'text/html',
+      contentType: 'text/html',
     };
     await getUserFeeds(2)(dispatch);
     expect(actions.slice(-2).map((a) => a.type)).toEqual(['NORMAL_REQUEST', 'NORMAL_FAIL']);
@@ -168,7 +148,7 @@ describe('feed and tracking requests', () => {
 
   it('fills feedType with the feedback types', async () => {
     const { store, dispatch } = recordingStore();
-    answers['/feedback/type'] = { status: 200, body: '{"types":["App issues","Other"]}' };
+    answers['/feedback/type'] = { body: { types: ['App issues', 'Other'] } };
     await getFeedbackType()(dispatch);
     expect(store.getState().userFeedsReducer.feedType).toEqual({ types: ['App issues', 'Other'] });
   });
@@ -177,7 +157,7 @@ describe('feed and tracking requests', () => {
 describe('sendFeedback', () => {
   it('posts the type and an empty text as a form with the token header', async () => {
     const { actions, dispatch } = recordingStore();
-    answers['/feedback'] = { status: 201, body: '{"message":"Saved"}' };
+    answers['/feedback'] = { status: 201, body: { message: 'Saved' } };
     await expect(sendFeedback('tok-1', '', 'App issues')(dispatch)).resolves.toBe(true);
     expect(seen).toEqual([
       expect.objectContaining({
@@ -206,8 +186,8 @@ describe('sendFeedback', () => {
   });
 
   it.each([
-    ['a 400 answer with a JSON message', { status: 400, body: '{"message":"Bad type"}' }],
-    ['an HTML answer', { status: 200, body: '<html></html>', type: 'text/html' }],
+    ['a 400 answer with a JSON message', { status: 400, body: { message: 'Bad type' } }],
+    ['an HTML answer', { body: '<html></html>', contentType: 'text/html' }],
   ])('reports %s as a failure with an alert', async (_, answer) => {
     const { actions, dispatch } = recordingStore();
     answers['/feedback'] = answer;

@@ -39,11 +39,28 @@ function toRow(item: IngestedItem, sourceId: string, now: Date) {
   };
 }
 
-/** Polls one feed and stores its new stories; a failure is recorded on the source, never thrown. */
+type Serial = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** Runs the works given to it one after the other. */
+function serial(): Serial {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const result = tail.then(work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+/**
+ * Polls one feed and stores its new stories; a failure is recorded on the source, never thrown.
+ * `storing` orders the stores of feeds fetched together, so that two of them carrying the same
+ * story cannot both find its link missing.
+ */
 export async function pollSource(
   db: Db,
   source: FeedSource,
   options: NewsIngestOptions,
+  storing: Serial = serial(),
 ): Promise<SourceReport> {
   const now = options.now?.() ?? new Date();
   const validators = { etag: source.etag, lastModified: source.last_modified };
@@ -60,15 +77,17 @@ export async function pollSource(
       now,
       fallbackImage: options.fallbackImage,
     });
-    const known = await storedLinks(
-      db,
-      items.map((item) => item.link),
-    );
-    const fresh = items.filter((item) => !known.has(item.link));
-    const added = await insertFeedItems(
-      db,
-      fresh.map((item) => toRow(item, source.id, now)),
-    );
+    const added = await storing(async () => {
+      const known = await storedLinks(
+        db,
+        items.map((item) => item.link),
+      );
+      const fresh = items.filter((item) => !known.has(item.link));
+      return insertFeedItems(
+        db,
+        fresh.map((item) => toRow(item, source.id, now)),
+      );
+    });
     // The validators are kept only once the answer was read, so that a feed that failed to parse
     // is fetched whole again next time instead of answering 304.
     await recordPoll(db, source.id, { ...fetched.validators, error: null, newItems: added }, now);
@@ -90,11 +109,12 @@ export async function pollSource(
 export async function pollAllSources(db: Db, options: NewsIngestOptions): Promise<SourceReport[]> {
   const sources = await listFeedSources(db, { activeOnly: true });
   const reports: SourceReport[] = new Array(sources.length);
+  const storing = serial();
   let next = 0;
   const worker = async () => {
     while (next < sources.length) {
       const index = next++;
-      reports[index] = await pollSource(db, sources[index], options);
+      reports[index] = await pollSource(db, sources[index], options, storing);
     }
   };
   await Promise.all(

@@ -1,84 +1,43 @@
 import assert from 'node:assert/strict';
-import type http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { CoinSnapshot } from '../../src/db/repositories/coins';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider, retryAfter } from '../../src/ingest/market/liveProvider';
 import { seededRandom } from '../../src/ingest/market/random';
 import { CURRENCY_CODES } from '../../src/market/currencies';
-import { startServer, type LocalServer } from './localServer';
+import {
+  coinsReply,
+  fakeCoin,
+  RATES,
+  ratesReply,
+  startFakeMarket,
+  USD_PER_BTC,
+  type FakeMarket,
+} from './fakeMarket';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');
-const USD_PER_BTC = 50_000;
-const RATES = { btc: 1, usd: USD_PER_BTC, eur: 45_000, jpy: 7_500_000 };
 
-const fakeCoin = (index: number) => ({
-  id: `coin-${index}`,
-  symbol: `c${index}`,
-  name: `Coin ${index}`,
-  current_price: 1000 / index,
-  market_cap: 1e9 / index,
-  market_cap_rank: index,
-  total_volume: 1e6 / index,
-  circulating_supply: 1000 * index,
-  total_supply: null,
-  max_supply: index === 1 ? 21e6 : null,
-  last_updated: '2026-06-02T11:59:00.000Z',
-  price_change_percentage_1h_in_currency: 0.5,
-  price_change_percentage_24h_in_currency: -1.25,
-  price_change_percentage_7d_in_currency: 7,
-});
-
-/** What the fake service answers next; tests change it. */
-const service = {
-  rates: {
-    status: 200,
-    body: JSON.stringify({
-      rates: Object.fromEntries(Object.entries(RATES).map(([k, value]) => [k, { value }])),
-    }),
-    headers: {} as Record<string, string>,
-  },
-  pages: new Map<number, { status: number; body: string; headers?: Record<string, string> }>(),
-};
-
-function reply(
-  response: http.ServerResponse,
-  { status, body, headers }: { status: number; body: string; headers?: Record<string, string> },
-) {
-  response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(body);
-}
-
-let server: LocalServer;
-const marketRequests = () => server.requests.filter((request) => request.path.startsWith('/api/'));
+let market: FakeMarket;
+const marketRequests = () => market.requests.filter((request) => request.path.startsWith('/api/'));
 
 before(async () => {
-  server = await startServer({
-    '/api/exchange_rates': (_request, response) => reply(response, service.rates),
-    '/api/coins/markets': (request, response) => {
-      const page = Number(new URL(request.url!, 'http://x').searchParams.get('page'));
-      reply(response, service.pages.get(page) ?? { status: 200, body: '[]' });
-    },
-  });
+  market = await startFakeMarket();
 });
-after(() => server.close());
+after(() => market.close());
 
-const goodRates = service.rates;
 beforeEach(() => {
-  service.rates = goodRates;
-  service.pages = new Map([
-    [
-      1,
-      { status: 200, body: JSON.stringify(Array.from({ length: 250 }, (_, i) => fakeCoin(i + 1))) },
-    ],
+  market.rates = ratesReply(RATES);
+  market.pages = new Map([
+    [1, coinsReply(Array.from({ length: 250 }, (_, i) => i + 1))],
     // A coin of page 1 shifted onto page 2 while the pages were read.
-    [2, { status: 200, body: JSON.stringify([fakeCoin(250), fakeCoin(251), fakeCoin(252)]) }],
+    [2, coinsReply([250, 251, 252])],
   ]);
-  server.requests.length = 0;
+  market.requests.length = 0;
 });
 
 const provider = (pages = 2) =>
   new LiveMarketProvider({
-    baseUrl: `${server.url}/api`,
+    baseUrl: market.api,
     apiKey: 'k-123',
     apiKeyHeader: 'x-cg-demo-api-key',
     pages,
@@ -145,21 +104,16 @@ describe('live market provider', () => {
   });
 
   it('prices all 31 currencies of the app when the service knows them', async () => {
-    service.rates = {
-      ...goodRates,
-      body: JSON.stringify({
-        rates: Object.fromEntries(
-          CURRENCY_CODES.map((code, i) => [code.toLowerCase(), { value: (i + 1) * 1000 }]),
-        ),
-      }),
-    };
+    market.rates = ratesReply(
+      Object.fromEntries(CURRENCY_CODES.map((code, i) => [code.toLowerCase(), (i + 1) * 1000])),
+    );
     const [first] = await coinsOf(provider(1));
     assert.deepEqual(Object.keys(first.quotes).sort(), [...CURRENCY_CODES].sort());
   });
 
   it('waits as long as a 429 asks before it calls again', async () => {
     const live = provider();
-    service.pages.set(2, { status: 429, body: '{}', headers: { 'retry-after': '120' } });
+    market.pages.set(2, { status: 429, body: '{}', headers: { 'retry-after': '120' } });
     const limited = await live.refresh(NOW);
     assert.deepEqual(limited, {
       ok: false,
@@ -172,17 +126,17 @@ describe('live market provider', () => {
     assert.equal(early.ok, false);
     assert.equal(marketRequests().length, calls, 'no request while backing off');
 
-    service.pages.delete(2);
+    market.pages.delete(2);
     assert.equal((await coinsOf(live, new Date(NOW.getTime() + 120_000))).length, 250);
   });
 
   it('reports a failing page without handing out a partial market', async () => {
-    service.pages.set(2, { status: 500, body: 'oops' });
+    market.pages.set(2, { status: 500, body: 'oops' });
     assert.deepEqual(await provider().refresh(NOW), {
       ok: false,
       error: '/coins/markets answered HTTP 500',
     });
-    service.pages.set(2, { status: 200, body: '<html>' });
+    market.pages.set(2, { status: 200, body: '<html>' });
     assert.deepEqual(await provider().refresh(NOW), {
       ok: false,
       error: '/coins/markets answered with something that is not JSON',
@@ -192,7 +146,7 @@ describe('live market provider', () => {
   it('keeps the last good exchange rates when only they fail', async () => {
     const live = provider(1);
     await coinsOf(live);
-    service.rates = { status: 502, body: 'bad gateway', headers: {} };
+    market.rates = { status: 502, body: 'bad gateway', headers: {} };
     const result = await live.refresh(NOW);
     assert.ok(result.ok);
     assert.match(
@@ -208,7 +162,7 @@ describe('live market provider', () => {
   });
 
   it('skips malformed coins', async () => {
-    service.pages.set(1, {
+    market.pages.set(1, {
       status: 200,
       body: JSON.stringify([
         fakeCoin(1),
@@ -276,6 +230,21 @@ describe('demo market provider', () => {
       last_updated: new Date('2026-01-01T00:00:00Z'),
       quotes: { USD: { price: 2500, market_cap: 3e11, volume_24h: 1e10 } },
     },
+    {
+      id: 'tether',
+      name: 'Tether',
+      symbol: 'USDT',
+      rank: 3,
+      price_btc: 0.00002,
+      available_supply: 1e11,
+      total_supply: 1e11,
+      max_supply: null,
+      percent_change_1h: 0,
+      percent_change_24h: 0.01,
+      percent_change_7d: -0.02,
+      last_updated: new Date('2026-01-01T00:00:00Z'),
+      quotes: { USD: { price: 1, market_cap: 1e11, volume_24h: 5e10 } },
+    },
   ];
   const demo = (seed: number) =>
     new DemoMarketProvider({
@@ -297,19 +266,22 @@ describe('demo market provider', () => {
 
   it('moves every price a little each minute and never strays past the band', async () => {
     const rounds = await walk(demo(7), 500);
+    // The stablecoin's band and steps are a hundredth of the others'.
+    const scales = [1, 1, 0.01];
     let previous = base;
     for (const coins of rounds) {
       coins.forEach((coin, index) => {
+        const [drift, maxStep] = [0.05 * scales[index], 0.01 * scales[index]];
         const seeded = base[index].quotes.USD!.price;
         const price = coin.quotes.USD!.price;
         assert.ok(
-          price >= seeded * 0.95 - 1e-9 && price <= seeded * 1.05 + 1e-9,
-          `${price} left the band`,
+          price >= seeded * (1 - drift) - 1e-9 && price <= seeded * (1 + drift) + 1e-9,
+          `${coin.id} at ${price} left the band`,
         );
         const step = price / previous[index].quotes.USD!.price;
         assert.ok(
-          step >= Math.exp(-0.01) - 1e-12 && step <= Math.exp(0.01) + 1e-12,
-          `step ${step}`,
+          step >= Math.exp(-maxStep) - 1e-12 && step <= Math.exp(maxStep) + 1e-12,
+          `${coin.id} step ${step}`,
         );
       });
       previous = coins;

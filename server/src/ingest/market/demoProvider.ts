@@ -12,6 +12,12 @@ export interface DemoMarketOptions {
 }
 
 const BTC_ID = 'bitcoin';
+/** A coin seeded this close to a dollar is a stablecoin: it moves a hundredth as far as the others. */
+const PEG_TOLERANCE = 0.02;
+const PEGGED_SCALE = 0.01;
+
+const isPegged = (coin: CoinSnapshot) =>
+  Math.abs((coin.quotes.USD?.price ?? 0) - 1) < PEG_TOLERANCE;
 
 /** A change over a fixed window whose starting price is implied by the seeded change. */
 function movedChange(seededPercent: number, factor: number): number {
@@ -29,24 +35,25 @@ export class DemoMarketProvider implements MarketProvider {
 
   constructor(private readonly options: DemoMarketOptions) {}
 
-  private step(id: string): number {
-    const maxStep = this.options.maxStep ?? 0.004;
-    const maxDrift = this.options.maxDrift ?? 0.25;
+  private step(coin: CoinSnapshot): number {
+    const scale = isPegged(coin) ? PEGGED_SCALE : 1;
+    const maxStep = (this.options.maxStep ?? 0.004) * scale;
+    const maxDrift = (this.options.maxDrift ?? 0.25) * scale;
     const low = Math.log(1 - maxDrift);
     const high = Math.log(1 + maxDrift);
-    let log = Math.log(this.factors.get(id) ?? 1) + (this.options.random() * 2 - 1) * maxStep;
+    let log = Math.log(this.factors.get(coin.id) ?? 1) + (this.options.random() * 2 - 1) * maxStep;
     // Reflect at the edges, so that a coin near a bound drifts back instead of sticking to it.
     if (log > high) log = 2 * high - log;
     if (log < low) log = 2 * low - log;
     const factor = Math.exp(log);
-    this.factors.set(id, factor);
+    this.factors.set(coin.id, factor);
     return factor;
   }
 
   async refresh(now: Date): Promise<MarketRefresh> {
     this.base ??= await this.options.loadBase();
     if (this.base.length === 0) return { ok: false, error: 'no seeded coins to move' };
-    const factors = new Map(this.base.map((coin) => [coin.id, this.step(coin.id)]));
+    const factors = new Map(this.base.map((coin) => [coin.id, this.step(coin)]));
     const btcFactor = factors.get(BTC_ID) ?? 1;
     const coins = this.base.map((coin): CoinSnapshot => {
       const factor = factors.get(coin.id)!;

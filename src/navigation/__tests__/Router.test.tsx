@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
+import Router, { LINKING } from '../Router';
+
+// Screens of the test's own, so the router is checked apart from the real screens.
+jest.mock('../../components/account/scenes', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    accountScenes: {
+      CreatePassword: (props: object) => <Text>{`CreatePassword ${JSON.stringify(props)}`}</Text>,
+    },
+  };
+});
+jest.mock('../../components/news/scenes', () => {
+  const { useState } = jest.requireActual('react');
+  const { Pressable, Text } = jest.requireActual('react-native');
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return (
+      <Pressable onPress={() => setCount(count + 1)}>
+        <Text>{`news feed, ${count} presses`}</Text>
+      </Pressable>
+    );
+  }
+  return { newsScenes: { news_tab: Counter } };
+});
+jest.mock('../../components/market/scenes', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    marketScenes: {
+      market_tab: () => <Text>market list</Text>,
+      currencyDetail: ({ currencyId }: { currencyId: string }) => (
+        <Text>{`detail of ${currencyId}`}</Text>
+      ),
+    },
+  };
+});
+jest.mock('../../components/profile/scenes', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    profileScenes: {
+      Webview: ({ data }: { data: string }) => <Text>{`story at ${data}`}</Text>,
+    },
+  };
+});
+
+function step(move: () => void): void {
+  act(move);
+  act(() => jest.runOnlyPendingTimers());
+}
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+/** Route names from the root down to the focused scene. */
+function focusedPath(): string[] {
+  const names: string[] = [];
+  let state = navigationRef.getRootState() as
+    { index?: number; routes: { name: string; state?: unknown }[] } | undefined;
+  while (state) {
+    const route = state.routes[state.index ?? 0];
+    names.push(route.name);
+    state = route.state as typeof state;
+  }
+  return names;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  render(<Router />);
+  // The container first asks for the link that opened the app.
+  await act(async () => {});
+  act(() => jest.runOnlyPendingTimers());
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** The tab bar is drawn and not covered: its labels are there for the user. */
+const tabBarShown = () => screen.queryAllByText('Market').length > 0;
+
+describe('the scene router', () => {
+  it('opens on the welcome scene, without the tab bar', () => {
+    expect(currentRoute()).toBe('Signup');
+    expect(screen.getByText('Signup')).toBeTruthy();
+    expect(tabBarShown()).toBe(false);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('shows the news tab and the tab bar when going to parent', () => {
+    step(() => goTo('parent'));
+    expect(focusedPath()).toEqual(['parent', 'tabbar', 'news', 'news_tab']);
+    expect(screen.getByText('news feed, 0 presses')).toBeTruthy();
+    for (const label of ['News', 'Market', 'Profile']) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('creates a tab on its first visit and keeps the news tab state across tab changes', () => {
+    step(() => goTo('parent'));
+    expect(screen.queryByText('market list', { includeHiddenElements: true })).toBeNull();
+    step(() => fireEvent.press(screen.getByText('news feed, 0 presses')));
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    expect(currentRoute()).toBe('market_tab');
+    expect(screen.getByText('market list')).toBeTruthy();
+    step(() => fireEvent.press(screen.getAllByText('News')[0]));
+    expect(currentRoute()).toBe('news_tab');
+    expect(screen.getByText('news feed, 1 presses')).toBeTruthy();
+  });
+
+  it('covers the tab bar with the coin detail, given its parameter, and shows it again on the way back', () => {
+    step(() => goTo('parent'));
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
+    expect(focusedPath()).toEqual(['parent', 'currencyDetail']);
+    expect(screen.getByText('detail of bitcoin')).toBeTruthy();
+    expect(tabBarShown()).toBe(false);
+    step(() => goBack());
+    expect(currentRoute()).toBe('market_tab');
+    expect(tabBarShown()).toBe(true);
+  });
+
+  it('keeps the tab bar under a scene of the profile tab', () => {
+    step(() => goTo('parent'));
+    step(() => goTo('edit_profile', { token: 'jwt-abc' }));
+    expect(focusedPath()).toEqual(['parent', 'tabbar', 'profile', 'edit_profile']);
+    expect(screen.getByText('edit_profile')).toBeTruthy();
+    expect(tabBarShown()).toBe(true);
+  });
+
+  it.each([
+    ['Webview', { data: 'https://news.example/story' }, 'story at https://news.example/story'],
+    [
+      'CreatePassword',
+      { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.com' },
+      'CreatePassword {"firstName":"Ada","lastName":"Lovelace","email":"ada@example.com"}',
+    ],
+  ] as const)(
+    'gives the %s screen each parameter as a prop of the same name',
+    (key, params, text) => {
+      step(() => (goTo as (key: string, params: object) => void)(key, params));
+      expect(currentRoute()).toBe(key);
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
+
+  it.each(['Login', 'Register', 'Forgot', 'Terms', 'Feedback', 'validate', 'ChangeName'] as const)(
+    'draws a plain screen with its key for %s, which has no screen yet',
+    (key) => {
+      step(() => (goTo as (key: string) => void)(key));
+      expect(currentRoute()).toBe(key);
+      expect(screen.getByTestId(`placeholder-${key}`)).toBeTruthy();
+      expect(tabBarShown()).toBe(false);
+    },
+  );
+
+  it('goes back to the welcome scene removing every scene above it', () => {
+    step(() => goTo('Login'));
+    step(() => goTo('parent'));
+    step(() => goTo('currencyDetail', { currencyId: 'ethereum' }));
+    step(() => goBackTo('Signup'));
+    expect(currentRoute()).toBe('Signup');
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.queryByText('detail of ethereum', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('leaves the tabs on the back button instead of changing the tab', () => {
+    step(() => goTo('parent'));
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    step(() => goBack());
+    expect(currentRoute()).toBe('Signup');
+  });
+});
+
+describe('incoming links', () => {
+  it('use the app scheme as prefix, and no link path selects a scene', () => {
+    expect(LINKING.prefixes).toEqual(['mychat://']);
+    expect(LINKING.getStateFromPath?.('Login', undefined)).toBeUndefined();
+    expect(LINKING.getStateFromPath?.('parent/tabbar/market', undefined)).toBeUndefined();
+  });
+});

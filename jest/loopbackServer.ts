@@ -1,5 +1,7 @@
 import * as http from 'http';
 
+import { overrideSettings, settings } from '../src/api/settings';
+
 /** A request as the loopback server received it. */
 export interface RecordedRequest {
   method: string;
@@ -63,4 +65,26 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/**
+ * Points the main backend base URL at a loopback server for the test file: started before all
+ * tests, its request log emptied before each, closed and the setting restored after all.
+ */
+export function serveMainApiOnLoopback(): { server: LoopbackServer } {
+  const backend = {} as { server: LoopbackServer };
+  let originalMainUrl: string;
+  beforeAll(async () => {
+    backend.server = await startLoopbackServer();
+    originalMainUrl = settings.mainApiUrl;
+    overrideSettings({ mainApiUrl: backend.server.baseUrl });
+  });
+  afterAll(async () => {
+    overrideSettings({ mainApiUrl: originalMainUrl });
+    await backend.server.close();
+  });
+  beforeEach(() => {
+    backend.server.requests.length = 0;
+  });
+  return backend;
 }

@@ -1,9 +1,8 @@
-// The test reads plain storage directly to prove the token never lands there.
-// eslint-disable-next-line no-restricted-imports
+// Plain storage is read directly, to prove the token never lands there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UnknownAction } from 'redux';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { startLoopbackServer, serveMainApiOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import type { AppDispatch } from '../../app/store';
 import { goBackTo, goTo } from '../../navigation/navigation';
@@ -20,10 +19,12 @@ import {
   setOtp,
   uploadImage,
 } from '../account';
-import { overrideSettings, settings } from '../settings';
+import { overrideSettings } from '../settings';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');
+
+const backend = serveMainApiOnLoopback();
 
 const HTML_PAGE = {
   status: 502,
@@ -32,10 +33,8 @@ const HTML_PAGE = {
 };
 const USER = { _id: 'u1', email: 'ann@example.com', firstname: 'Ann', lastname: 'Lee' };
 
-let server: LoopbackServer;
 let secureItems: Map<string, string>;
 let actions: UnknownAction[];
-const originalMainUrl = settings.mainApiUrl;
 
 // Runs operations as the thunk middleware does and records the plain actions they dispatch.
 const dispatch = ((action: UnknownAction | ((d: AppDispatch) => unknown)) => {
@@ -56,21 +55,10 @@ async function plainStorage(): Promise<Record<string, string | null>> {
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings({ mainApiUrl: originalMainUrl });
-  await server.close();
-});
-
 beforeEach(async () => {
   jest.clearAllMocks();
   // Failures are logged on purpose; keep the output quiet.
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  server.requests.length = 0;
   actions = [];
   secureItems = useMemorySecureStore();
   await AsyncStorage.clear();
@@ -81,12 +69,12 @@ describe('login', () => {
 
   it('sends the credentials as JSON and stores the token in the secure store only', async () => {
     const answer = { token: 'tok-1', user: USER };
-    server.answer({ body: answer });
+    backend.server.answer({ body: answer });
 
     await dispatch(login(credentials));
     await settle();
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/users/login');
     expect(request.headers['content-type']).toBe('application/json');
@@ -112,7 +100,7 @@ describe('login', () => {
     ],
     ['an HTML page', 'LOGIN_REQUEST_FAIL', HTML_PAGE],
   ])('%s: alerts, stores nothing and ends in %s', async (_, outcome, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
 
     await dispatch(login(credentials));
     await settle();
@@ -125,7 +113,7 @@ describe('login', () => {
   });
 
   it('keeps the refused answer as the success payload', async () => {
-    server.answer({ body: { message: 'no such user' } });
+    backend.server.answer({ body: { message: 'no such user' } });
     await dispatch(login(credentials));
     expect(actions[1]).toEqual({ type: 'LOGIN_SUCCESS', payload: { message: 'no such user' } });
   });
@@ -137,7 +125,7 @@ describe('login', () => {
     try {
       await dispatch(login(credentials));
     } finally {
-      overrideSettings({ mainApiUrl: server.baseUrl });
+      overrideSettings({ mainApiUrl: backend.server.baseUrl });
     }
     expect(types()).toEqual(['LOGIN_REQUEST', 'LOGIN_REQUEST_FAIL']);
     expect(showAlert).toHaveBeenCalledWith('Wrong username/ Password');
@@ -154,11 +142,11 @@ describe('register', () => {
 
   it('stores the login, dispatches the answer and opens the news tab', async () => {
     const answer = { token: 'tok-3', user: USER };
-    server.answer({ body: answer });
+    backend.server.answer({ body: answer });
 
     await dispatch(register(registration));
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/users/register']);
     expect(request.body).toBe(
       '{"email":"ann@example.com","password":"secret1","firstname":"Ann","lastname":"Lee"}',
@@ -178,7 +166,7 @@ describe('register', () => {
     ['a user without first name', { body: { token: 'tok-4', user: { _id: 'u1' } } }],
     ['an HTML page', HTML_PAGE],
   ])('%s: fails silently, stores nothing and stays', async (_, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
 
     await dispatch(register(registration));
 
@@ -193,12 +181,12 @@ describe('register', () => {
 describe('social sign-ins', () => {
   it('googleAuth posts the id token as a form and stores the accepted login', async () => {
     const answer = { googleToken: 'g', token: 'tok-5', firstname: 'Gail' };
-    server.answer({ body: answer });
+    backend.server.answer({ body: answer });
 
     await dispatch(googleAuth('id.token-1_x'));
     await settle();
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.url, request.body]).toEqual([
       'POST',
       '/users/google/login',
@@ -215,7 +203,9 @@ describe('social sign-ins', () => {
   });
 
   it('googleAuth writes nothing for an answer with token but no googleToken, and alerts', async () => {
-    server.answer({ body: { token: 'tok-6', firstname: 'Gail', message: 'Invalid Google token' } });
+    backend.server.answer({
+      body: { token: 'tok-6', firstname: 'Gail', message: 'Invalid Google token' },
+    });
 
     await dispatch(googleAuth('id-2'));
     await settle();
@@ -227,26 +217,26 @@ describe('social sign-ins', () => {
   });
 
   it('googleAuth fails without an alert on an HTML page', async () => {
-    server.answer(HTML_PAGE);
+    backend.server.answer(HTML_PAGE);
     await dispatch(googleAuth('id-3'));
     expect(types()).toEqual(['GOOGLE_LOGIN_REQUEST', 'GOOGLE_LOGIN_REQUEST_FAIL']);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('fbAuth stores the accepted access token as the login token', async () => {
-    server.answer({ body: { facebookToken: 'fb-1', firstname: 'Finn' } });
+    backend.server.answer({ body: { facebookToken: 'fb-1', firstname: 'Finn' } });
 
     await dispatch(fbAuth('access-1'));
     await settle();
 
-    expect(server.requests[0].body).toBe('access_token=access-1');
-    expect(server.requests[0].url).toBe('/users/facebook/login');
+    expect(backend.server.requests[0].body).toBe('access_token=access-1');
+    expect(backend.server.requests[0].url).toBe('/users/facebook/login');
     expect(secureItems.get('normalToken')).toBe('fb-1');
     expect(await plainStorage()).toEqual({ name: 'Finn' });
   });
 
   it('fbAuth writes and shows nothing for an answer without facebookToken', async () => {
-    server.answer({ body: { token: 'tok-7', firstname: 'Finn' } });
+    backend.server.answer({ body: { token: 'tok-7', firstname: 'Finn' } });
 
     await dispatch(fbAuth('access-2'));
     await settle();
@@ -261,19 +251,19 @@ describe('social sign-ins', () => {
 it('logout only dispatches LOGOUT', () => {
   dispatch(logout());
   expect(actions).toEqual([{ type: 'LOGOUT' }]);
-  expect(server.requests).toHaveLength(0);
+  expect(backend.server.requests).toHaveLength(0);
 });
 
 describe('getOtp', () => {
   it('percent-encodes the address so the backend reads it whole', async () => {
-    server.answer({ body: { success: true, message: 'sent' } });
+    backend.server.answer({ body: { success: true, message: 'sent' } });
 
     await dispatch(getOtp('ann+news&x@example.com'));
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/users/sendotp?email=ann%2Bnews%26x%40example.com');
-    expect(new URL(request.url, server.baseUrl).searchParams.get('email')).toBe(
+    expect(new URL(request.url, backend.server.baseUrl).searchParams.get('email')).toBe(
       'ann+news&x@example.com',
     );
     expect(request.headers.accept).toBe('application/json');
@@ -296,7 +286,7 @@ describe('getOtp', () => {
       'The request was refused',
     ],
   ])('%s: alerts with the message and stays', async (_, answer, alert) => {
-    server.answer(answer);
+    backend.server.answer(answer);
     await dispatch(getOtp('ann@example.com'));
     expect(showAlert).toHaveBeenCalledWith(alert);
     expect(types()).toEqual(['SEND_OTP_REQUEST']);
@@ -307,7 +297,7 @@ describe('getOtp', () => {
     ['an HTML page', HTML_PAGE],
     ['a JSON answer that is not a record', { body: [true] }],
   ])('%s: fails silently', async (_, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
     await dispatch(getOtp('ann@example.com'));
     expect(types()).toEqual(['SEND_OTP_REQUEST', 'SEND_OTP_FAIL']);
     expect(showAlert).not.toHaveBeenCalled();
@@ -316,11 +306,11 @@ describe('getOtp', () => {
 
 describe('setOtp', () => {
   it('sends the three pairs percent-encoded, the untouched code as 0', async () => {
-    server.answer({ body: { success: true, message: 'changed' } });
+    backend.server.answer({ body: { success: true, message: 'changed' } });
 
     await dispatch(setOtp('ann lee@example.com', 0, "p+w&d=é!*'()~"));
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.url]).toEqual(['PUT', '/users/resetpassword']);
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(request.headers.accept).toBe('application/json');
@@ -336,7 +326,7 @@ describe('setOtp', () => {
   });
 
   it('shows the refusal and stays', async () => {
-    server.answer({ status: 400, body: { success: false, message: 'Invalid OTP' } });
+    backend.server.answer({ status: 400, body: { success: false, message: 'Invalid OTP' } });
     await dispatch(setOtp('ann@example.com', '1234', 'secret1'));
     expect(showAlert).toHaveBeenCalledWith('Invalid OTP');
     expect(types()).toEqual(['SET_OTP_REQUEST']);
@@ -344,7 +334,7 @@ describe('setOtp', () => {
   });
 
   it('fails silently on an HTML page', async () => {
-    server.answer(HTML_PAGE);
+    backend.server.answer(HTML_PAGE);
     await dispatch(setOtp('ann@example.com', '1234', 'secret1'));
     expect(types()).toEqual(['SET_OTP_REQUEST', 'SET_OTP_FAIL']);
     expect(showAlert).not.toHaveBeenCalled();
@@ -355,11 +345,11 @@ describe('uploadImage', () => {
   const picture = 'iVBORw0KGgo+AAAA/NSUhE+Ug==';
 
   it('sends the picture percent-encoded with the token', async () => {
-    server.answer({ body: { success: true } });
+    backend.server.answer({ body: { success: true } });
 
     await dispatch(uploadImage(picture, 'tok-8'));
 
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/users/updateProfileBase']);
     expect(request.headers.token).toBe('tok-8');
     expect(request.body).toBe('image=iVBORw0KGgo%2BAAAA%2FNSUhE%2BUg%3D%3D');
@@ -368,7 +358,7 @@ describe('uploadImage', () => {
   });
 
   it('counts any answer as success, an error page included', async () => {
-    server.answer(HTML_PAGE);
+    backend.server.answer(HTML_PAGE);
     await dispatch(uploadImage(picture, 'tok-8'));
     expect(types()).toEqual(['UPLOAD_IMG_REQUEST', 'UPLOAD_IMG_SUCCESS']);
   });
@@ -380,7 +370,7 @@ describe('uploadImage', () => {
     try {
       await dispatch(uploadImage(picture, 'tok-8'));
     } finally {
-      overrideSettings({ mainApiUrl: server.baseUrl });
+      overrideSettings({ mainApiUrl: backend.server.baseUrl });
     }
     expect(types()).toEqual(['UPLOAD_IMG_REQUEST', 'UPLOAD_IMG_FAIL']);
   });
@@ -388,7 +378,7 @@ describe('uploadImage', () => {
 
 describe('where the stored login lives', () => {
   it('keeps the token in the secure store, and clearing all forgets both stores', async () => {
-    server.answer({ body: { token: 'tok-9', user: USER } });
+    backend.server.answer({ body: { token: 'tok-9', user: USER } });
     await dispatch(login({ email: 'ann@example.com', password: 'secret1' }));
     await settle();
     await storage.setItem('cross', 'cross');

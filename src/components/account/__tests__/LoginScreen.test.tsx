@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { overrideSettings, settings } from '../../../api/settings';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { loadAccountFonts } from '../__fixtures__/fonts';
@@ -12,23 +11,12 @@ import { LoginScreen } from '../LoginScreen';
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');
 
-let server: LoopbackServer;
-const originalMainUrl = settings.mainApiUrl;
+const backend = serveMainApiOnLoopback();
 
-beforeAll(async () => {
-  await loadAccountFonts();
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings({ mainApiUrl: originalMainUrl });
-  await server.close();
-});
+beforeAll(loadAccountFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  server.requests.length = 0;
   useMemorySecureStore();
 });
 
@@ -68,7 +56,7 @@ describe('login screen', () => {
   });
 
   it('signs in and moves to the tab bar after an answer with a token', async () => {
-    server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
+    backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
     const { store } = renderWithStore(<LoginScreen />);
     fillValidForm();
 
@@ -77,7 +65,7 @@ describe('login screen', () => {
     expect(store.getState().loginReducer.isLoading).toBe(true);
     expect(arrow()).toBeNull();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('tabbar'));
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(backend.server.requests[0].body)).toEqual({
       email: 'ann@example.com',
       password: 'secret1',
     });
@@ -85,7 +73,7 @@ describe('login screen', () => {
   });
 
   it('stays with the typed values after a refusal', async () => {
-    server.answer({ status: 401, body: { message: 'wrong password' } });
+    backend.server.answer({ status: 401, body: { message: 'wrong password' } });
     renderWithStore(<LoginScreen />);
     fillValidForm();
 

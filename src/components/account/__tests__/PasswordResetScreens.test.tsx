@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { overrideSettings, settings } from '../../../api/settings';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { loadAccountFonts } from '../__fixtures__/fonts';
@@ -13,23 +12,12 @@ import { ResetCodeScreen } from '../ResetCodeScreen';
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');
 
-let server: LoopbackServer;
-const originalMainUrl = settings.mainApiUrl;
+const backend = serveMainApiOnLoopback();
 
-beforeAll(async () => {
-  await loadAccountFonts();
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings({ mainApiUrl: originalMainUrl });
-  await server.close();
-});
+beforeAll(loadAccountFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  server.requests.length = 0;
 });
 
 const pressArrow = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -38,28 +26,28 @@ const type = (label: string, text: string) =>
 
 describe('forgot password screen', () => {
   it('sends an empty address when the arrow is pressed on an empty field', async () => {
-    server.answer({ body: { success: false, message: 'Email is required' } });
+    backend.server.answer({ body: { success: false, message: 'Email is required' } });
     renderWithStore(<ForgotPasswordScreen />);
     expect(screen.getByText('Enter your email to find account')).toBeTruthy();
     pressArrow();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Email is required'));
-    expect(server.requests[0].url).toBe('/users/sendotp?email=');
+    expect(backend.server.requests[0].url).toBe('/users/sendotp?email=');
   });
 
   it('sends an address the pattern refuses, and opens the code screen when the backend agrees', async () => {
-    server.answer({ body: { success: true, message: 'OTP sent' } });
+    backend.server.answer({ body: { success: true, message: 'OTP sent' } });
     renderWithStore(<ForgotPasswordScreen />);
     type('EMAIL ADDRESS', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
     pressArrow();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('validate'));
-    expect(server.requests[0].url).toBe('/users/sendotp?email=ann.lee%40example.com');
+    expect(backend.server.requests[0].url).toBe('/users/sendotp?email=ann.lee%40example.com');
   });
 });
 
 describe('reset code screen', () => {
   it('sends the code 0 when the code field was never touched, and a short password anyway', async () => {
-    server.answer({ body: { success: true, message: 'Password updated' } });
+    backend.server.answer({ body: { success: true, message: 'Password updated' } });
     renderWithStore(<ResetCodeScreen />);
     type('EMAIL ADDRESS', 'ann@example.com');
     type('New Password', '12345');
@@ -69,12 +57,12 @@ describe('reset code screen', () => {
     pressArrow();
 
     await waitFor(() => expect(goBackTo).toHaveBeenCalledWith('Signup'));
-    expect(server.requests[0].body).toBe('email=ann%40example.com&otp=0&password=12345');
+    expect(backend.server.requests[0].body).toBe('email=ann%40example.com&otp=0&password=12345');
     expect(showAlert).toHaveBeenCalledWith('Password Changed');
   });
 
   it('shows a refusal and keeps the three fields as typed', async () => {
-    server.answer({ body: { success: false, message: 'Invalid or expired OTP' } });
+    backend.server.answer({ body: { success: false, message: 'Invalid or expired OTP' } });
     renderWithStore(<ResetCodeScreen />);
     type('EMAIL ADDRESS', 'ann@example.com');
     type('OTP', '123456');
@@ -83,7 +71,9 @@ describe('reset code screen', () => {
     pressArrow();
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Invalid or expired OTP'));
-    expect(server.requests[0].body).toBe('email=ann%40example.com&otp=123456&password=secret1');
+    expect(backend.server.requests[0].body).toBe(
+      'email=ann%40example.com&otp=123456&password=secret1',
+    );
     expect(
       ['EMAIL ADDRESS', 'OTP', 'New Password'].map((l) => screen.getByLabelText(l).props.value),
     ).toEqual(['ann@example.com', '123456', 'secret1']);
@@ -104,7 +94,7 @@ describe('change username screen', () => {
 
     pressArrow();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
     expect(goTo).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { overrideSettings, settings } from '../../../api/settings';
 import { goTo } from '../../../navigation/navigation';
 import { loadAccountFonts } from '../__fixtures__/fonts';
 import { CreatePasswordScreen } from '../CreatePasswordScreen';
@@ -12,23 +11,12 @@ import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 
 jest.mock('../../../navigation/navigation');
 
-let server: LoopbackServer;
-const originalMainUrl = settings.mainApiUrl;
+const backend = serveMainApiOnLoopback();
 
-beforeAll(async () => {
-  await loadAccountFonts();
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings({ mainApiUrl: originalMainUrl });
-  await server.close();
-});
+beforeAll(loadAccountFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  server.requests.length = 0;
   useMemorySecureStore();
 });
 
@@ -124,7 +112,7 @@ describe('create password screen', () => {
     type('RE-TYPE', 'secret2');
     fireEvent.press(arrow()!);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('"Show" and the hidden press area uncover both fields at once', () => {
@@ -138,7 +126,7 @@ describe('create password screen', () => {
   });
 
   it('registers with the details and the password and opens the news tab', async () => {
-    server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
+    backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
     const { store } = renderWithStore(<CreatePasswordScreen {...details} />);
     type('PASSWORD', 'secret1');
     type('RE-TYPE', 'secret1');
@@ -146,8 +134,8 @@ describe('create password screen', () => {
     fireEvent.press(arrow()!);
 
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('news_tab'));
-    expect(server.requests[0].url).toBe('/users/register');
-    expect(server.requests[0].body).toBe(
+    expect(backend.server.requests[0].url).toBe('/users/register');
+    expect(backend.server.requests[0].body).toBe(
       '{"email":"ann@example.com","password":"secret1","firstname":"Ann","lastname":"Lee"}',
     );
     expect(store.getState().signupReducer.registerData).toMatchObject({ token: 'tok-1' });

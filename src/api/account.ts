@@ -36,6 +36,7 @@ import {
   runOperation,
   sendRequest,
   type HttpRequest,
+  type OperationTypes,
 } from './request';
 
 /** Storage keys of the stored login. */
@@ -104,11 +105,26 @@ const jsonPost = (body: unknown): HttpRequest => ({
   body: JSON.stringify(body),
 });
 
-const socialPost = (name: string, token: string): HttpRequest => ({
-  method: 'POST',
-  headers: HEADERS.socialForm,
-  body: encodeForm([[name, token]]),
-});
+/** A social sign-in: the provider's token posted as a one-pair form, the answer left to `onAnswer`. */
+function socialSignIn(
+  types: OperationTypes,
+  endpoint: 'GOOGLE_URL' | 'FB_URL',
+  formName: string,
+  providerToken: string,
+  onAnswer: (answer: unknown) => void,
+) {
+  return (dispatch: AppDispatch): Promise<void> =>
+    runOperation(dispatch, {
+      types,
+      url: endpointUrl(endpoint),
+      request: {
+        method: 'POST',
+        headers: HEADERS.socialForm,
+        body: encodeForm([[formName, providerToken]]),
+      },
+      onAnswer,
+    });
+}
 
 /** E-mail login; the login screen moves on when `loginData` then carries a token. */
 export const login =
@@ -133,49 +149,47 @@ export const login =
     });
 
 /** Google sign-in with the id token that Google Sign-In handed to the app. */
-export const googleAuth =
-  (idToken: string) =>
-  (dispatch: AppDispatch): Promise<void> =>
-    runOperation(dispatch, {
-      types: {
-        request: GOOGLE_LOGIN_REQUEST,
-        success: GOOGLE_LOGIN_SUCCESS,
-        fail: GOOGLE_LOGIN_REQUEST_FAIL,
-      },
-      url: endpointUrl('GOOGLE_URL'),
-      request: socialPost('token', idToken),
-      onAnswer: (answer) => {
-        const googleToken = field(answer, 'googleToken');
-        if (googleToken === undefined || googleToken === null || googleToken === '') {
-          showAlert(textField(answer, 'message') ?? ACCOUNT_ALERTS.googleRefused);
-          return;
-        }
-        const token = loginTokenOf(answer);
-        if (token !== undefined) {
-          storeLogin(token, field(answer, 'firstname'));
-        }
-      },
-    });
+export const googleAuth = (idToken: string) =>
+  socialSignIn(
+    {
+      request: GOOGLE_LOGIN_REQUEST,
+      success: GOOGLE_LOGIN_SUCCESS,
+      fail: GOOGLE_LOGIN_REQUEST_FAIL,
+    },
+    'GOOGLE_URL',
+    'token',
+    idToken,
+    (answer) => {
+      const googleToken = field(answer, 'googleToken');
+      if (googleToken === undefined || googleToken === null || googleToken === '') {
+        showAlert(textField(answer, 'message') ?? ACCOUNT_ALERTS.googleRefused);
+        return;
+      }
+      const token = loginTokenOf(answer);
+      if (token !== undefined) {
+        storeLogin(token, field(answer, 'firstname'));
+      }
+    },
+  );
 
 /** Facebook sign-in; the accepted access token is also the login token. */
-export const fbAuth =
-  (accessToken: string) =>
-  (dispatch: AppDispatch): Promise<void> =>
-    runOperation(dispatch, {
-      types: {
-        request: FACEBOOK_LOGIN_REQUEST,
-        success: FACEBOOK_LOGIN_SUCCESS,
-        fail: FACEBOOK_LOGIN_REQUEST_FAIL,
-      },
-      url: endpointUrl('FB_URL'),
-      request: socialPost('access_token', accessToken),
-      onAnswer: (answer) => {
-        const token = textField(answer, 'facebookToken');
-        if (token !== undefined) {
-          storeLogin(token, field(answer, 'firstname'));
-        }
-      },
-    });
+export const fbAuth = (accessToken: string) =>
+  socialSignIn(
+    {
+      request: FACEBOOK_LOGIN_REQUEST,
+      success: FACEBOOK_LOGIN_SUCCESS,
+      fail: FACEBOOK_LOGIN_REQUEST_FAIL,
+    },
+    'FB_URL',
+    'access_token',
+    accessToken,
+    (answer) => {
+      const token = textField(answer, 'facebookToken');
+      if (token !== undefined) {
+        storeLogin(token, field(answer, 'firstname'));
+      }
+    },
+  );
 
 /** Resets the store's sign-in state; the profile screen clears the storage itself. */
 export const logout =

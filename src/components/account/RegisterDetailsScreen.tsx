@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
@@ -10,19 +9,35 @@ import { FloatingLabel } from './FloatingLabel';
 import { FormTitle, TermsSentence } from './FormTexts';
 import { SubmitArrow } from './SubmitArrow';
 import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
-import { useCheckedField } from './useFormFields';
+import { useCheckedField, useRequiredField } from './useFormFields';
 import { ERROR_TEXTS, matchesRegistrationAddress, NO_ERROR, simpleEmailError } from './validators';
+
+interface NameFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onBlur: () => void;
+}
+
+function NameField({ label, value, onChange, onBlur }: NameFieldProps) {
+  return (
+    <FloatingLabel
+      {...FIELD_LOOK}
+      autoCapitalize="words"
+      value={value}
+      onChangeText={onChange}
+      onBlur={onBlur}
+    >
+      {label}
+    </FloatingLabel>
+  );
+}
 
 /** First registration step: names and address, handed on to the password screen. */
 export function RegisterDetailsScreen() {
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
+  const [firstName, fnErr, setFirstName, fnTest] = useRequiredField(ERROR_TEXTS.firstNameMissing);
+  const [lastName, lnErr, setLastName, lnTest] = useRequiredField(ERROR_TEXTS.lastNameMissing);
   const [email, emailerror, changeEmail] = useCheckedField(simpleEmailError);
-  const [fnErr, setFnErr] = useState(NO_ERROR);
-  const [lnErr, setLnErr] = useState(NO_ERROR);
-
-  const fnTest = () => setFnErr(firstName === '' ? ERROR_TEXTS.firstNameMissing : NO_ERROR);
-  const lnTest = () => setLnErr(lastName === '' ? ERROR_TEXTS.lastNameMissing : NO_ERROR);
 
   // The name errors do not hold the arrow back: a name only has to be non-empty.
   const nextProcess = () => {
@@ -34,25 +49,9 @@ export function RegisterDetailsScreen() {
   return (
     <AccountForm setsStatusBar={false}>
       <FormTitle title="Add Your Detail" size={5} />
-      <FloatingLabel
-        {...FIELD_LOOK}
-        autoCapitalize="words"
-        value={firstName}
-        onChangeText={setFirstName}
-        onBlur={fnTest}
-      >
-        FIRST NAME
-      </FloatingLabel>
+      <NameField label="FIRST NAME" value={firstName} onChange={setFirstName} onBlur={fnTest} />
       <ErrorLine kind="name" error={fnErr} />
-      <FloatingLabel
-        {...FIELD_LOOK}
-        autoCapitalize="words"
-        value={lastName}
-        onChangeText={setLastName}
-        onBlur={lnTest}
-      >
-        LAST NAME
-      </FloatingLabel>
+      <NameField label="LAST NAME" value={lastName} onChange={setLastName} onBlur={lnTest} />
       <ErrorLine kind="name" error={lnErr} />
       <FloatingLabel {...FIELD_LOOK} {...EMAIL_INPUT} value={email} onChangeText={changeEmail}>
         EMAIL ADDRESS

@@ -15,3 +15,11 @@ export function useCheckedField(check: (text: string) => string) {
 
 /** A new password field, which must hold six characters or more. */
 export const usePasswordField = () => useCheckedField(passwordLengthError);
+
+/** A field that must not be left empty, checked only when it loses the focus. */
+export function useRequiredField(missing: string) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState(NO_ERROR);
+  const test = () => setError(text === '' ? missing : NO_ERROR);
+  return [text, error, setText, test] as const;
+}

@@ -1,0 +1,131 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { STORED_LOGIN_KEYS } from '../../api/account';
+import { endpointUrl } from '../../api/endpoints';
+import { fetchJson } from '../../api/request';
+import { log } from '../../app/logger';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { goBack, goTo } from '../../navigation/navigation';
+import { showAlert } from '../../platform/alert';
+import { storage } from '../../platform/storage';
+import { FloatingLabel } from '../account/FloatingLabel';
+import { BrandGradient } from './BrandGradient';
+import { BrandStatusBar } from './BrandStatusBar';
+
+/** Whether the backend answered with the updated user: a non-empty `_id` and `firstname`. */
+export function isUpdatedUser(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) {
+    return false;
+  }
+  const { _id, firstname } = answer as { _id?: unknown; firstname?: unknown };
+  // An id may be a text or a number, depending on the database behind the backend.
+  const hasId = (typeof _id === 'string' || typeof _id === 'number') && Boolean(_id);
+  return hasId && typeof firstname === 'string' && firstname !== '';
+}
+
+/** Changes the user's first and last name at the backend. */
+export function EditProfileScreen({ token }: { token: string }) {
+  const [save_name, setSaveName] = useState('');
+  const [lastname, setLastname] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    void storage.getItem(STORED_LOGIN_KEYS.name).then((value) => setSaveName(value ?? ''));
+  }, []);
+
+  const postdata = async () => {
+    // The last name is checked first; blanks only count as filled here.
+    if (lastname === '') {
+      showAlert('Please enter last name');
+      return;
+    }
+    if (save_name === '') {
+      showAlert('please enter first name');
+      return;
+    }
+    setLoading(true);
+    let answer: unknown;
+    try {
+      answer = await fetchJson(endpointUrl('UPDATE_USER'), {
+        method: 'POST',
+        headers: { token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ firstname: save_name.trim(), lastname: lastname.trim() }),
+      });
+    } catch (error) {
+      log('Profile update failed: ', error);
+    }
+    setLoading(false);
+    if (isUpdatedUser(answer)) {
+      // Stored as typed, blanks included: only the request is trimmed.
+      await storage.setItem(STORED_LOGIN_KEYS.name, save_name);
+      goTo('tab_profile');
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BrandStatusBar />
+      <BrandGradient style={styles.gradient}>
+        {loading ? (
+          <ActivityIndicator testID="edit-profile-loading" size="large" color="white" />
+        ) : (
+          <View style={styles.form}>
+            <View style={styles.topRow}>
+              <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back">
+                <Entypo name="chevron-thin-left" size={18} color="white" />
+              </Pressable>
+              <Pressable onPress={postdata} accessibilityRole="button">
+                <Text style={styles.save}> SAVE</Text>
+              </Pressable>
+            </View>
+            <FloatingLabel
+              value={save_name}
+              onChangeText={setSaveName}
+              labelStyle={styles.label}
+              underlineColor="white"
+              style={styles.field}
+            >
+              YOUR NAME
+            </FloatingLabel>
+            <View style={styles.lastNameRow}>
+              <FloatingLabel
+                value={lastname}
+                onChangeText={setLastname}
+                labelStyle={styles.label}
+                underlineColor="transparent"
+                autoCorrect={false}
+                style={styles.lastNameField}
+              >
+                LAST NAME
+              </FloatingLabel>
+            </View>
+          </View>
+        )}
+      </BrandGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  gradient: { height: responsiveHeight(97), justifyContent: 'center' },
+  form: { flex: 1 },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: responsiveWidth(5),
+    paddingTop: responsiveHeight(3),
+  },
+  save: { color: 'white', fontFamily: 'Roboto-Bold', fontSize: responsiveWidth(4.5) },
+  label: { color: 'white' },
+  field: { marginTop: responsiveHeight(8), marginHorizontal: responsiveWidth(5) },
+  lastNameRow: {
+    marginHorizontal: responsiveWidth(5),
+    borderBottomWidth: 1,
+    borderBottomColor: 'white',
+  },
+  lastNameField: { marginTop: responsiveHeight(2) },
+});

@@ -9,7 +9,7 @@ export function ChangeNameScreen() {
       title="Enter New Username"
       subtitle="Enter new Username to change "
       label="New Username"
-      arrow={{ color: 'black', size: 25 }}
+      arrow="black"
       onSubmit={doNothing}
     />
   );

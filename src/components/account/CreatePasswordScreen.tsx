@@ -5,7 +5,6 @@ import { register } from '../../api/account';
 import { useAppDispatch } from '../../app/hooks';
 import { responsiveHeight } from '../../app/responsive';
 import type { SceneParams } from '../../navigation/scenes';
-import { ACCOUNT_COLOURS } from './AccountBackdrop';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
 import { FloatingLabel } from './FloatingLabel';
@@ -71,12 +70,7 @@ export function CreatePasswordScreen({ firstName, lastName, email }: CreatePassw
       />
       <ErrorLine kind="confirmPassword" error={confirmPassworderror} />
       {passworderror === NO_ERROR && confirmPassworderror === NO_ERROR ? (
-        <SubmitArrow
-          color={ACCOUNT_COLOURS.arrowGlyph}
-          size={responsiveHeight(4)}
-          onPress={create_user}
-          style={styles.arrow}
-        />
+        <SubmitArrow glyph="green" onPress={create_user} style={styles.arrow} />
       ) : null}
     </AccountForm>
   );

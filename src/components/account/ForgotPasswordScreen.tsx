@@ -1,7 +1,5 @@
 import { getOtp } from '../../api/account';
 import { useAppDispatch } from '../../app/hooks';
-import { responsiveHeight } from '../../app/responsive';
-import { ACCOUNT_COLOURS } from './AccountBackdrop';
 import { SingleAddressForm } from './SingleAddressForm';
 
 /** Asks the backend to mail a one-time code; the operation opens the code screen. */
@@ -12,7 +10,7 @@ export function ForgotPasswordScreen() {
       title="Forgot your Password"
       subtitle="Enter your email to find account"
       label="EMAIL ADDRESS"
-      arrow={{ color: ACCOUNT_COLOURS.arrowGlyph, size: responsiveHeight(4) }}
+      arrow="green"
       onSubmit={(email) => void dispatch(getOtp(email))}
     />
   );

@@ -3,9 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { loginTokenOf, login } from '../../api/account';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
-import { ACCOUNT_COLOURS } from './AccountBackdrop';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
 import { FloatingLabel } from './FloatingLabel';
@@ -65,14 +64,7 @@ export function LoginScreen() {
           <ActivityIndicator size="large" color="white" />
         </View>
       ) : null}
-      {showsArrow ? (
-        <SubmitArrow
-          color={ACCOUNT_COLOURS.arrowGlyph}
-          size={responsiveHeight(4)}
-          onPress={_islogin}
-          style={styles.arrow}
-        />
-      ) : null}
+      {showsArrow ? <SubmitArrow glyph="green" onPress={_islogin} style={styles.arrow} /> : null}
     </AccountForm>
   );
 }

@@ -2,7 +2,6 @@ import { StyleSheet } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
-import { ACCOUNT_COLOURS } from './AccountBackdrop';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
 import { FloatingLabel } from './FloatingLabel';
@@ -59,12 +58,7 @@ export function RegisterDetailsScreen() {
       <ErrorLine kind="email" error={emailerror} />
       <TermsSentence />
       {emailerror === NO_ERROR ? (
-        <SubmitArrow
-          color={ACCOUNT_COLOURS.arrowGlyph}
-          size={responsiveHeight(4)}
-          onPress={nextProcess}
-          style={styles.arrow}
-        />
+        <SubmitArrow glyph="green" onPress={nextProcess} style={styles.arrow} />
       ) : null}
     </AccountForm>
   );

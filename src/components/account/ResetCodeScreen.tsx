@@ -53,7 +53,7 @@ export function ResetCodeScreen() {
         New Password
       </FloatingLabel>
       <ErrorLine kind="password" error={passworderror} />
-      <BottomArrowRow color="black" size={25} onPress={submit} />
+      <BottomArrowRow glyph="black" onPress={submit} />
     </AccountForm>
   );
 }

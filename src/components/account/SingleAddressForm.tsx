@@ -12,7 +12,7 @@ export interface SingleAddressFormProps {
   title: string;
   subtitle: string;
   label: string;
-  arrow: Pick<SubmitArrowProps, 'color' | 'size'>;
+  arrow: SubmitArrowProps['glyph'];
   /** Called with the address as typed, whatever its error text holds. */
   onSubmit: (email: string) => void;
 }
@@ -33,7 +33,7 @@ export function SingleAddressForm({
         {label}
       </FloatingLabel>
       <ErrorLine kind="email" error={emailerror} />
-      <BottomArrowRow {...arrow} onPress={() => onSubmit(email)} />
+      <BottomArrowRow glyph={arrow} onPress={() => onSubmit(email)} />
     </AccountForm>
   );
 }

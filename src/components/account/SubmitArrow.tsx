@@ -1,16 +1,25 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { responsiveHeight } from '../../app/responsive';
+import { ACCOUNT_COLOURS } from './AccountBackdrop';
+
+/** The arrow glyphs of the forms: the backdrop's green, 4 % of the window height, or black 25. */
+export const ARROW_GLYPHS = {
+  green: { color: ACCOUNT_COLOURS.arrowGlyph, size: responsiveHeight(4) },
+  black: { color: 'black', size: 25 },
+} as const;
+
 export interface SubmitArrowProps {
-  color: string;
-  size: number;
+  glyph: keyof typeof ARROW_GLYPHS;
   onPress: () => void;
   /** Where the arrow stands, and the details screen's wider shape. */
   style?: StyleProp<ViewStyle>;
 }
 
 /** The white circular button that sends a form. */
-export function SubmitArrow({ color, size, onPress, style }: SubmitArrowProps) {
+export function SubmitArrow({ glyph, onPress, style }: SubmitArrowProps) {
+  const { color, size } = ARROW_GLYPHS[glyph];
   return (
     <Pressable
       accessibilityRole="button"

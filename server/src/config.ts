@@ -339,6 +339,57 @@ export const settings = {
     min: 100,
     max: 600000,
   }),
+
+  newsSources: list(
+    'NEWS_SOURCES',
+    'RSS or Atom feeds added at start when missing, as Name|URL entries separated by commas; `npm run sources` manages the list.',
+  ),
+  newsPollMinutes: integer('NEWS_POLL_MINUTES', 'Minutes between two polls of every feed.', {
+    default: 10,
+    min: 1,
+    max: 1440,
+  }),
+  feedFetchTimeoutMs: integer('FEED_FETCH_TIMEOUT_MS', 'Time limit for fetching one feed, body included.', {
+    default: 15000,
+    min: 500,
+    max: 120000,
+  }),
+  feedMaxBytes: integer('FEED_MAX_BYTES', 'Largest feed read; a longer answer is dropped.', {
+    default: 5 * 1024 * 1024,
+    min: 10_000,
+    max: 100 * 1024 * 1024,
+  }),
+  marketProvider: oneOf(
+    'MARKET_PROVIDER',
+    'Coin prices: demo (the stored market moving a little at each refresh), live (MARKET_API_URL) or none.',
+    ['demo', 'live', 'none'],
+    'demo',
+  ),
+  marketApiUrl: url('MARKET_API_URL', 'Base of the CoinGecko-compatible market-data API (MARKET_PROVIDER=live).', {
+    default: 'https://api.coingecko.com/api/v3',
+    protocols: ['http:', 'https:'],
+  }),
+  marketApiKey: text('MARKET_API_KEY', 'API key of the market-data service; unset: none is sent.'),
+  marketApiKeyHeader: requiredText(
+    'MARKET_API_KEY_HEADER',
+    'Header that carries MARKET_API_KEY: x-cg-demo-api-key, or x-cg-pro-api-key for the paid plan.',
+    { default: 'x-cg-demo-api-key', pattern: /^[A-Za-z0-9-]{1,64}$/ },
+  ),
+  marketPages: integer('MARKET_PAGES', 'Pages of 250 coins read from the live service at each refresh.', {
+    default: 1,
+    min: 1,
+    max: 40,
+  }),
+  marketRefreshSeconds: integer('MARKET_REFRESH_SECONDS', 'Seconds between two market refreshes.', {
+    default: 60,
+    min: 10,
+    max: 86400,
+  }),
+  marketTimeoutMs: integer('MARKET_TIMEOUT_MS', 'Time limit for one call to the market-data service.', {
+    default: 15000,
+    min: 500,
+    max: 120000,
+  }),
 } as const;
 
 type Settings = typeof settings;

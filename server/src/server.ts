@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServiceName } from './app';
 import { loadConfig } from './config';
+import { startIngestion } from './ingest/liveData';
+import type { Scheduler } from './ingest/scheduler';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
   services.push({ name: 'main', port: config.port, app: mainApp });
 
   let stopping = false;
+  let ingestion: Scheduler | null = null;
   async function stop(signal: string, code = 0): Promise<void> {
     if (stopping) {
       mainApp.log.warn(`${signal} again: exiting at once`);
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
       mainApp.log.error('shutdown took too long: exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
+    await ingestion?.stop();
     for (const service of services) await service.app.close();
     process.exit(code);
   }
@@ -52,6 +56,16 @@ async function main(): Promise<void> {
     }
   } catch (error) {
     mainApp.log.error({ err: error }, 'could not start listening');
+    await stop('start-up failure', 1);
+  }
+  try {
+    // Feeds and market data are polled inside the server when sources or a provider are set.
+    ingestion = await startIngestion(mainApp.db, config, {
+      info: (line) => mainApp.log.info(line),
+      warn: (line) => mainApp.log.warn(line),
+    });
+  } catch (error) {
+    mainApp.log.error({ err: error }, 'could not start the news and market ingestion');
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);

@@ -5,8 +5,11 @@ export interface ScheduledTask {
 }
 
 export interface Scheduler {
-  /** Stops the timers and waits for rounds already running. */
-  stop(): Promise<void>;
+  /**
+   * Stops the timers and waits for rounds already running, at most `graceMs`: a feed that is
+   * slow to answer must not hold up a shutdown.
+   */
+  stop(graceMs?: number): Promise<void>;
 }
 
 /**
@@ -41,11 +44,16 @@ export function startScheduler(
   for (const task of tasks) schedule(task, 0);
 
   return {
-    async stop() {
+    async stop(graceMs = 5000) {
       stopped = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      await Promise.all(running);
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(running),
+        new Promise((resolve) => (grace = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(grace);
     },
   };
 }

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { loadConfig } from '../../src/config';
+import { runIngestOnce } from '../../src/ingest/cli/ingestCommand';
+import { runSourcesCommand, SOURCES_USAGE, table } from '../../src/ingest/cli/sourcesCommand';
+import { startApp, tempDir, type TestApp } from '../helpers/setup';
+import { coinsReply, startFakeMarket, type FakeMarket } from './fakeMarket';
+import { answer, startServer, type LocalServer } from './localServer';
+
+const serverRoot = path.resolve(import.meta.dirname, '..', '..');
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+
+let feeds: LocalServer;
+let market: FakeMarket;
+before(async () => {
+  feeds = await startServer({
+    '/rdf.xml': answer(200, fixture('rss1.xml')),
+    '/down.xml': answer(500, 'down'),
+  });
+  market = await startFakeMarket();
+  market.pages.set(1, coinsReply([1, 2]));
+});
+after(async () => {
+  await feeds.close();
+  await market.close();
+});
+
+describe('sources command', () => {
+  let test: TestApp;
+  beforeEach(async () => {
+    test = await startApp('sqlite', { SEED_DEMO: 'false' });
+  });
+  afterEach(() => test.close());
+  const run = (...args: string[]) => runSourcesCommand(test.app.db, args);
+
+  it('adds, lists with the last outcome, and removes', async () => {
+    assert.deepEqual(await run('list'), {
+      code: 0,
+      out: ['No feed sources yet. Add one with: npm run sources -- add NAME URL'],
+    });
+    const added = await run('add', 'RDF Daily', `${feeds.url}/rdf.xml`);
+    assert.equal(added.code, 0);
+    assert.match(added.out[0], /^Added "RDF Daily" \(http:\/\/127\.0\.0\.1:\d+\/rdf\.xml\)\.$/);
+    await run('add', 'Down', `${feeds.url}/down.xml`);
+
+    const config = loadConfig({ MARKET_PROVIDER: 'none', FEED_FETCH_TIMEOUT_MS: '2000' });
+    await runIngestOnce(test.app.db, config);
+    const listed = await run('list');
+    assert.equal(listed.code, 0);
+    const [header, down, rdf] = listed.out;
+    assert.match(header, /^NAME +FEED +LAST POLLED +LAST OUTCOME$/);
+    assert.match(
+      down,
+      /^Down +http:\/\/127\.0\.0\.1:\d+\/down\.xml +\d{4}-\d\d-\d\d \d\d:\d\d UTC +error: answered HTTP 500$/,
+    );
+    assert.match(
+      rdf,
+      /^RDF Daily +http:\/\/127\.0\.0\.1:\d+\/rdf\.xml +\d{4}-\d\d-\d\d \d\d:\d\d UTC +ok, 1 new$/,
+    );
+
+    assert.deepEqual(await run('remove', 'rdf daily'), {
+      code: 0,
+      out: ['Removed "rdf daily" and its 1 story.'],
+    });
+  });
+
+  it('answers bad input with a message and a non-zero code', async () => {
+    const cases: [string[], number, string][] = [
+      [[], 2, SOURCES_USAGE],
+      [['add', 'Only a name'], 2, SOURCES_USAGE],
+      [['list', 'extra'], 2, SOURCES_USAGE],
+      [['delete', 'X'], 2, SOURCES_USAGE],
+      [
+        ['add', 'Bad', 'javascript:alert(1)'],
+        1,
+        '"javascript:alert(1)" is not an http or https address',
+      ],
+      [['remove', 'Nobody'], 1, 'No feed source is named "Nobody"'],
+    ];
+    for (const [args, code, message] of cases) {
+      assert.deepEqual(await run(...args), { code, out: [message] }, args.join(' '));
+    }
+  });
+});
+
+describe('table', () => {
+  it('pads every column but the last to its widest cell', () => {
+    assert.deepEqual(
+      table([
+        ['A', 'BB', 'C'],
+        ['long', 'x', 'tail'],
+      ]),
+      ['A     BB  C', 'long  x   tail'],
+    );
+  });
+});
+
+describe('npm scripts', () => {
+  const exec = promisify(execFile);
+  const dir = tempDir();
+  const env = {
+    ...process.env,
+    SQLITE_FILE: path.join(dir, 'ledgerwick.sqlite'),
+    DATABASE_URL: '',
+    SEED_DEMO: 'false',
+    MARKET_PROVIDER: 'live',
+    MARKET_API_KEY: '',
+    MARKET_PAGES: '1',
+  };
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const npm = (...args: string[]) =>
+    exec('npm', ['run', '--silent', ...args], {
+      cwd: serverRoot,
+      env: { ...env, NEWS_SOURCES: `RDF Daily|${feeds.url}/rdf.xml`, MARKET_API_URL: market.api },
+    });
+
+  it('ingest --once runs one round of both and prints it; sources list shows the result', async () => {
+    const { stdout } = await npm('ingest', '--', '--once');
+    assert.deepEqual(stdout.trim().split('\n'), [
+      'added from NEWS_SOURCES: RDF Daily',
+      'news RDF Daily: 1 new, 0 skipped',
+      'market (live): 2 coins priced',
+    ]);
+    const listed = await npm('sources', '--', 'list');
+    assert.match(listed.stdout, /RDF Daily .* ok, 1 new/);
+    await assert.rejects(
+      npm('sources', '--', 'remove'),
+      (error: { code: number; stderr: string }) => {
+        assert.equal(error.code, 2);
+        assert.match(error.stderr, /usage: npm run sources/);
+        return true;
+      },
+    );
+  });
+});

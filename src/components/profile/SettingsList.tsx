@@ -1,0 +1,83 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { SETTINGS_ROWS, type RowAction, type SettingsRow } from './settingsRows';
+
+interface Props {
+  /** The Logout row is drawn only for a signed-in user. */
+  showLogout: boolean;
+  onAction: (action: RowAction) => void;
+}
+
+function RowContent({ row, onPress }: { row: SettingsRow; onPress: () => void }) {
+  const isLogout = row.action.kind === 'logout';
+  return (
+    <>
+      {isLogout ? (
+        // Only the word itself answers a press on the Logout row.
+        <View style={styles.textArea}>
+          <Text style={[styles.text, styles.logout]} onPress={onPress} accessibilityRole="button">
+            {row.text}
+          </Text>
+        </View>
+      ) : (
+        <Pressable style={styles.textArea} onPress={onPress} accessibilityRole="button">
+          <Text style={styles.text}>{row.text}</Text>
+        </Pressable>
+      )}
+      {row.icon ? (
+        <Entypo
+          name="arrow-right"
+          size={13}
+          style={[styles.arrow, isLogout && styles.logout]}
+          color={isLogout ? 'red' : '#7b7b7b'}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The rows of the profile screen's settings list, on white. */
+export function SettingsList({ showLogout, onAction }: Props) {
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+      {SETTINGS_ROWS.map((row) => {
+        const isLogout = row.action.kind === 'logout';
+        const drawn = !isLogout || showLogout;
+        return (
+          <View
+            key={row.id}
+            testID={`settings-row-${row.id}`}
+            style={[styles.row, !isLogout && styles.rule]}
+          >
+            {drawn ? <RowContent row={row} onPress={() => onAction(row.action)} /> : null}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: responsiveWidth(4) },
+  row: {
+    height: responsiveHeight(9),
+    marginTop: responsiveWidth(4),
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: responsiveWidth(5),
+  },
+  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d3d3d3' },
+  textArea: { flex: 1, height: '100%', justifyContent: 'center' },
+  text: {
+    fontFamily: 'roboto',
+    fontSize: responsiveFontSize(2),
+    color: '#7b7b7b',
+    opacity: 0.7,
+  },
+  arrow: { opacity: 0.5 },
+  logout: { color: 'red' },
+});

@@ -1,0 +1,85 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { settings } from '../../api/settings';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { goBack } from '../../navigation/navigation';
+import { WebPage } from '../../platform/webView';
+import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
+
+/** The page the terms and privacy screen shows: the iOS store page on iOS, else the policy. */
+export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {
+  return os === 'ios' ? settings.storeLinks.ios : settings.privacyPolicyUrl;
+}
+
+// Links inside the page may lead on to other web pages, never to another app.
+const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
+
+/** A web page under a title bar; both terms rows open it, each with its own title. */
+export function TermsScreen({ data }: { data: string }) {
+  const [loading, setLoading] = useState(true);
+  const { bottom } = useSafeAreaInsets();
+  // A notched iPhone keeps the page clear of its home indicator.
+  const notched = Platform.OS === 'ios' && bottom > 0;
+  return (
+    <View style={styles.screen}>
+      <BrandStatusBar />
+      <View style={styles.bar}>
+        <Pressable
+          style={styles.side}
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
+          {/* The icon font's current name for the iOS back arrow. */}
+          <Ionicons name="chevron-back" size={responsiveHeight(8)} color="white" />
+        </Pressable>
+        <Text style={styles.title}>{data}</Text>
+        <View style={styles.side} />
+      </View>
+      <View testID="terms-page-box" style={[styles.page, notched && styles.notched]}>
+        <WebPage
+          testID="terms-page"
+          url={termsPageUrl()}
+          style={styles.page}
+          allowNavigation={isWebAddress}
+          onLoadStart={() => setLoading(true)}
+          onLoadEnd={() => setLoading(false)}
+        />
+        {loading ? (
+          <View style={styles.spinner} testID="terms-loading">
+            <ActivityIndicator size="large" color={STATUS_BAR_COLOR} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  bar: {
+    height: responsiveHeight(10),
+    backgroundColor: STATUS_BAR_COLOR,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  side: { width: '10%', alignItems: 'center', justifyContent: 'center' },
+  title: {
+    width: '80%',
+    textAlign: 'center',
+    color: 'white',
+    fontFamily: 'roboto',
+    fontSize: responsiveWidth(5.5),
+  },
+  page: { flex: 1 },
+  notched: { marginBottom: responsiveHeight(3) },
+  spinner: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+  },
+});

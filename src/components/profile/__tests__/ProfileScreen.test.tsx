@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { overrideSettings, settings } from '../../../api/settings';
+import { createAppStore, type AppStore } from '../../../app/store';
+import { goBackTo, goTo } from '../../../navigation/navigation';
+import { showAlert, type AlertButton } from '../../../platform/alert';
+import { googleSignIn } from '../../../platform/googleSignIn';
+import { openUrl } from '../../../platform/linking';
+import { share } from '../../../platform/share';
+import { storage } from '../../../platform/storage';
+import { createProfileTokenLoader } from '../ProfileTokenLoader';
+import { SETTINGS_ROWS } from '../settingsRows';
+import { shareAppMessage } from '../shareApp';
+
+jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
+jest.mock('../../../platform/googleSignIn', () => ({
+  googleSignIn: {
+    isAvailable: jest.fn(() => true),
+    hasPlayServices: jest.fn(async () => true),
+    configure: jest.fn(),
+    signIn: jest.fn(),
+  },
+}));
+
+const ProfileTab = createProfileTokenLoader();
+const original = { ...settings };
+let server: LoopbackServer;
+let store: AppStore;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  overrideSettings(original);
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  useMemorySecureStore();
+  await storage.clear();
+  store = createAppStore();
+});
+
+async function renderProfile(stored: Record<string, string> = {}) {
+  for (const [key, value] of Object.entries(stored)) {
+    await storage.setItem(key, value);
+  }
+  render(
+    <Provider store={store}>
+      <ProfileTab />
+    </Provider>,
+  );
+  // The storage reads of the loader and of the screen have come back.
+  await act(async () => undefined);
+}
+
+/** The label each settings row draws, "" for a row without one. */
+const rowTexts = () =>
+  SETTINGS_ROWS.map(({ id, text }) =>
+    within(screen.getByTestId(`settings-row-${id}`)).queryByText(text) ? text : '',
+  );
+
+/** The buttons of the confirmation the last alert opened. */
+const alertButtons = (): AlertButton[] => jest.mocked(showAlert).mock.lastCall?.[2] ?? [];
+
+describe('Profile screen, signed out', () => {
+  it('invites to sign in and lists five rows, the sixth blank', async () => {
+    await renderProfile();
+    expect(screen.getByText('Save Your Preferences')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-picture')).toBeNull();
+    expect(rowTexts()).toEqual([
+      'Share this App',
+      'Rate this App ',
+      'Feedback',
+      'Terms&Policy',
+      'Privacy',
+      '',
+    ]);
+    fireEvent.press(screen.getByTestId('settings-row-9'));
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('goes back to the welcome screen from the sign-in button', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByLabelText('Sign in'));
+    expect(goBackTo).toHaveBeenCalledWith('Signup');
+  });
+
+  it('draws no Google button where the platform has no Google Sign-In', async () => {
+    jest.mocked(googleSignIn.isAvailable).mockReturnValueOnce(false);
+    await renderProfile();
+    expect(screen.queryByLabelText('Sign in with Google')).toBeNull();
+  });
+});
+
+describe('Profile screen, signed in', () => {
+  it('shows the default picture and an empty name when no name is stored', async () => {
+    await renderProfile({ normalToken: 'tok-1' });
+    expect(screen.getByTestId('profile-picture').props.source).toEqual({
+      uri: settings.defaultProfilePictureUrl,
+    });
+    expect(screen.getByTestId('profile-name').props.children).toBe('');
+    expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+
+  it('shows the stored name and keeps the edit area from reacting', async () => {
+    await renderProfile({ normalToken: 'tok-1', name: 'Ada' });
+    expect(screen.getByTestId('profile-name').props.children).toBe('Ada');
+    fireEvent.press(screen.getByTestId('profile-edit-area'));
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('opens the photo view from the picture and closes it by the arrow or the pencil', async () => {
+    await renderProfile({ normalToken: 'tok-1' });
+    for (const closer of ['Close', 'Edit']) {
+      fireEvent.press(screen.getByLabelText('Profile photo'));
+      expect(screen.getByText('Profile photo')).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText(closer));
+      expect(screen.queryByText('Profile photo')).toBeNull();
+    }
+    fireEvent.press(screen.getByLabelText('Profile photo'));
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(share).toHaveBeenCalledWith(shareAppMessage());
+  });
+});
+
+describe('Settings rows', () => {
+  it.each([
+    ['Feedback', 'Feedback', { data: 'Feedback' }],
+    ['Terms&Policy', 'Terms', { data: 'Trems & Conditions' }],
+    ['Privacy', 'Terms', { data: 'Privacy' }],
+  ])('"%s" goes to %s with %j', async (text, scene, params) => {
+    await renderProfile();
+    fireEvent.press(screen.getByText(text));
+    expect(goTo).toHaveBeenCalledWith(scene, params);
+  });
+
+  it('"Rate this App " opens the Android store page, on iOS too', async () => {
+    expect(Platform.OS).toBe('ios');
+    await renderProfile();
+    fireEvent.press(screen.getByText('Rate this App '));
+    expect(openUrl).toHaveBeenCalledWith(settings.storeLinks.android);
+  });
+
+  it('"Share this App" shares the invitation with the store page of the platform', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByText('Share this App'));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Ledgerwick',
+      message: 'Crypto curruncy news & more',
+      url: settings.storeLinks.ios,
+      subject: 'Share Link',
+    });
+  });
+});
+
+describe('Logout', () => {
+  const STORED = { normalToken: 'tok-1', name: 'Ada', cross: 'cross', currency: 'EUR' };
+
+  async function openLogout() {
+    await renderProfile(STORED);
+    store.dispatch({ type: 'LOGIN_SUCCESS', payload: { token: 'tok-1' } });
+    fireEvent.press(screen.getByText('Logout'));
+    expect(showAlert).toHaveBeenCalledWith('Logout', 'Are you sure you want to logout?', [
+      expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+      expect.objectContaining({ text: 'OK' }),
+    ]);
+  }
+
+  const storedValues = () => Promise.all(Object.keys(STORED).map((key) => storage.getItem(key)));
+
+  it('changes nothing on Cancel', async () => {
+    await openLogout();
+    await act(async () => alertButtons()[0].onPress?.());
+    expect(await storedValues()).toEqual(Object.values(STORED));
+    expect(store.getState().loginReducer.loginData).toEqual({ token: 'tok-1' });
+    expect(goBackTo).not.toHaveBeenCalled();
+  });
+
+  it('on OK forgets every stored key, resets the sign-in state, then shows the welcome screen', async () => {
+    let storedWhenLeaving: (string | null)[] = [];
+    jest.mocked(goBackTo).mockImplementationOnce(() => {
+      void storedValues().then((values) => (storedWhenLeaving = values));
+    });
+    await openLogout();
+    await act(async () => alertButtons()[1].onPress?.());
+    expect(await storedValues()).toEqual([null, null, null, null]);
+    expect(storedWhenLeaving).toEqual([null, null, null, null]);
+    expect(store.getState().loginReducer.loginData).toBeNull();
+    expect(store.getState().isLogin).toBe(false);
+    expect(goBackTo).toHaveBeenCalledWith('Signup');
+  });
+});
+
+describe('Google sign-in', () => {
+  it('configures the profile client id and checks Play services on arrival', async () => {
+    await renderProfile();
+    expect(googleSignIn.configure).toHaveBeenCalledWith(settings.profileGoogleClientId);
+    expect(googleSignIn.hasPlayServices).toHaveBeenCalled();
+  });
+
+  it('says that the e-mail is required when Google gives no id token', async () => {
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: null });
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    expect(showAlert).toHaveBeenCalledWith('Email is required for registeration.');
+    expect(goTo).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled', { status: 'cancelled' } as const],
+    ['failed', { status: 'error', error: new Error('DEVELOPER_ERROR') } as const],
+  ])('stays silent when the sign-in was %s', async (_, result) => {
+    jest.mocked(googleSignIn.signIn).mockResolvedValue(result);
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('hands the id token to the backend and shows the tabs without waiting for its answer', async () => {
+    server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
+    let answerSeenWhenLeaving: unknown;
+    jest.mocked(goTo).mockImplementationOnce(() => {
+      answerSeenWhenLeaving = store.getState().loginReducer.googleUser;
+    });
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    expect(goTo).toHaveBeenCalledWith('parent');
+    expect(answerSeenWhenLeaving).toEqual([]);
+    await waitFor(() =>
+      expect(store.getState().loginReducer.googleUser).toMatchObject({ token: 'tok-g' }),
+    );
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/users/google/login',
+      body: 'token=id-123',
+    });
+  });
+});

@@ -31,7 +31,10 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-splash-screen', { backgroundColor: '#55c2b3', image: './assets/splash-icon.png', imageWidth: 200 }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#55c2b3', image: './assets/splash-icon.png', imageWidth: 200 },
+    ],
     'expo-font',
     ['expo-secure-store', { configureAndroidBackup: true }],
     [

@@ -18,6 +18,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Jest's set-up and mocks run in Node, with Jest's globals.
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // Tests may reach the native modules' mocks to drive and check them.
     ignores: ['src/platform/**', 'src/**/__tests__/**'],

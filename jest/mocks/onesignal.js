@@ -17,7 +17,9 @@ const OneSignal = {
         (listeners[`push:${event}`] = listeners[`push:${event}`] || []).push(handler);
       }),
       removeEventListener: jest.fn((event, handler) => {
-        listeners[`push:${event}`] = (listeners[`push:${event}`] || []).filter((h) => h !== handler);
+        listeners[`push:${event}`] = (listeners[`push:${event}`] || []).filter(
+          (h) => h !== handler,
+        );
       }),
       getIdAsync: jest.fn(() => Promise.resolve('subscription-id')),
       getTokenAsync: jest.fn(() => Promise.resolve('push-token')),
@@ -28,4 +30,10 @@ const OneSignal = {
 function __emit(event, payload) {
   (listeners[event] || []).forEach((h) => h(payload));
 }
-module.exports = { __esModule: true, OneSignal, default: OneSignal, LogLevel: { Verbose: 6, None: 0 }, __emit };
+module.exports = {
+  __esModule: true,
+  OneSignal,
+  default: OneSignal,
+  LogLevel: { Verbose: 6, None: 0 },
+  __emit,
+};

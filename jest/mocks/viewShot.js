@@ -2,7 +2,8 @@
 const React = require('react');
 const { View } = require('react-native');
 
-const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const captureRef = jest.fn(() => Promise.resolve(PNG_BASE64));
 const ViewShot = React.forwardRef(function ViewShot(props, ref) {
   React.useImperativeHandle(ref, () => ({ capture: () => captureRef() }));

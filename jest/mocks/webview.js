@@ -3,7 +3,11 @@ const React = require('react');
 const { View } = require('react-native');
 
 const WebView = React.forwardRef(function WebView(props, ref) {
-  React.useImperativeHandle(ref, () => ({ reload: jest.fn(), goBack: jest.fn(), stopLoading: jest.fn() }));
+  React.useImperativeHandle(ref, () => ({
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+  }));
   return React.createElement(View, { ...props, testID: props.testID ?? 'webview' });
 });
 

@@ -1,6 +1,6 @@
 import * as http from 'http';
 import type { AddressInfo } from 'net';
-import type { UnknownAction } from 'redux';
+import type { Dispatch, UnknownAction } from 'redux';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
 import {
@@ -173,13 +173,13 @@ describe('an operation with actions', () => {
   it('fails when dispatching the success action throws, and still resolves', async () => {
     server.answer({ body: [] });
     const actions: UnknownAction[] = [];
-    const dispatch = (action: UnknownAction) => {
+    const dispatch = ((action: UnknownAction) => {
       actions.push(action);
       if (action.type === 'NORMAL_SUCCESS') {
         throw new Error('A screen broke while redrawing');
       }
       return action;
-    };
+    }) as Dispatch<UnknownAction>;
     await expect(
       runOperation(dispatch, { types: TYPES, url: `${server.baseUrl}/feed/getusersfeed/1` }),
     ).resolves.toBeUndefined();

@@ -14,7 +14,7 @@ describe('alerts in the browser', () => {
   it.each([
     ['a title only', ['Password Changed'], 'Password Changed'],
     ['a title and a message', ['Error', 'Enable to fetch data'], 'Error\n\nEnable to fetch data'],
-  ] as const)('shows %s with window.alert', (_, args, text) => {
+  ] as [string, [string, string?], string][])('shows %s with window.alert', (_, args, text) => {
     showAlert(...args);
     expect(browser.alert).toHaveBeenCalledWith(text);
     expect(browser.confirm).not.toHaveBeenCalled();

@@ -20,10 +20,10 @@ let links: FakeLink[];
 
 /** Installs the parts of a browser the share module reaches for. */
 function browser(withShare: boolean, canShare = true): void {
-  nav = { clipboard: { writeText: jest.fn(() => Promise.resolve()) } };
+  nav = { clipboard: { writeText: jest.fn<Promise<void>, [string]>(() => Promise.resolve()) } };
   if (withShare) {
-    nav.share = jest.fn(() => Promise.resolve());
-    nav.canShare = jest.fn(() => canShare);
+    nav.share = jest.fn<Promise<void>, [ShareData]>(() => Promise.resolve());
+    nav.canShare = jest.fn<boolean, [ShareData]>(() => canShare);
   }
   links = [];
   const document = {

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type ScriptedAnswer,
-} from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback, type ScriptedAnswer } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
-import { overrideSettings, settings } from '../../../api/settings';
+import { overrideSettings } from '../../../api/settings';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
@@ -15,25 +11,13 @@ import { EditProfileScreen, isUpdatedUser } from '../EditProfileScreen';
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveMainApiOnLoopback();
 
 const UPDATED = { _id: 'u1', firstname: 'Ada', lastname: 'Lovelace' };
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
-
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.requests.length = 0;
-  server.answer({ body: UPDATED });
+  backend.server.answer({ body: UPDATED });
   useMemorySecureStore();
   await storage.clear();
 });
@@ -75,15 +59,15 @@ describe('Edit profile screen', () => {
     await save();
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith(alert);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('sends the trimmed names with the token, stores the name as typed and returns to the profile', async () => {
     await renderEdit('Grace');
     fill('Ada  ', '   ');
     await save();
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(backend.server.requests).toHaveLength(1);
+    const [request] = backend.server.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/users/updatedata' });
     expect(request.headers).toMatchObject({ token: 'tok-9', 'content-type': 'application/json' });
     // A last name of blanks passes the check and goes out as an empty text.
@@ -97,11 +81,11 @@ describe('Edit profile screen', () => {
     ['a refusal', { status: 401, body: { message: 'Invalid token' } }],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }],
   ])('after %s returns silently to the form with the names typed', async (_, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
     await renderEdit('Grace');
     fill('Ada', 'Lovelace');
     await save();
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
     expect(showAlert).not.toHaveBeenCalled();
     expect(goTo).not.toHaveBeenCalled();
     expect(screen.getByLabelText('YOUR NAME').props.value).toBe('Ada');
@@ -118,7 +102,7 @@ describe('Edit profile screen', () => {
       expect(goTo).not.toHaveBeenCalled();
       expect(screen.getByLabelText('LAST NAME').props.value).toBe('Lovelace');
     } finally {
-      overrideSettings({ mainApiUrl: server.baseUrl });
+      overrideSettings({ mainApiUrl: backend.server.baseUrl });
     }
   });
 

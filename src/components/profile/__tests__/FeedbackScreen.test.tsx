@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { FEEDBACK_FAILED_ALERT } from '../../../api/feeds';
-import { overrideSettings, settings } from '../../../api/settings';
 import { log } from '../../../app/logger';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
@@ -22,13 +21,12 @@ jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
 const TYPES = { types: ['Bug', 'Suggestion'] };
 const PHOTO = 'data:image/jpeg;base64,/9j/AAEC+/==';
 
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveMainApiOnLoopback();
 let store: AppStore;
 let feedbackStatus: number;
 
 const posted = () =>
-  server.requests
+  backend.server.requests
     .filter((request) => request.method === 'POST')
     .map((request) => ({
       token: request.headers.token,
@@ -36,11 +34,7 @@ const posted = () =>
     }));
 
 async function renderFeedback() {
-  render(
-    <Provider store={store}>
-      <FeedbackScreen data="Feedback" />
-    </Provider>,
-  );
+  renderWithStore(<FeedbackScreen data="Feedback" />, store);
   // The types request and the token read have both come back.
   await screen.findByTestId('feedback-type');
 }
@@ -56,21 +50,10 @@ async function post() {
   await waitFor(() => expect(screen.getByTestId('feedback-post')).not.toBeDisabled());
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
-
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.requests.length = 0;
   feedbackStatus = 201;
-  server.answer((request) =>
+  backend.server.answer((request) =>
     request.url === '/feedback/type'
       ? { body: TYPES }
       : { status: feedbackStatus, body: { message: feedbackStatus < 300 ? 'Saved' : 'Refused' } },
@@ -83,18 +66,14 @@ beforeEach(async () => {
 describe('Feedback screen', () => {
   it('asks for the types at once and lists them in their order', async () => {
     await renderFeedback();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/feedback/type' });
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', url: '/feedback/type' });
     const picker = screen.getByTestId('feedback-type');
     expect(picker.props.items.map((item: { value: string }) => item.value)).toEqual(TYPES.types);
   });
 
   it('draws no chooser while the types are missing', async () => {
-    server.answer({ status: 500, body: 'Internal error' });
-    render(
-      <Provider store={store}>
-        <FeedbackScreen data="Feedback" />
-      </Provider>,
-    );
+    backend.server.answer({ status: 500, body: 'Internal error' });
+    renderWithStore(<FeedbackScreen data="Feedback" />, store);
     await waitFor(() => expect(store.getState().userFeedsReducer.error).toBeDefined());
     expect(screen.queryByTestId('feedback-type')).toBeNull();
   });

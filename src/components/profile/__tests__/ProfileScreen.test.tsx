@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
-import { overrideSettings, settings } from '../../../api/settings';
+import { settings } from '../../../api/settings';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert, type AlertButton } from '../../../platform/alert';
@@ -30,23 +30,11 @@ jest.mock('../../../platform/googleSignIn', () => ({
 }));
 
 const ProfileTab = createProfileTokenLoader();
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveMainApiOnLoopback();
 let store: AppStore;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.requests.length = 0;
   useMemorySecureStore();
   await storage.clear();
   store = createAppStore();
@@ -56,11 +44,7 @@ async function renderProfile(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     await storage.setItem(key, value);
   }
-  render(
-    <Provider store={store}>
-      <ProfileTab />
-    </Provider>,
-  );
+  renderWithStore(<ProfileTab />, store);
   // The storage reads of the loader and of the screen have come back.
   await act(async () => undefined);
 }
@@ -216,7 +200,7 @@ describe('Google sign-in', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
     expect(showAlert).toHaveBeenCalledWith('Email is required for registeration.');
     expect(goTo).not.toHaveBeenCalled();
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -231,7 +215,7 @@ describe('Google sign-in', () => {
   });
 
   it('hands the id token to the backend and shows the tabs without waiting for its answer', async () => {
-    server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
+    backend.server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
     jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
     let answerSeenWhenLeaving: unknown;
     jest.mocked(goTo).mockImplementationOnce(() => {
@@ -244,7 +228,7 @@ describe('Google sign-in', () => {
     await waitFor(() =>
       expect(store.getState().loginReducer.googleUser).toMatchObject({ token: 'tok-g' }),
     );
-    expect(server.requests[0]).toMatchObject({
+    expect(backend.server.requests[0]).toMatchObject({
       method: 'POST',
       url: '/users/google/login',
       body: 'token=id-123',

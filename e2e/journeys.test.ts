@@ -5,6 +5,10 @@
 import { after, before } from 'node:test';
 
 import { type System, startSystem } from './harness/system';
+import { accountJourney } from './journeys/account';
+import { feedbackJourney } from './journeys/feedback';
+import { firstStartJourney } from './journeys/firstStart';
+import { marketJourney } from './journeys/market';
 
 let system: System | undefined;
 const current = () => {
@@ -19,4 +23,8 @@ after(async () => {
   await system?.stop();
 });
 
-void current;
+// In this order: the first start sees the top feed before any impression reorders it.
+firstStartJourney(current);
+marketJourney(current);
+accountJourney(current);
+feedbackJourney(current);

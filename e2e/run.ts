@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './harness/chromium';
-import { repoRoot } from './harness/paths';
+import { artifactsDir, repoRoot } from './harness/paths';
 import { assertWebBuild, buildWebApp } from './harness/webBuild';
 
 const TEST_TIMEOUT_MS = 180_000;
@@ -31,6 +31,8 @@ async function main(): Promise<number> {
     return 0;
   }
 
+  // Screenshots of an earlier run would pass for this run's.
+  await rm(artifactsDir, { recursive: true, force: true });
   const workDir = await mkdtemp(path.join(tmpdir(), 'ledgerwick-e2e-'));
   try {
     let webDist: string;

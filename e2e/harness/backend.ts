@@ -73,9 +73,14 @@ export async function startBackend(options: {
     WEB_DIST: webDist,
     OUTBOX_DIR: outboxDir,
     LOG_LEVEL: 'warn',
+    // Nothing from outside: no news feeds to poll, and the seed's prices stay as they are, so the
+    // journeys can compare what the screens show with what the backend answered a moment before.
+    NEWS_SOURCES: '',
+    MARKET_PROVIDER: 'none',
     NODE_ENV: 'production',
   };
-  // Settings of the developer's shell must not send the run to another database or mail server.
+  // Neither the developer's shell nor server/.env may send the run to another database or mail
+  // server: an empty value counts as unset, and server/.env fills only names that are missing.
   for (const name of [
     'DATABASE_URL',
     'DATABASE_SCHEMA',
@@ -84,7 +89,7 @@ export async function startBackend(options: {
     'CORS_ORIGINS',
     'CLICKS_PORT',
   ]) {
-    delete env[name];
+    env[name] = '';
   }
 
   const log = createWriteStream(logFile);

@@ -32,6 +32,12 @@ export interface Journey {
   /** Console errors and uncaught exceptions of the page, in order. */
   consoleErrors: string[];
   pageErrors: string[];
+  /** Requests that failed or were answered with an error status, as "status URL". */
+  failedRequests: string[];
+  /** Texts of the alerts and confirmations the page showed, each accepted at once (OK). */
+  dialogs: string[];
+  /** Waits for the next alert or confirmation and answers its text. */
+  nextDialog(): Promise<string>;
   /** Saves a screenshot of the whole window as e2e/artifacts/<journey>-<name>.png. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -51,6 +57,19 @@ export async function openJourney(
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  const failedRequests: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failedRequests.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) =>
+    failedRequests.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`),
+  );
+  const dialogs: string[] = [];
+  let dialogsRead = 0;
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
   await mkdir(artifactsDir, { recursive: true });
   let shot = 0;
   return {
@@ -58,6 +77,16 @@ export async function openJourney(
     context,
     consoleErrors,
     pageErrors,
+    failedRequests,
+    dialogs,
+    async nextDialog() {
+      const until = Date.now() + ACTION_TIMEOUT_MS;
+      while (dialogs.length <= dialogsRead) {
+        if (Date.now() > until) throw new Error('no alert came');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return dialogs[dialogsRead++];
+    },
     async screenshot(screen) {
       shot += 1;
       const file = path.join(

@@ -49,8 +49,9 @@ export function defineJourney(
     body(step, current);
 
     it('raised no uncaught error in the page', (t: TestContext) => {
-      const { consoleErrors, pageErrors } = current();
+      const { consoleErrors, failedRequests, pageErrors } = current();
       for (const message of consoleErrors) t.diagnostic(`console error: ${message}`);
+      for (const request of failedRequests) t.diagnostic(`request: ${request}`);
       assert.deepEqual(pageErrors, []);
     });
   });

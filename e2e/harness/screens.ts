@@ -1,0 +1,30 @@
+/**
+ * Ways to reach what a person sees. The web build keeps the screens under the top one in the page
+ * (hidden), so every lookup here keeps to what is visible.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+export const visibleText = (page: Page, text: string | RegExp, exact = true): Locator =>
+  page.getByText(text, { exact }).filter({ visible: true });
+
+export const button = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+export const field = (page: Page, label: string): Locator =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+export const byTestId = (page: Page, id: string): Locator =>
+  page.getByTestId(id).filter({ visible: true });
+
+/** Types into a field as a person does, key by key, so every change handler runs. */
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  const input = field(page, label);
+  await input.click();
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+/** Moves the focus out of a field, which is when some screens check it. */
+export async function leaveField(page: Page, label: string): Promise<void> {
+  await field(page, label).blur();
+}

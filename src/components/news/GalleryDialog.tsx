@@ -1,0 +1,82 @@
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+
+const CLOSE_PICTURE = require('../../images/cross.png');
+
+const PICTURE_SIZE = { width: responsiveWidth(100), height: responsiveHeight(40) };
+
+export interface GalleryDialogProps {
+  visible: boolean;
+  /** The story's picture addresses, in order; null while none were chosen. */
+  pictures: readonly string[] | null;
+  onClose: () => void;
+  testID?: string;
+}
+
+/** A story's pictures, one page each, swiped sideways between two dark bands. */
+export function GalleryDialog({ visible, pictures, onClose, testID }: GalleryDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+      <View style={styles.screen} testID={testID}>
+        <View style={styles.band} />
+        <View style={styles.pager}>
+          {pictures ? (
+            <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
+              {pictures.map((url, index) => (
+                <Image
+                  key={`${index}:${url}`}
+                  testID="gallery-picture"
+                  source={{ uri: url }}
+                  style={PICTURE_SIZE}
+                  resizeMode="contain"
+                />
+              ))}
+            </ScrollView>
+          ) : (
+            <ActivityIndicator size="large" />
+          )}
+        </View>
+        <View style={styles.band}>
+          <Pressable
+            onPress={onClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          >
+            <Image source={CLOSE_PICTURE} style={styles.closePicture} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'transparent' },
+  band: { height: '30%', backgroundColor: '#0009', alignItems: 'center' },
+  pager: {
+    height: '40%',
+    width: responsiveWidth(100),
+    backgroundColor: 'white',
+    justifyContent: 'center',
+  },
+  close: {
+    marginTop: responsiveWidth(10),
+    height: responsiveHeight(5),
+    width: responsiveWidth(10),
+    borderRadius: 8,
+    backgroundColor: 'lightgrey',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closePicture: { width: 20, height: 20 },
+});

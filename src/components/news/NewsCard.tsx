@@ -1,0 +1,252 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isAdItem, pictureList, type FeedItem } from '../../api/feeds';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { publishedTime } from './publishedTime';
+
+const GALLERY_BADGE = require('../../images/img-icon.png');
+const PUBLISHER_PICTURE = require('../../images/publisher-iconxxxhdpi.png');
+const SHARE_PICTURE = require('../../images/share-button.png');
+
+export type DeckName = 'news' | 'top';
+
+/** Where a news card and a top card differ; everything else they draw alike. */
+const VARIANTS = {
+  news: {
+    adPictureInBox: true,
+    picture: { width: responsiveWidth(100), height: responsiveHeight(33) },
+    badgeBox: { width: 80, height: 80 },
+    timeRow: { flex: 1 },
+    summary: { flex: 9 },
+    timeHiddenByAdtype: false,
+  },
+  top: {
+    adPictureInBox: false,
+    picture: { width: '100%', height: '100%' },
+    badgeBox: { width: 65, height: 65 },
+    timeRow: { height: responsiveHeight(3) },
+    summary: { flex: 1 },
+    timeHiddenByAdtype: true,
+  },
+} as const satisfies Record<DeckName, Record<string, unknown>>;
+
+export interface CardActions {
+  /** Opens the story in the story browser. */
+  onOpenStory: (link: string) => void;
+  /** Opens the deck's gallery with the story's pictures. */
+  onOpenGallery: (pictures: string[]) => void;
+  /** Shares a picture of the deck. */
+  onShare: () => void;
+  /** Opens the ad link and reports the press. */
+  onAdPress: () => void;
+}
+
+export interface NewsCardProps extends CardActions {
+  deck: DeckName;
+  item: FeedItem | undefined;
+}
+
+/** One card of a deck: an ad card for an ad item, a story card otherwise, nothing without one. */
+export function NewsCard({ deck, item, ...actions }: NewsCardProps) {
+  if (!item) {
+    return null;
+  }
+  return isAdItem(item) ? (
+    <AdCard deck={deck} item={item} onAdPress={actions.onAdPress} />
+  ) : (
+    <StoryCard deck={deck} item={item} {...actions} />
+  );
+}
+
+function CardFrame({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.frame} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function AdCard({
+  deck,
+  item,
+  onAdPress,
+}: {
+  deck: DeckName;
+  item: FeedItem;
+  onAdPress: () => void;
+}) {
+  const picture = <Image source={{ uri: item.imageUrl }} style={styles.adPicture} />;
+  return (
+    <CardFrame testID="ad-card">
+      {VARIANTS[deck].adPictureInBox ? <View style={styles.adBox}>{picture}</View> : picture}
+      <Pressable
+        onPress={onAdPress}
+        style={styles.adButton}
+        accessibilityRole="button"
+        accessibilityLabel="Open the ad"
+      >
+        <Entypo name="open-book" size={25} color="white" />
+      </Pressable>
+    </CardFrame>
+  );
+}
+
+function StoryCard({
+  deck,
+  item,
+  onOpenStory,
+  onOpenGallery,
+  onShare,
+}: Omit<CardActions, 'onAdPress'> & { deck: DeckName; item: FeedItem }) {
+  const variant = VARIANTS[deck];
+  const pictures = pictureList(item);
+  const hasGallery = pictures.length > 1;
+  const link = typeof item.link === 'string' ? item.link : '';
+  const showTime = !(variant.timeHiddenByAdtype && Boolean(item.adtype));
+  const openStory = () => onOpenStory(link);
+  return (
+    <CardFrame testID="story-card">
+      <Pressable
+        style={styles.pictureArea}
+        disabled={!hasGallery}
+        onPress={() => onOpenGallery(pictures)}
+        accessibilityLabel={hasGallery ? 'Show all pictures' : undefined}
+      >
+        {pictures.length > 0 ? (
+          <Image
+            testID="story-picture"
+            source={{ uri: pictures[0] }}
+            style={variant.picture}
+            resizeMode="cover"
+          />
+        ) : null}
+        {hasGallery ? (
+          <View style={[styles.badgeBox, variant.badgeBox]} testID="gallery-badge">
+            <Image source={GALLERY_BADGE} style={styles.badge} resizeMode="contain" />
+          </View>
+        ) : null}
+      </Pressable>
+      <View style={styles.textPart}>
+        <Text style={styles.headline} onPress={openStory} accessibilityRole="link">
+          {item.title}
+        </Text>
+        <View style={styles.timeAndSummary}>
+          <View style={[styles.timeRow, variant.timeRow]}>
+            <View style={styles.timeGap} />
+            {showTime ? (
+              <View style={styles.time}>
+                <Entypo name="clock" size={10} color="#919191" />
+                <Text style={styles.timeText}> {publishedTime(item.toBePublishedOn)}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={[styles.summary, variant.summary]} numberOfLines={10}>
+            {item.content}
+          </Text>
+        </View>
+        <View style={styles.bottomRow}>
+          <View style={styles.source}>
+            <Text style={[styles.sourceText, styles.sourceLabel]}>Read full story:</Text>
+            <Text style={styles.sourceText} numberOfLines={2}>
+              {item.feed?.name}
+            </Text>
+          </View>
+          <Pressable
+            onPress={openStory}
+            accessibilityRole="button"
+            accessibilityLabel="Read full story"
+          >
+            <Image source={PUBLISHER_PICTURE} style={styles.roundButton} />
+          </Pressable>
+          <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share card">
+            <Image source={SHARE_PICTURE} style={styles.roundButton} />
+          </Pressable>
+        </View>
+      </View>
+    </CardFrame>
+  );
+}
+
+const GREY = '#919191';
+const FONT_SMALL = responsiveFontSize(1.7);
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: 'white',
+    borderRadius: 10,
+    marginLeft: 10,
+    marginTop: 10,
+    marginRight: 10,
+    marginBottom: 140,
+    borderWidth: 0,
+    elevation: 50,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  adBox: { flex: 1, overflow: 'hidden', borderRadius: 10 },
+  adPicture: {
+    width: responsiveWidth(100),
+    height: responsiveHeight(100),
+    borderWidth: 2,
+  },
+  adButton: {
+    position: 'absolute',
+    top: responsiveHeight(68),
+    right: 15,
+    width: 45,
+    height: 45,
+    borderRadius: 22.5,
+    backgroundColor: 'red',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pictureArea: {
+    height: '40%',
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeBox: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { width: 65, height: 65 },
+  textPart: {
+    height: '60%',
+    backgroundColor: 'white',
+    borderBottomLeftRadius: 5,
+    borderBottomRightRadius: 5,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+  },
+  headline: {
+    fontWeight: 'bold',
+    fontFamily: 'Roboto',
+    fontSize: responsiveFontSize(1.9),
+    color: '#333333',
+  },
+  timeAndSummary: { flex: 1 },
+  timeRow: { flexDirection: 'row', minHeight: 14 },
+  timeGap: { width: '70%' },
+  time: {
+    width: '30%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  timeText: { fontSize: 11, color: GREY },
+  summary: { fontSize: FONT_SMALL, color: GREY, overflow: 'hidden' },
+  bottomRow: { height: '20%', flexDirection: 'row', alignItems: 'center' },
+  source: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  sourceText: { fontSize: FONT_SMALL, color: GREY },
+  sourceLabel: { color: '#77c3cd', marginRight: 4 },
+  roundButton: { width: 50, height: 50, borderRadius: 25, marginLeft: 6 },
+});

@@ -1,0 +1,357 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Swiper from 'react-native-deck-swiper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import {
+  adClick,
+  adImpression,
+  feedPage,
+  getTopFeeds,
+  getUserFeeds,
+  impression,
+  isAdItem,
+  type FeedItem,
+} from '../../api/feeds';
+import { settings } from '../../api/settings';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { goTo } from '../../navigation/navigation';
+import { canOpenUrl, openUrl } from '../../platform/linking';
+import { BrandGradient } from '../profile/BrandGradient';
+import { BrandStatusBar, STATUS_BAR_COLOR } from '../profile/BrandStatusBar';
+import { GalleryDialog } from './GalleryDialog';
+import { NewsCard, type DeckName } from './NewsCard';
+import { shareDeckSnapshot } from './snapshotShare';
+
+const RELOAD_PICTURE = require('../../images/reload.png');
+
+export const EMPTY_DECK_TEXT = 'No stories to show. Press reload at the top right to start again.';
+
+const WINDOW_HEIGHT = responsiveHeight(100);
+
+/** Both decks: vertical swipes only, no animation, two cards stacked, going round in a loop. */
+const DECK_SETTINGS = {
+  verticalSwipe: true,
+  horizontalSwipe: false,
+  disableLeftSwipe: true,
+  disableRightSwipe: true,
+  goBackToPreviousCardOnSwipeBottom: true,
+  verticalThreshold: WINDOW_HEIGHT / 20,
+  swipeAnimationDuration: 0,
+  stackAnimationTension: 0,
+  stackSize: 2,
+  stackScale: 2,
+  showSecondCard: true,
+  infinite: true,
+  cardVerticalMargin: 0,
+  cardHorizontalMargin: 0,
+  marginTop: 0,
+  marginBottom: 0,
+  backgroundColor: 'transparent',
+} as const;
+
+const ROUTES = [
+  { key: 'news', title: 'Latest' },
+  { key: 'top', title: 'Top' },
+] satisfies { key: DeckName; title: string }[];
+
+/** The cards a deck shows, the store answer they came from, and a key that starts a fresh deck. */
+interface Deck {
+  source: unknown;
+  cards: FeedItem[];
+  generation: number;
+}
+
+const deckOf = (source: unknown, generation: number): Deck => ({
+  source,
+  cards: feedPage(source),
+  generation,
+});
+
+/** The news tab: the "Latest" and "Top" decks of news cards, one feed page at a time. */
+export function NewsFeedScreen() {
+  const dispatch = useAppDispatch();
+  const userFeeds = useAppSelector((state) => state.userFeedsReducer.userFeeds);
+  const isLoading = useAppSelector((state) => state.userFeedsReducer.isLoading);
+  const topFeeds = useAppSelector((state) => state.getTopFeeds);
+
+  const [tabIndex, setTabIndex] = useState(0);
+  const [newsDeck, setNewsDeck] = useState(() => deckOf(userFeeds, 0));
+  const [topDeck, setTopDeck] = useState(() => deckOf(topFeeds.topFeeds, 0));
+  const [normalIndex, setNormalIndex] = useState(0);
+  const [topIndex, setTopIndex] = useState(0);
+  const [page, setPage] = useState(1);
+  const [topPage, setTopPage] = useState(1);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogTopOpen, setDialogTopOpen] = useState(false);
+  const [selectedItem, setSelectedItem] = useState<string[] | null>(null);
+  const [selectedTopItem, setSelectedTopItem] = useState<string[] | null>(null);
+  const newsArea = useRef<View>(null);
+  const topArea = useRef<View>(null);
+
+  // Every page the store delivers (even one with the same content) replaces the deck's cards,
+  // and the deck starts again from its first card.
+  if (newsDeck.source !== userFeeds) {
+    setNewsDeck(deckOf(userFeeds, newsDeck.generation + 1));
+    setNormalIndex(0);
+  }
+  if (topDeck.source !== topFeeds.topFeeds) {
+    setTopDeck(deckOf(topFeeds.topFeeds, topDeck.generation + 1));
+    setTopIndex(0);
+  }
+  const normal_cards = newsDeck.cards;
+  const top_cards = topDeck.cards;
+
+  useLayoutEffect(() => {
+    dispatch(getUserFeeds(1));
+    dispatch(getTopFeeds(1));
+    if (Platform.OS === 'android') {
+      // Never removed: the screen lives as long as the tab bar, and from then on the hardware
+      // back button does nothing anywhere in the app.
+      BackHandler.addEventListener('hardwareBackPress', () => true);
+    }
+  }, [dispatch]);
+
+  const reportSeen = (card: FeedItem | undefined) => {
+    if (typeof card?._id === 'string') {
+      dispatch(isAdItem(card) ? adImpression(card._id) : impression(card._id));
+    }
+  };
+
+  const onSwipedAllCards = () => {
+    const next = page + 1;
+    setPage(next);
+    setNormalIndex(0);
+    dispatch(getUserFeeds(next));
+  };
+
+  const onSwipedAllCardsTop = () => {
+    const next = topPage + 1;
+    setTopPage(next);
+    setTopIndex(0);
+    dispatch(getTopFeeds(next));
+  };
+
+  const reload = () => {
+    setPage(1);
+    setTopPage(1);
+    dispatch(getUserFeeds(1));
+    dispatch(getTopFeeds(1));
+    setTopIndex(0);
+    setNormalIndex(0);
+    // Both decks start over from their first card, even when a page brings the same cards.
+    setNewsDeck((deck) => ({ ...deck, generation: deck.generation + 1 }));
+    setTopDeck((deck) => ({ ...deck, generation: deck.generation + 1 }));
+  };
+
+  const openAd = async () => {
+    if (await canOpenUrl(settings.adLinkUrl)) {
+      await openUrl(settings.adLinkUrl);
+    }
+  };
+
+  const onShareButtonPress = (area: RefObject<View | null>, link?: string) =>
+    requestCameraPermission(area, link);
+
+  const requestCameraPermission = (area: RefObject<View | null>, link?: string) => {
+    void shareDeckSnapshot(area, link);
+  };
+
+  const openStory = (link: string) => goTo('Webview', { data: link });
+
+  const pressAd = (cards: FeedItem[], position: number) => {
+    void openAd();
+    const id = cards[position]?._id;
+    if (typeof id === 'string') {
+      dispatch(adClick(id));
+    }
+  };
+
+  const renderCard = (item: FeedItem | undefined, position: number) => (
+    <NewsCard
+      deck="news"
+      item={item}
+      onOpenStory={openStory}
+      onOpenGallery={(pictures) => {
+        setDialogOpen(true);
+        setSelectedItem(pictures);
+      }}
+      onShare={() => onShareButtonPress(newsArea, normal_cards[normalIndex]?.link)}
+      onAdPress={() => pressAd(normal_cards, position)}
+    />
+  );
+
+  const renderTopCard = (item: FeedItem | undefined, position: number) => (
+    <NewsCard
+      deck="top"
+      item={item}
+      onOpenStory={openStory}
+      onOpenGallery={(pictures) => {
+        setDialogTopOpen(true);
+        setSelectedTopItem(pictures);
+      }}
+      onShare={() => onShareButtonPress(topArea)}
+      onAdPress={() => pressAd(top_cards, position)}
+    />
+  );
+
+  const decks = {
+    news: {
+      deck: newsDeck,
+      index: normalIndex,
+      setIndex: setNormalIndex,
+      renderCard,
+      onSwipedAll: onSwipedAllCards,
+      area: newsArea,
+    },
+    top: {
+      deck: topDeck,
+      index: topIndex,
+      setIndex: setTopIndex,
+      renderCard: renderTopCard,
+      onSwipedAll: onSwipedAllCardsTop,
+      area: topArea,
+    },
+  } as const;
+
+  const renderDeck = (name: DeckName) => {
+    const { deck, index, setIndex, onSwipedAll, area } = decks[name];
+    const { cards } = deck;
+    if (cards.length === 0) {
+      return <Text style={styles.emptyDeck}>{EMPTY_DECK_TEXT}</Text>;
+    }
+    return (
+      <View ref={area} collapsable={false} style={styles.captureArea} testID={`${name}-deck`}>
+        <Swiper
+          // A new page or a reload starts a fresh deck at its first card.
+          key={deck.generation}
+          {...DECK_SETTINGS}
+          // A single card is not stacked behind itself.
+          stackSize={Math.min(DECK_SETTINGS.stackSize, cards.length)}
+          cards={cards}
+          cardIndex={Math.min(index, cards.length - 1)}
+          renderCard={decks[name].renderCard}
+          onSwiped={(position: number) => reportSeen(cards[position])}
+          onSwipedTop={(position: number) => {
+            if (position === cards.length - 1) {
+              onSwipedAll();
+            } else {
+              setIndex(position + 1);
+            }
+          }}
+          onSwipedBottom={(position: number) =>
+            setIndex(position === 0 ? cards.length - 1 : position - 1)
+          }
+        />
+      </View>
+    );
+  };
+
+  const renderScene = ({ route }: SceneRendererProps & { route: (typeof ROUTES)[number] }) => (
+    <BrandGradient style={styles.page}>
+      {isLoading ? (
+        <ActivityIndicator size="large" color="white" style={styles.busy} testID="news-busy" />
+      ) : route.key === 'news' ? (
+        <View style={styles.newsBox}>{renderDeck('news')}</View>
+      ) : (
+        renderDeck('top')
+      )}
+    </BrandGradient>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <BrandStatusBar />
+      <View style={styles.tabs}>
+        <TabView
+          navigationState={{ index: tabIndex, routes: ROUTES }}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          swipeEnabled={false}
+          initialLayout={{ width: responsiveWidth(100) }}
+          commonOptions={{ labelStyle: styles.tabLabel }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              activeColor="white"
+              inactiveColor="white"
+              indicatorStyle={styles.tabIndicator}
+            />
+          )}
+        />
+        <Pressable
+          onPress={reload}
+          style={styles.reload}
+          accessibilityRole="button"
+          accessibilityLabel="Reload"
+        >
+          <Image source={RELOAD_PICTURE} style={styles.reloadPicture} />
+        </Pressable>
+      </View>
+      <GalleryDialog
+        visible={dialogOpen}
+        pictures={selectedItem}
+        onClose={() => setDialogOpen(false)}
+        testID="news-gallery"
+      />
+      <GalleryDialog
+        visible={dialogTopOpen}
+        pictures={selectedTopItem}
+        onClose={() => setDialogTopOpen(false)}
+        testID="top-gallery"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  tabs: { flex: 1 },
+  tabBar: { backgroundColor: STATUS_BAR_COLOR },
+  tabLabel: { fontFamily: 'Roboto', color: 'white' },
+  tabIndicator: { backgroundColor: 'white' },
+  page: { height: WINDOW_HEIGHT * 0.97 },
+  busy: { flex: 1 },
+  newsBox: {
+    flex: 1,
+    backgroundColor: 'transparent',
+    marginTop: 1,
+    marginLeft: 1,
+    marginRight: 10,
+    marginBottom: 5,
+  },
+  // The drag that swipes a card would also select the card's text in a browser.
+  captureArea: Platform.select({
+    web: { flex: 1, userSelect: 'none' },
+    default: { flex: 1 },
+  }),
+  emptyDeck: {
+    color: 'white',
+    fontFamily: 'Roboto',
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: WINDOW_HEIGHT * 0.3,
+    paddingHorizontal: 30,
+  },
+  reload: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reloadPicture: { width: 20, height: 20 },
+});

@@ -110,7 +110,7 @@ export function EditProfileScreen({ token }: { token: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  gradient: { height: responsiveHeight(97), justifyContent: 'center' },
+  gradient: { flex: 1, maxHeight: responsiveHeight(97), justifyContent: 'center' },
   form: { flex: 1 },
   topRow: {
     flexDirection: 'row',

@@ -113,5 +113,6 @@ export function ProfileScreen({ token }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  gradient: { height: responsiveHeight(97) },
+  // Inside the tab bar the screen is shorter than the window: the list must stay reachable.
+  gradient: { flex: 1, maxHeight: responsiveHeight(97) },
 });

@@ -1,0 +1,54 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { FeedItem } from '../../../api/feeds';
+import { NewsCard, type CardActions } from '../NewsCard';
+
+// Loaded fonts draw their glyphs at once, without a state update after the test has moved on.
+beforeAll(() => Entypo.loadFont());
+
+const actions = (): CardActions => ({
+  onOpenStory: jest.fn(),
+  onOpenGallery: jest.fn(),
+  onShare: jest.fn(),
+  onAdPress: jest.fn(),
+});
+
+describe('NewsCard', () => {
+  it.each([
+    ['no pictures and no source', { _id: 'a', title: 'Bare story' }],
+    ['an empty picture list', { _id: 'b', title: 'Bare story', imageUrls: [] }],
+    [
+      'pictures and source of the wrong shape',
+      { title: 'Bare story', imageUrls: 'x.jpg', feed: null },
+    ],
+  ])('draws a story with %s', (_, item) => {
+    render(<NewsCard deck="news" item={item as unknown as FeedItem} {...actions()} />);
+    expect(screen.getByText('Bare story')).toBeTruthy();
+    expect(screen.queryByTestId('story-picture')).toBeNull();
+    expect(screen.queryByTestId('gallery-badge')).toBeNull();
+  });
+
+  it('draws nothing without an item', () => {
+    render(<NewsCard deck="top" item={undefined} {...actions()} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('offers no gallery for one picture and opens the story with an empty link when it has none', () => {
+    const on = actions();
+    render(<NewsCard deck="news" item={{ title: 'One', imageUrls: ['p.jpg'] }} {...on} />);
+    expect(screen.queryByTestId('gallery-badge')).toBeNull();
+    fireEvent.press(screen.getByTestId('story-picture'));
+    expect(on.onOpenGallery).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('One'));
+    expect(on.onOpenStory).toHaveBeenCalledWith('');
+  });
+
+  it('draws an ad item as an ad card whose button reports the press', () => {
+    const on = actions();
+    render(<NewsCard deck="top" item={{ _id: 'ad1', adType: 'banner' }} {...on} />);
+    expect(screen.queryByTestId('story-card')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Open the ad'));
+    expect(on.onAdPress).toHaveBeenCalledTimes(1);
+  });
+});

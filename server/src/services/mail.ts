@@ -22,8 +22,12 @@ export interface Mailer {
  */
 export function outboxFileName(to: string, at: Date, sequence: number): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '');
-  const address = to.toLowerCase().replace(/[^a-z0-9@._+-]/g, '_');
-  return `${stamp}-${String(sequence % 1000).padStart(3, '0')}-${address}.eml`;
+  return `${stamp}-${String(sequence % 1000).padStart(3, '0')}${outboxFileSuffix(to)}`;
+}
+
+/** How outbox file names end for an address: lower case, characters unsafe in file names as "_". */
+export function outboxFileSuffix(to: string): string {
+  return `-${to.toLowerCase().replace(/[^a-z0-9@._+-]/g, '_')}.eml`;
 }
 
 function headerValue(value: string): string {

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { call, form, registerUser } from './helpers/http';
+
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+eachDialect('accounts', (dialect) => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp(dialect, { SEED_DEMO: 'false' });
+  });
+  after(() => t.close());
+
+  it('registers and answers the login record the app stores', async () => {
+    const { status, body } = await call(t.app, {
+      method: 'POST',
+      url: '/users/register',
+      payload: { email: 'Grace@Example.com', password: 'secret1', firstname: 'Grace', lastname: 'Hopper' },
+    });
+    assert.equal(status, 201);
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(Object.keys(body.user).sort(), ['_id', 'email', 'firstname', 'lastname']);
+    assert.match(body.user._id, /^[a-f0-9]{24}$/);
+    assert.equal(body.user.email, 'grace@example.com');
+    assert.equal(body.user.firstname, 'Grace');
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    const first = await registerUser(t.app);
+    const { status, body } = await call(t.app, {
+      method: 'POST',
+      url: '/users/register',
+      payload: { email: first.email.toUpperCase(), password: 'another1', firstname: 'Eve', lastname: 'X' },
+    });
+    assert.equal(status, 409);
+    assert.equal(body.token, undefined);
+    assert.ok(body.message);
+  });
+
+  it('logs in with the password and refuses anything else without a token', async () => {
+    const user = await registerUser(t.app);
+    const ok = await call(t.app, {
+      method: 'POST',
+      url: '/users/login',
+      payload: { email: user.email, password: user.password },
+    });
+    assert.equal(ok.status, 200);
+    assert.ok(ok.body.token);
+    assert.notEqual(ok.body.token, user.token);
+    assert.equal(ok.body.user.firstname, 'Ada');
+
+    for (const credentials of [
+      { email: user.email, password: 'wrong password' },
+      { email: 'nobody@example.com', password: user.password },
+      { email: user.email, password: user.password.toUpperCase() },
+    ]) {
+      const refused = await call(t.app, { method: 'POST', url: '/users/login', payload: credentials });
+      assert.equal(refused.status, 401);
+      assert.equal(refused.body.token, undefined);
+      assert.ok(refused.body.message);
+    }
+  });
+
+  it('keeps the whole password: two passwords that share their first 100 bytes differ', async () => {
+    const base = 'p'.repeat(100);
+    const user = await registerUser(t.app, { password: `${base}-one` });
+    const other = await call(t.app, {
+      method: 'POST',
+      url: '/users/login',
+      payload: { email: user.email, password: `${base}-two` },
+    });
+    assert.equal(other.status, 401);
+  });
+
+  for (const [password, status] of [
+    ['12345', 400],
+    ['123456', 201],
+    ['x'.repeat(128), 201],
+    ['x'.repeat(129), 400],
+    ['ünïcø', 400],
+    ['ünïcød', 201],
+  ] as const) {
+    it(`takes a password of ${[...password].length} characters with ${status}`, async () => {
+      const response = await call(t.app, {
+        method: 'POST',
+        url: '/users/register',
+        payload: { email: `len${Math.random()}@example.com`, password, firstname: 'A', lastname: 'B' },
+      });
+      assert.equal(response.status, status, response.text);
+    });
+  }
+
+  it('updates the names with the token in the "token" header', async () => {
+    const user = await registerUser(t.app);
+    const { status, body } = await call(t.app, {
+      method: 'POST',
+      url: '/users/updatedata',
+      headers: { token: user.token },
+      payload: { firstname: '  Augusta ', lastname: '' },
+    });
+    assert.equal(status, 200);
+    assert.equal(body._id, user.id);
+    assert.equal(body.firstname, 'Augusta');
+    assert.equal(body.lastname, '');
+    const login = await call(t.app, {
+      method: 'POST',
+      url: '/users/login',
+      payload: { email: user.email, password: user.password },
+    });
+    assert.equal(login.body.user.firstname, 'Augusta');
+  });
+
+  it('accepts the token in "x-access-token" too, and refuses missing or unknown tokens', async () => {
+    const user = await registerUser(t.app);
+    const payload = { firstname: 'B', lastname: 'C' };
+    const viaAccess = await call(t.app, {
+      method: 'POST',
+      url: '/users/updatedata',
+      headers: { 'x-access-token': user.token },
+      payload,
+    });
+    assert.equal(viaAccess.status, 200);
+    for (const headers of [{}, { token: '' }, { token: 'not-a-token' }, { token: `${user.token}x` }]) {
+      const refused = await call(t.app, { method: 'POST', url: '/users/updatedata', headers, payload });
+      assert.equal(refused.status, 401);
+      assert.ok(refused.body.message);
+    }
+  });
+
+  it('ends a session at logout and after its lifetime', async () => {
+    const user = await registerUser(t.app);
+    const logout = await call(t.app, { method: 'POST', url: '/users/logout', headers: { token: user.token } });
+    assert.equal(logout.status, 200);
+    const after = await call(t.app, {
+      method: 'POST',
+      url: '/users/updatedata',
+      headers: { token: user.token },
+      payload: { firstname: 'X' },
+    });
+    assert.equal(after.status, 401);
+
+    const second = await registerUser(t.app);
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', second.id)
+      .execute();
+    const expired = await call(t.app, {
+      method: 'POST',
+      url: '/users/updatedata',
+      headers: { token: second.token },
+      payload: { firstname: 'X' },
+    });
+    assert.equal(expired.status, 401);
+  });
+
+  it('stores only hashes of passwords and tokens, and gives out a session of at most 30 days', async () => {
+    const user = await registerUser(t.app);
+    const row = await t.app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    assert.match(row.password_hash!, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const session = await t.app.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    assert.notEqual(session.token_hash, user.token);
+    assert.ok(!session.token_hash.includes(user.token));
+    const lifetime = Date.parse(session.expires_at) - Date.parse(session.created_at);
+    assert.ok(lifetime <= 30 * 86_400_000 && lifetime > 29 * 86_400_000);
+  });
+
+  it('stores the profile picture sent as "image=" with the token, and serves it back', async () => {
+    const user = await registerUser(t.app);
+    // Unencoded, as the app sends it: the "+" of base64 arrives as a space.
+    const raw = `image=data:image/png;base64,${PNG_1PX}`;
+    const upload = await call(t.app, {
+      method: 'POST',
+      url: '/users/updateProfileBase',
+      headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      payload: raw,
+    });
+    assert.equal(upload.status, 200, upload.text);
+    assert.equal(upload.body.success, true);
+    const picture = await t.app.inject({ method: 'GET', url: `/users/picture/${user.id}` });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.deepEqual(picture.rawPayload, Buffer.from(PNG_1PX, 'base64'));
+  });
+
+  it('refuses pictures without a token, that are not pictures, or that are too large', async () => {
+    const user = await registerUser(t.app);
+    const cases = [
+      { headers: {}, image: PNG_1PX, status: 401 },
+      { headers: { token: user.token }, image: Buffer.from('<svg></svg>').toString('base64'), status: 400 },
+      { headers: { token: user.token }, image: 'not base64 at all!', status: 400 },
+      { headers: { token: user.token }, image: 'A'.repeat(3 * 1024 * 1024), status: 413 },
+    ];
+    for (const { headers, image, status } of cases) {
+      const body = form({ image });
+      const response = await call(t.app, {
+        method: 'POST',
+        url: '/users/updateProfileBase',
+        headers: { ...body.headers, ...headers },
+        payload: body.payload,
+      });
+      assert.equal(response.status, status, response.text);
+      assert.ok(response.body.message);
+    }
+  });
+});

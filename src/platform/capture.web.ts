@@ -2,9 +2,8 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { SNAPSHOT_OPTIONS } from './capture';
-
-export { SNAPSHOT_OPTIONS } from './capture';
+// Not from './capture': in a browser build that name resolves to this very file.
+import { SNAPSHOT_OPTIONS } from './captureOptions';
 
 // In a browser the library draws the element into a canvas, which yields a data URL already: ask
 // for it whole rather than strip its prefix and put it back.

@@ -31,23 +31,30 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
     return;
   }
 
-  await app.register(fastifyStatic, {
-    root: dist,
-    wildcard: true,
-    index: ['index.html'],
-    setHeaders(reply, filePath) {
-      // Bundles carry a content hash in their names; index.html must be asked for again each time.
-      const hashed = filePath.includes(`${path.sep}_expo${path.sep}`) || filePath.includes(`${path.sep}assets${path.sep}`);
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  // A context of its own: the root already has the JSON not-found handler, and Fastify takes one
+  // such handler per context; this one, under the prefix "/", answers for every path.
+  await app.register(
+    async (web) => {
+      await web.register(fastifyStatic, {
+        root: dist,
+        wildcard: true,
+        index: ['index.html'],
+        setHeaders(reply, filePath) {
+          // Bundles carry a content hash in their names; index.html must be asked for again each time.
+          const hashed = filePath.includes(`${path.sep}_expo${path.sep}`) || filePath.includes(`${path.sep}assets${path.sep}`);
+          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split('?')[0];
-    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return sendNotFound(request, reply);
-  });
+      web.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+        const pathname = request.url.split('?')[0];
+        const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+        if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
+          return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        }
+        return sendNotFound(request, reply);
+      });
+    },
+    { prefix: '/' },
+  );
 }

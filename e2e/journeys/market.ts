@@ -28,30 +28,47 @@ const DETAIL_LABELS = (code: string) => [
   'Change 7d:',
 ];
 
-/** Each coin of the list is one button holding its card; ads are links. */
-const coinRows = (page: Page) => byTestId(page, 'market-list').getByRole('button');
-
-/** The coin names of the list in drawing order ("Bitcoin" of "Bitcoin (BTC)"). */
-async function coinNames(page: Page): Promise<string[]> {
-  const texts = await coinRows(page).allInnerTexts();
-  return texts.map((text) => {
-    const match = /^(.+?) \(([^)]+)\)/m.exec(text);
-    assert.ok(match, `a coin row without "Name (SYMBOL)": ${JSON.stringify(text)}`);
-    return match[1];
+/**
+ * The texts of the coin rows that a person sees, in drawing order: each coin is one button holding
+ * its card (ads are links). Rows that a search leaves out may stay in the page, hidden.
+ */
+function coinRowTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lists = [...document.querySelectorAll('[data-testid="market-list"]')];
+    const list = lists.find((node) => node.checkVisibility());
+    return [...(list?.querySelectorAll('[role="button"]') ?? [])]
+      .filter((row) => row.checkVisibility())
+      .map((row) => row.textContent ?? '');
   });
 }
 
-async function waitForCoinCount(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    ({ expected }) => {
-      const list = [...document.querySelectorAll('[data-testid="market-list"]')].find(
-        (node) => (node as HTMLElement).offsetParent !== null,
-      );
-      return list?.querySelectorAll('[role="button"]').length === expected;
-    },
-    { expected: count },
-  );
+const coinName = (text: string): string => {
+  const match = /^(.+?) \(([^)]+)\)/.exec(text);
+  assert.ok(match, `a coin row without "Name (SYMBOL)": ${JSON.stringify(text)}`);
+  return match[1];
+};
+
+/** The coin names of the list in drawing order ("Bitcoin" of "Bitcoin (BTC)"). */
+const coinNames = async (page: Page): Promise<string[]> => (await coinRowTexts(page)).map(coinName);
+
+async function waitForRows(
+  page: Page,
+  what: string,
+  done: (texts: string[]) => boolean,
+): Promise<string[]> {
+  const until = Date.now() + 15_000;
+  let texts = await coinRowTexts(page);
+  while (!done(texts)) {
+    if (Date.now() > until)
+      assert.fail(`the list never showed ${what}; it shows ${texts.length} rows`);
+    await page.waitForTimeout(100);
+    texts = await coinRowTexts(page);
+  }
+  return texts;
 }
+
+const waitForCoinCount = (page: Page, count: number) =>
+  waitForRows(page, `${count} coins`, (texts) => texts.length === count);
 
 async function chooseCurrency(page: Page, current: string, code: string): Promise<void> {
   await button(page, `${current}▼`).click();
@@ -72,10 +89,7 @@ export function marketJourney(system: () => System): void {
       await waitForCoinCount(page, TOP_COINS);
       const names = await coinNames(page);
       assert.equal(new Set(names).size, TOP_COINS, 'a coin is listed twice');
-      assert.ok(
-        (await coinRows(page).first().innerText()).includes('$'),
-        'the first row shows no $ price',
-      );
+      assert.ok((await coinRowTexts(page))[0].includes('$'), 'the first row shows no $ price');
       await screenshot('market');
     });
 
@@ -95,12 +109,12 @@ export function marketJourney(system: () => System): void {
       assert.ok(expected.length > 0 && expected.length < names.length, `names: ${names}`);
       await button(page, 'search-icon').click();
       await byTestId(page, 'market-search').pressSequentially('bit');
-      await page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('[data-testid="market-list"] [role="button"]').length === count,
-        expected.length,
+      const shown = await waitForRows(
+        page,
+        `the ${expected.length} names with "bit"`,
+        (texts) => texts.length === expected.length,
       );
-      assert.deepEqual(await coinNames(page), expected);
+      assert.deepEqual(shown.map(coinName), expected);
       await screenshot('market-search');
       await button(page, 'cross').click();
       await button(page, 'search-icon').waitFor();
@@ -123,14 +137,18 @@ export function marketJourney(system: () => System): void {
         await openTab(page, 'market');
         await button(page, 'EUR▼').waitFor();
         await waitForCoinCount(page, TOP_COINS);
-        assert.ok((await coinRows(page).first().innerText()).includes('€'));
+        assert.ok((await coinRowTexts(page))[0].includes('€'), 'the first row shows no € price');
       },
     );
 
     step('shows a coin on its detail page with twelve rows', async ({ page, screenshot }) => {
-      const first = coinRows(page).first();
-      const [name] = /^(.+?) \(/m.exec(await first.innerText())!.slice(1);
-      await first.click();
+      const [name] = await coinNames(page);
+      await byTestId(page, 'market-list')
+        .getByRole('button', {
+          name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(`),
+        })
+        .first()
+        .click();
       await byTestId(page, 'detail-loading').waitFor({ state: 'hidden' });
       const labels = DETAIL_LABELS('EUR');
       for (const label of labels) {

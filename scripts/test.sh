@@ -15,3 +15,5 @@ step "lint" npm run --silent lint
 step "format" npm run --silent format:check
 step "app tests" npx jest --ci
 step "backend tests" npm run --silent test:server
+step "end-to-end" npm run --silent test:e2e
+step "native configuration" npm run --silent test:native

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -98,6 +98,8 @@ export function NewsFeedScreen() {
   const [selectedTopItem, setSelectedTopItem] = useState<string[] | null>(null);
   const newsArea = useRef<View>(null);
   const topArea = useRef<View>(null);
+  // Each page's deck is captured on its own: a card shares a picture of its own deck only.
+  const captureAreas = { news: newsArea, top: topArea } as const;
 
   // Every page the store delivers (even one with the same content) replaces the deck's cards,
   // and the deck starts again from its first card.
@@ -110,7 +112,6 @@ export function NewsFeedScreen() {
     setTopIndex(0);
   }
   const normal_cards = newsDeck.cards;
-  const top_cards = topDeck.cards;
 
   useLayoutEffect(() => {
     dispatch(getUserFeeds(1));
@@ -160,11 +161,10 @@ export function NewsFeedScreen() {
     }
   };
 
-  const onShareButtonPress = (area: RefObject<View | null>, link?: string) =>
-    requestCameraPermission(area, link);
+  const onShareButtonPress = (deck: DeckName, link?: string) => requestCameraPermission(deck, link);
 
-  const requestCameraPermission = (area: RefObject<View | null>, link?: string) => {
-    void shareDeckSnapshot(area, link);
+  const requestCameraPermission = (deck: DeckName, link?: string) => {
+    void shareDeckSnapshot(captureAreas[deck], link);
   };
 
   const openStory = (link: string) => goTo('Webview', { data: link });
@@ -177,61 +177,68 @@ export function NewsFeedScreen() {
     }
   };
 
-  const renderCard = (item: FeedItem | undefined, position: number) => (
-    <NewsCard
-      deck="news"
-      item={item}
-      onOpenStory={openStory}
-      onOpenGallery={(pictures) => {
-        setDialogOpen(true);
-        setSelectedItem(pictures);
-      }}
-      onShare={() => onShareButtonPress(newsArea, normal_cards[normalIndex]?.link)}
-      onAdPress={() => pressAd(normal_cards, position)}
-    />
-  );
-
-  const renderTopCard = (item: FeedItem | undefined, position: number) => (
-    <NewsCard
-      deck="top"
-      item={item}
-      onOpenStory={openStory}
-      onOpenGallery={(pictures) => {
-        setDialogTopOpen(true);
-        setSelectedTopItem(pictures);
-      }}
-      onShare={() => onShareButtonPress(topArea)}
-      onAdPress={() => pressAd(top_cards, position)}
-    />
-  );
+  const closeDialog = () => setDialogOpen(false);
+  const closeTopDialog = () => setDialogTopOpen(false);
 
   const decks = {
     news: {
       deck: newsDeck,
       index: normalIndex,
       setIndex: setNormalIndex,
-      renderCard,
       onSwipedAll: onSwipedAllCards,
-      area: newsArea,
+      gallery: { visible: dialogOpen, pictures: selectedItem, onClose: closeDialog },
+      openGallery: (pictures: string[]) => {
+        setDialogOpen(true);
+        setSelectedItem(pictures);
+      },
+      // The news card shares the link of the card on top of its deck.
+      shareLink: () => normal_cards[normalIndex]?.link,
     },
     top: {
       deck: topDeck,
       index: topIndex,
       setIndex: setTopIndex,
-      renderCard: renderTopCard,
       onSwipedAll: onSwipedAllCardsTop,
-      area: topArea,
+      gallery: { visible: dialogTopOpen, pictures: selectedTopItem, onClose: closeTopDialog },
+      openGallery: (pictures: string[]) => {
+        setDialogTopOpen(true);
+        setSelectedTopItem(pictures);
+      },
+      // A top card is shared as a picture alone.
+      shareLink: () => undefined,
     },
   } as const;
 
+  const drawCard = (name: DeckName, item: FeedItem | undefined, position: number) => (
+    <NewsCard
+      deck={name}
+      item={item}
+      onOpenStory={openStory}
+      onOpenGallery={decks[name].openGallery}
+      onShare={() => onShareButtonPress(name, decks[name].shareLink())}
+      onAdPress={() => pressAd(decks[name].deck.cards, position)}
+    />
+  );
+
+  const renderCard = (item: FeedItem | undefined, position: number) =>
+    drawCard('news', item, position);
+  const renderTopCard = (item: FeedItem | undefined, position: number) =>
+    drawCard('top', item, position);
+  const cardDrawings = { news: renderCard, top: renderTopCard } as const;
+
   const renderDeck = (name: DeckName) => {
-    const { deck, index, setIndex, onSwipedAll, area } = decks[name];
+    const { deck, index, setIndex, onSwipedAll } = decks[name];
     const { cards } = deck;
     if (cards.length === 0) {
       return <Text style={styles.emptyDeck}>{EMPTY_DECK_TEXT}</Text>;
     }
     return (
-      <View ref={area} collapsable={false} style={styles.captureArea} testID={`${name}-deck`}>
+      <View
+        ref={captureAreas[name]}
+        collapsable={false}
+        style={styles.captureArea}
+        testID={`${name}-deck`}
+      >
         <Swiper
           // A new page or a reload starts a fresh deck at its first card.
           key={deck.generation}
@@ -240,7 +247,7 @@ export function NewsFeedScreen() {
           stackSize={Math.min(DECK_SETTINGS.stackSize, cards.length)}
           cards={cards}
           cardIndex={Math.min(index, cards.length - 1)}
-          renderCard={decks[name].renderCard}
+          renderCard={cardDrawings[name]}
           onSwiped={(position: number) => reportSeen(cards[position])}
           onSwipedTop={(position: number) => {
             if (position === cards.length - 1) {
@@ -299,18 +306,9 @@ export function NewsFeedScreen() {
           <Image source={RELOAD_PICTURE} style={styles.reloadPicture} />
         </Pressable>
       </View>
-      <GalleryDialog
-        visible={dialogOpen}
-        pictures={selectedItem}
-        onClose={() => setDialogOpen(false)}
-        testID="news-gallery"
-      />
-      <GalleryDialog
-        visible={dialogTopOpen}
-        pictures={selectedTopItem}
-        onClose={() => setDialogTopOpen(false)}
-        testID="top-gallery"
-      />
+      {ROUTES.map(({ key }) => (
+        <GalleryDialog key={key} {...decks[key].gallery} testID={`${key}-gallery`} />
+      ))}
     </View>
   );
 }

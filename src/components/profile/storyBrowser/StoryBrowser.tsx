@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
@@ -70,47 +70,43 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   const shareStory = () => share({ title: 'Ledgerwick', url: story });
 
   const isIos = Platform.OS === 'ios';
+  const reloadPicture = (
+    <Image source={RELOAD_PICTURE} style={styles.picture} resizeMode="contain" />
+  );
   const errorText = isNotFound && !isRefused ? ERROR_TEXTS.notFound : ERROR_TEXTS.other;
   const windowWidth = responsiveWidth(100);
 
   return (
     <View style={styles.screen}>
       <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
-        <Pressable
-          onPress={goBack}
-          style={styles.control}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
+        <HeaderControl label="Back" onPress={goBack} style={styles.control}>
           <Ionicons name="arrow-back" size={22} color="white" />
-        </Pressable>
+        </HeaderControl>
         <Text style={styles.title} numberOfLines={1}>
           {storyTitle(data, Platform.OS)}
         </Text>
         <View style={styles.group}>
           {isIos ? (
             <>
-              <Pressable
+              <HeaderControl
+                label="Open outside the app"
                 onPress={sharePress}
                 style={styles.control}
-                accessibilityRole="button"
-                accessibilityLabel="Open outside the app"
               >
                 <Ionicons name="share-outline" size={22} color="white" />
-              </Pressable>
-              <ReloadControl onPress={reload} style={styles.control} />
+              </HeaderControl>
+              <HeaderControl label="Reload" onPress={reload} style={styles.control}>
+                {reloadPicture}
+              </HeaderControl>
             </>
           ) : (
             <>
-              <ReloadControl onPress={reload} style={styles.half} />
-              <Pressable
-                onPress={shareStory}
-                style={styles.half}
-                accessibilityRole="button"
-                accessibilityLabel="Share"
-              >
+              <HeaderControl label="Reload" onPress={reload} style={styles.half}>
+                {reloadPicture}
+              </HeaderControl>
+              <HeaderControl label="Share" onPress={shareStory} style={styles.half}>
                 <Entypo name="copy" size={responsiveHeight(3)} color="white" />
-              </Pressable>
+              </HeaderControl>
             </>
           )}
         </View>
@@ -146,15 +142,25 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   );
 }
 
-function ReloadControl({ onPress, style }: { onPress: () => void; style: ViewStyle }) {
+function HeaderControl({
+  label,
+  onPress,
+  style,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  style: ViewStyle;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       onPress={onPress}
       style={style}
       accessibilityRole="button"
-      accessibilityLabel="Reload"
+      accessibilityLabel={label}
     >
-      <Image source={RELOAD_PICTURE} style={styles.picture} resizeMode="contain" />
+      {children}
     </Pressable>
   );
 }

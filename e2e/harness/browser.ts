@@ -61,9 +61,11 @@ export async function openJourney(
   page.on('response', (response) => {
     if (response.status() >= 400) failedRequests.push(`${response.status()} ${response.url()}`);
   });
-  page.on('requestfailed', (request) =>
-    failedRequests.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`),
-  );
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    // A reload or a removed picture cancels what was still loading: that is no failure.
+    if (reason !== 'net::ERR_ABORTED') failedRequests.push(`${reason} ${request.url()}`);
+  });
   const dialogs: string[] = [];
   let dialogsRead = 0;
   page.on('dialog', (dialog) => {

@@ -48,11 +48,17 @@ export function defineJourney(
 
     body(step, current);
 
-    it('raised no uncaught error in the page', (t: TestContext) => {
+    // Refusals (4xx) can be part of a journey, such as a wrong password: they are only listed.
+    it('raised no uncaught error in the page and no server error', (t: TestContext) => {
       const { consoleErrors, failedRequests, pageErrors } = current();
       for (const message of consoleErrors) t.diagnostic(`console error: ${message}`);
       for (const request of failedRequests) t.diagnostic(`request: ${request}`);
       assert.deepEqual(pageErrors, []);
+      assert.deepEqual(
+        failedRequests.filter((request) => !/^4\d\d /.test(request)),
+        [],
+        'requests that failed or that the backend answered with a server error',
+      );
     });
   });
 }

@@ -1,8 +1,8 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { idOf, type CoinListEntry } from '../../api/coins';
-import { CoinRow } from './CoinRow';
+import { FilterableCoinRow } from './CoinRow';
 
 export type SortOrder = 1 | -1;
 
@@ -49,16 +49,38 @@ export function visibleEntries(
   return sortBy === -1 ? copy.reverse() : copy;
 }
 
-/** Every entry at once, stacked; a tapped coin reports its id. */
+interface Placed {
+  entry: CoinListEntry;
+  /** Position in the store's list: with the id, a key that survives searching and reversing. */
+  at: number;
+}
+
+/**
+ * Every entry at once, stacked; a tapped coin reports its id. The rows are the store's entries in
+ * drawing order; while a search is open, those it leaves out stay mounted but hidden, so that a
+ * keystroke only shows or hides cards instead of drawing them afresh.
+ */
 export function CoinList({
   currencies,
-  search,
+  search: typedSearch,
   sortBy,
   selectedCurrency,
   onClickByItem,
 }: CoinListProps) {
-  const entries = useMemo(
-    () => visibleEntries(currencies, search, sortBy),
+  // The search field answers a keystroke at once; the rows follow in a render that a further
+  // keystroke may interrupt, so typing never waits for hundreds of rows.
+  const search = useDeferredValue(typedSearch);
+  const inStoreOrder = useMemo(
+    () => currencies.map((entry, at): Placed => ({ entry, at })),
+    [currencies],
+  );
+  // A search keeps the store's order whatever sortBy says.
+  const rows = useMemo(
+    () => (search === '' && sortBy === -1 ? inStoreOrder.slice().reverse() : inStoreOrder),
+    [inStoreOrder, search, sortBy],
+  );
+  const shown = useMemo(
+    () => (search === '' ? undefined : new Set(visibleEntries(currencies, search, sortBy))),
     [currencies, search, sortBy],
   );
   // One callback for all rows: with a stable onClickByItem, the memoised rows stay as drawn.
@@ -68,10 +90,11 @@ export function CoinList({
   );
   return (
     <View style={styles.list}>
-      {entries.map((entry, position) => (
-        <CoinRow
-          key={`${String(idOf(entry))} ${position}`}
+      {rows.map(({ entry, at }) => (
+        <FilterableCoinRow
+          key={`${String(idOf(entry))} ${at}`}
           data={entry}
+          hidden={shown !== undefined && !shown.has(entry)}
           selectedCurrency={selectedCurrency}
           onOpen={onOpen}
         />

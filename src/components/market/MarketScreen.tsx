@@ -162,8 +162,8 @@ export function MarketScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#edebee' },
-  header: { flex: 1 },
-  body: { flex: 9 },
+  header: { height: '10%' },
+  body: { flex: 1 },
   content: { paddingBottom: 40 },
   loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },
 });

@@ -193,6 +193,7 @@ describe('CoinDetailScreen', () => {
 
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
     server.answers.set(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     renderDetail('bitcoin');
     await screen.findByText('Name:');
     act(() => {
@@ -201,5 +202,10 @@ describe('CoinDetailScreen', () => {
     expect(await screen.findByText('Price (GBP):')).toBeTruthy();
     expect(rowTexts()[2]).toEqual(['Price (GBP):']);
     expect(rowTexts()[0]).toEqual(['Name:', 'Bitcoin']);
+    expect(logged).toHaveBeenCalledWith(
+      'Coin detail request failed: ',
+      expect.objectContaining({ kind: 'not-json' }),
+    );
+    logged.mockRestore();
   });
 });

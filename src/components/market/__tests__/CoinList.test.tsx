@@ -110,8 +110,25 @@ describe('CoinList', () => {
 
   it('draws nothing at all for an entry that is neither a coin nor an ad', () => {
     const { toJSON } = renderList({ currencies: [{ id: 'z', adType: 0 }, 'junk', null] });
-    const list = toJSON() as { children: unknown[] | null };
-    expect(list.children).toBeNull();
+    const list = toJSON() as { children: { props: { style?: object }; children: unknown }[] };
+    // One empty slot per entry, without a size of its own.
+    expect(list.children).toHaveLength(3);
+    for (const slot of list.children) {
+      expect(slot.children).toBeNull();
+      expect(StyleSheet.flatten(slot.props.style)).toEqual({});
+    }
     expect(within(screen.root).queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('draws only the coins whose name matches the search, in the store’s order', () => {
+    const currencies = [ETHEREUM, BITCOIN_CASH, BITCOIN];
+    const shown = () => screen.queryAllByRole('button').map((row) => within(row).getByText(/\(/));
+    const titles = () => shown().map((text) => text.props.children.join(''));
+    const view = renderList({ currencies, sortBy: -1 });
+    expect(titles()).toEqual(['Bitcoin (BTC)', 'Bitcoin Cash (BCH)', 'Ethereum (ETH)']);
+    view.rerender(<CoinList {...view.props} sortBy={-1} search="bit" />);
+    expect(titles()).toEqual(['Bitcoin Cash (BCH)', 'Bitcoin (BTC)']);
+    view.rerender(<CoinList {...view.props} sortBy={-1} search="" />);
+    expect(titles()).toEqual(['Bitcoin (BTC)', 'Bitcoin Cash (BCH)', 'Ethereum (ETH)']);
   });
 });

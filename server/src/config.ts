@@ -283,6 +283,11 @@ export const settings = {
     'Key that one-time codes are hashed with (32+ characters); unset: a random key per process, so codes do not survive a restart.',
     { pattern: /^.{32,}$/ },
   ),
+  passwordHashMemoryKib: integer(
+    'PASSWORD_HASH_MEMORY_KIB',
+    'Memory of one argon2id password hash in KiB; lower it only to speed up tests.',
+    { default: 19_456, min: 1024, max: 1_048_576 },
+  ),
   rateLimitScale: decimal(
     'RATE_LIMIT_SCALE',
     'Multiplies every rate limit; 0 turns rate limits off (for load tests only).',

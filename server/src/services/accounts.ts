@@ -32,9 +32,10 @@ export async function startSession(db: Db, userId: string, ttlDays: number): Pro
 export async function registerUser(
   db: Db,
   input: { email: string; password: string; firstname: string; lastname: string },
+  hashMemoryKib: number,
 ): Promise<User> {
   const email = normalizeEmail(input.email);
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, hashMemoryKib);
   const now = nowIso();
   try {
     return await createUser(db, {
@@ -55,9 +56,14 @@ export async function registerUser(
 }
 
 /** The user whose password this is, or null; takes as long for an unknown address. */
-export async function checkPassword(db: Db, email: string, password: string): Promise<User | null> {
+export async function checkPassword(
+  db: Db,
+  email: string,
+  password: string,
+  hashMemoryKib: number,
+): Promise<User | null> {
   const user = await findUserByEmail(db, normalizeEmail(email));
-  const matches = await verifyPassword(user?.password_hash, password);
+  const matches = await verifyPassword(user?.password_hash, password, hashMemoryKib);
   return user && matches ? user : null;
 }
 

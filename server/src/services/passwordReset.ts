@@ -40,7 +40,7 @@ export async function requestResetCode(
  * code's five, a used code is ended, and every session of the user is ended with the old password.
  */
 export async function resetPassword(
-  deps: { db: Db; codes: CodeHasher },
+  deps: { db: Db; codes: CodeHasher; hashMemoryKib: number },
   input: { email: string; otp: string; password: string },
 ): Promise<boolean> {
   const user = await findUserByEmail(deps.db, normalizeEmail(input.email));
@@ -53,7 +53,7 @@ export async function resetPassword(
   if (!attempt) return false;
   const otp = input.otp.trim();
   if (!CODE_PATTERN.test(otp) || !deps.codes.matches(otp, attempt.code_hash)) return false;
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, deps.hashMemoryKib);
   return deps.db.transaction().execute(async (trx) => {
     if (!(await markCodeUsed(trx, attempt.id))) return false;
     await setPasswordHash(trx, user.id, passwordHash);

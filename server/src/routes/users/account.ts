@@ -39,7 +39,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const user = await registerUser(db, { ...request.body, lastname: request.body.lastname ?? '' });
+      const user = await registerUser(
+        db,
+        { ...request.body, lastname: request.body.lastname ?? '' },
+        config.passwordHashMemoryKib,
+      );
       const token = await startSession(db, user.id, config.tokenTtlDays);
       return reply.code(201).send({ token, user: publicUser(user), message: 'Welcome to Ledgerwick' });
     },
@@ -60,7 +64,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const user = await checkPassword(db, request.body.email, request.body.password);
+      const { email, password } = request.body;
+      const user = await checkPassword(db, email, password, config.passwordHashMemoryKib);
       if (!user) throw new HttpError(401, 'Wrong e-mail address or password');
       const token = await startSession(db, user.id, config.tokenTtlDays);
       return { token, user: publicUser(user) };

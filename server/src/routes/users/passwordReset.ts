@@ -66,7 +66,8 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       if ([...password].length > PASSWORD_MAX_LENGTH) {
         refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
       }
-      if (!(await resetPassword({ db, codes }, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
+      const deps = { db, codes, hashMemoryKib: config.passwordHashMemoryKib };
+      if (!(await resetPassword(deps, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
       return { success: true, message: PASSWORD_CHANGED_MESSAGE };
     },
   );

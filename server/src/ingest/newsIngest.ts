@@ -5,7 +5,13 @@ import type { FetchLimits } from './boundedFetch';
 import { fetchFeed } from './feedFetch';
 import { toFeedItems, type IngestedItem } from './feedItems';
 import { parseFeed } from './feedParse';
-import { listFeedSources, recordPoll, storedLinks, type FeedSource } from './sourcesRepository';
+import {
+  balanceDemoSources,
+  listFeedSources,
+  recordPoll,
+  storedLinks,
+  type FeedSource,
+} from './sourcesRepository';
 
 export interface NewsIngestOptions {
   limits: FetchLimits;
@@ -120,5 +126,6 @@ export async function pollAllSources(db: Db, options: NewsIngestOptions): Promis
   await Promise.all(
     Array.from({ length: Math.min(options.concurrency ?? 4, sources.length) }, worker),
   );
+  await balanceDemoSources(db);
   return reports;
 }

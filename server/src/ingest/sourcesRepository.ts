@@ -78,6 +78,26 @@ export async function addFeedSource(
   return source;
 }
 
+/**
+ * Shows the demo seed's stories only while no active feed has stories of its own: live news
+ * replaces the demo once it arrives, and the demo comes back when the last feed goes.
+ */
+export async function balanceDemoSources(db: Db): Promise<void> {
+  const live = await db
+    .selectFrom('feed_items')
+    .innerJoin('sources', 'sources.id', 'feed_items.source_id')
+    .select('feed_items.id')
+    .where('sources.feed_url', 'is not', null)
+    .where('sources.active', '=', 1)
+    .limit(1)
+    .executeTakeFirst();
+  await db
+    .updateTable('sources')
+    .set({ active: live ? 0 : 1 })
+    .where('feed_url', 'is', null)
+    .execute();
+}
+
 /** Removes a feed source and its stories; returns how many stories went with it. */
 export async function removeFeedSource(db: Db, name: string): Promise<{ stories: number }> {
   const source = await findByName(db, name.trim());
@@ -90,6 +110,7 @@ export async function removeFeedSource(db: Db, name: string): Promise<{ stories:
       .where('source_id', '=', source.id)
       .executeTakeFirst();
     await trx.deleteFrom('sources').where('id', '=', source.id).execute();
+    await balanceDemoSources(trx);
     return { stories: Number(counted?.n ?? 0) };
   });
 }

@@ -250,6 +250,36 @@ eachDialect('news round', (dialect) => {
     );
   });
 
+  it('live stories replace the demo once they arrive, and the demo returns with the last feed gone', async () => {
+    const seeded = await startApp(dialect, { FEED_AD_INTERVAL: '0', FEED_PAGE_SIZE: '100' });
+    try {
+      const names = async () =>
+        new Set(
+          (await call(seeded.app, { method: 'GET', url: '/feed/getusersfeed/1' })).body.map(
+            (item: { feed: { name: string } }) => item.feed.name,
+          ),
+        );
+      const demoNames = await names();
+      assert.ok(demoNames.size > 1);
+
+      await addFeedSource(seeded.app.db, { name: 'Moved Feed', feedUrl: `${feeds.url}/page.html` });
+      await pollAllSources(seeded.app.db, options);
+      assert.deepEqual(await names(), demoNames, 'a feed without stories leaves the demo in place');
+
+      await addFeedSource(seeded.app.db, {
+        name: 'Chain Wire',
+        feedUrl: `${feeds.url}/chainwire.xml`,
+      });
+      await pollAllSources(seeded.app.db, options);
+      assert.deepEqual(await names(), new Set(['Chain Wire']));
+
+      await removeFeedSource(seeded.app.db, 'Chain Wire');
+      assert.deepEqual(await names(), demoNames);
+    } finally {
+      await seeded.close();
+    }
+  });
+
   it('adds the seed list sources that are missing, once', async () => {
     const seeds = [
       `Chain Wire|${feeds.url}/chainwire.xml`,

@@ -44,12 +44,34 @@ export interface FeedItem {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+const textOf = (value: unknown): string | undefined => (isText(value) ? value : undefined);
+
+/** An entry of a feed answer with every field the cards read in its expected type, or left out. */
+function toFeedItem(entry: Record<string, unknown>): FeedItem {
+  const { feed } = entry;
+  return {
+    _id: textOf(entry._id),
+    adType: entry.adType,
+    imageUrl: textOf(entry.imageUrl),
+    imageUrls: Array.isArray(entry.imageUrls) ? entry.imageUrls.filter(isText) : undefined,
+    title: textOf(entry.title),
+    toBePublishedOn: textOf(entry.toBePublishedOn),
+    content: textOf(entry.content),
+    link: textOf(entry.link),
+    feed: isRecord(feed) ? { name: textOf(feed.name) } : undefined,
+    adtype: entry.adtype,
+  };
+}
+
 /**
  * A feed answer as the cards of a deck. An answer that is not a list (an error record, say) counts
- * as an empty page, and entries that are not records are left out, so no card draws from garbage.
+ * as an empty page; entries that are not records are left out, and a field of the wrong type is
+ * dropped, so no card draws from garbage.
  */
 export function feedPage(answer: unknown): FeedItem[] {
-  return Array.isArray(answer) ? (answer.filter(isRecord) as FeedItem[]) : [];
+  return Array.isArray(answer) ? answer.filter(isRecord).map(toFeedItem) : [];
 }
 
 /** Whether a value counts as set: present and not empty, zero, false or null. */
@@ -57,12 +79,6 @@ export const isSet = (value: unknown): boolean =>
   Array.isArray(value) ? value.length > 0 : Boolean(value);
 
 export const isAdItem = (item: FeedItem | undefined): boolean => isSet(item?.adType);
-
-/** The story's pictures, whatever the backend sent in their place. */
-export const pictureList = (item: FeedItem | undefined): string[] =>
-  Array.isArray(item?.imageUrls)
-    ? item.imageUrls.filter((url): url is string => typeof url === 'string')
-    : [];
 
 // Every GET of the feeds and the tracking calls carries the JSON content type and no body. The
 // address is built when the thunk runs, from the settings of that moment.

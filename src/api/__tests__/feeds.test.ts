@@ -210,6 +210,20 @@ describe('feedPage', () => {
     ['an error record', { message: 'No page' }, []],
     ['null', null, []],
     ['a list with holes', [null, 3, 'x', { _id: 'c' }, []], [{ _id: 'c' }]],
+    [
+      'fields of the wrong type',
+      [
+        {
+          _id: 4,
+          title: ['t'],
+          content: {},
+          imageUrls: ['a.jpg', 5],
+          feed: { name: 1 },
+          adType: 'x',
+        },
+      ],
+      [{ imageUrls: ['a.jpg'], feed: {}, adType: 'x' }],
+    ],
   ])('reads %s', (_, answer, cards) => {
     expect(feedPage(answer)).toEqual(cards);
   });

@@ -2,7 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isAdItem, pictureList, type FeedItem } from '../../api/feeds';
+import { isAdItem, type FeedItem } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { publishedTime } from './publishedTime';
 
@@ -36,7 +36,7 @@ export interface CardActions {
   /** Opens the story in the story browser. */
   onOpenStory: (link: string) => void;
   /** Opens the deck's gallery with the story's pictures. */
-  onOpenGallery: (pictures: string[]) => void;
+  onOpenGallery: (pictures: readonly string[]) => void;
   /** Shares a picture of the deck. */
   onShare: () => void;
   /** Opens the ad link and reports the press. */
@@ -101,9 +101,9 @@ function StoryCard({
   onShare,
 }: Omit<CardActions, 'onAdPress'> & { deck: DeckName; item: FeedItem }) {
   const variant = VARIANTS[deck];
-  const pictures = pictureList(item);
+  const pictures = item.imageUrls ?? [];
   const hasGallery = pictures.length > 1;
-  const link = typeof item.link === 'string' ? item.link : '';
+  const link = item.link ?? '';
   const showTime = !(variant.timeHiddenByAdtype && Boolean(item.adtype));
   const openStory = () => onOpenStory(link);
   return (

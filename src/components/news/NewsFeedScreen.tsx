@@ -94,8 +94,8 @@ export function NewsFeedScreen() {
   const [topPage, setTopPage] = useState(1);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTopOpen, setDialogTopOpen] = useState(false);
-  const [selectedItem, setSelectedItem] = useState<string[] | null>(null);
-  const [selectedTopItem, setSelectedTopItem] = useState<string[] | null>(null);
+  const [selectedItem, setSelectedItem] = useState<readonly string[] | null>(null);
+  const [selectedTopItem, setSelectedTopItem] = useState<readonly string[] | null>(null);
   const newsArea = useRef<View>(null);
   const topArea = useRef<View>(null);
   // Each page's deck is captured on its own: a card shares a picture of its own deck only.
@@ -187,7 +187,7 @@ export function NewsFeedScreen() {
       setIndex: setNormalIndex,
       onSwipedAll: onSwipedAllCards,
       gallery: { visible: dialogOpen, pictures: selectedItem, onClose: closeDialog },
-      openGallery: (pictures: string[]) => {
+      openGallery: (pictures: readonly string[]) => {
         setDialogOpen(true);
         setSelectedItem(pictures);
       },
@@ -200,7 +200,7 @@ export function NewsFeedScreen() {
       setIndex: setTopIndex,
       onSwipedAll: onSwipedAllCardsTop,
       gallery: { visible: dialogTopOpen, pictures: selectedTopItem, onClose: closeTopDialog },
-      openGallery: (pictures: string[]) => {
+      openGallery: (pictures: readonly string[]) => {
         setDialogTopOpen(true);
         setSelectedTopItem(pictures);
       },

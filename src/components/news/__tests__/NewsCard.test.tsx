@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FeedItem } from '../../../api/feeds';
+import { feedPage } from '../../../api/feeds';
 import { NewsCard, type CardActions } from '../NewsCard';
 
 // Loaded fonts draw their glyphs at once, without a state update after the test has moved on.
@@ -19,11 +19,13 @@ describe('NewsCard', () => {
     ['no pictures and no source', { _id: 'a', title: 'Bare story' }],
     ['an empty picture list', { _id: 'b', title: 'Bare story', imageUrls: [] }],
     [
-      'pictures and source of the wrong shape',
-      { title: 'Bare story', imageUrls: 'x.jpg', feed: null },
+      'fields of the wrong shape',
+      { title: 'Bare story', imageUrls: 'x.jpg', feed: null, content: {}, toBePublishedOn: 7 },
     ],
-  ])('draws a story with %s', (_, item) => {
-    render(<NewsCard deck="news" item={item as unknown as FeedItem} {...actions()} />);
+    ['a source whose name is not text', { title: 'Bare story', feed: { name: { x: 1 } } }],
+  ])('draws a story with %s', (_, entry) => {
+    const [item] = feedPage([entry]);
+    render(<NewsCard deck="news" item={item} {...actions()} />);
     expect(screen.getByText('Bare story')).toBeTruthy();
     expect(screen.queryByTestId('story-picture')).toBeNull();
     expect(screen.queryByTestId('gallery-badge')).toBeNull();

@@ -24,8 +24,15 @@ export interface ParsedFeed {
 
 type Raw = Record<string, unknown>;
 
+/** Atom's dates, which the parser converts without a check: one bad date would fail the whole feed. */
+const ATOM_DATES = new Set(['published', 'updated']);
+
+const dropBadAtomDate = (value: string, name: string) =>
+  ATOM_DATES.has(name) && Number.isNaN(Date.parse(value.trim())) ? '' : value;
+
 // `$` with keepArray hands over an element's attributes, where Atom keeps xml:base.
 const parserOptions = {
+  xml2js: { valueProcessors: [dropBadAtomDate] },
   customFields: {
     feed: [['$', 'attributes', { keepArray: true }]],
     item: [

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { FetchError } from '../../src/ingest/boundedFetch';
 import { fetchFeed } from '../../src/ingest/feedFetch';
-import { answer, startServer, type LocalServer } from './localServer';
+import { answer, endlessFeed, startServer, type LocalServer } from './localServer';
 
 const feedXml = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'rss2-media.xml'));
 const htmlPage = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'not-a-feed.html'));
@@ -32,12 +32,7 @@ before(async () => {
     },
     '/page.html': answer(200, htmlPage, { 'content-type': 'text/html; charset=utf-8' }),
     '/broken.xml': answer(503, 'down for maintenance'),
-    '/endless.xml': (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/rss+xml' });
-      response.write('<?xml version="1.0"?><rss version="2.0"><channel>');
-      const drip = setInterval(() => response.write('<!-- still here -->'), 100);
-      response.on('close', () => clearInterval(drip));
-    },
+    '/endless.xml': endlessFeed,
     '/huge-declared.xml': (_request, response) => {
       response.writeHead(200, { 'content-length': String(limits.maxBytes + 1) });
       response.end(Buffer.alloc(limits.maxBytes + 1, 32));

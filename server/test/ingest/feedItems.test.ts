@@ -108,6 +108,9 @@ describe('Atom', () => {
     assert.deepEqual(miners.imageUrls, ['https://mirror.example/archive/pics/miners.png']);
     assert.equal(miners.toBePublishedOn, '2026-06-01T09:00:00.000Z');
     assert.equal(miners.content, 'Cheap power draws them.');
+
+    // A date the parser cannot read does not cost the feed: the entry's other date stands in.
+    assert.equal(byTitle(items, 'Clock trouble').toBePublishedOn, '2026-05-31T08:00:00.000Z');
   });
 });
 

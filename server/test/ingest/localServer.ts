@@ -43,3 +43,11 @@ export function answer(
     response.writeHead(status, headers).end(body);
   };
 }
+
+/** Starts a feed and then trickles on without ever finishing it. */
+export const endlessFeed: Handler = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'application/rss+xml' });
+  response.write('<?xml version="1.0"?><rss version="2.0"><channel>');
+  const drip = setInterval(() => response.write('<!-- still here -->'), 50);
+  response.on('close', () => clearInterval(drip));
+};

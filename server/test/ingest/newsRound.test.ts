@@ -13,7 +13,7 @@ import {
 } from '../../src/ingest/sourcesRepository';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
-import { answer, startServer, type LocalServer } from './localServer';
+import { answer, endlessFeed, startServer, type LocalServer } from './localServer';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 const NOW = new Date('2026-06-02T12:00:00.000Z');
@@ -33,12 +33,7 @@ before(async () => {
     },
     '/blocktimes.xml': answer(200, fixture('html-content.xml'), { 'content-type': 'text/xml' }),
     '/page.html': answer(200, fixture('not-a-feed.html'), { 'content-type': 'text/html' }),
-    '/endless.xml': (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/rss+xml' });
-      response.write('<?xml version="1.0"?>');
-      const drip = setInterval(() => response.write(' '), 50);
-      response.on('close', () => clearInterval(drip));
-    },
+    '/endless.xml': endlessFeed,
     '/flaky.xml': (_request, response) => {
       if (flakyBroken)
         response.writeHead(200, { etag: '"new"' }).end('<rss version="2.0"><channel><item>');

@@ -1,0 +1,89 @@
+import * as fc from 'fast-check';
+
+import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { overrideSettings, settings } from '../../api/settings';
+import { createAppStore } from '../../app/store';
+import { anyAnswer, SEED } from '../../__fixtures__/robustness/answers';
+import {
+  OPERATIONS,
+  OPERATION_NAMES,
+  REQUESTING_OPERATIONS,
+} from '../../__fixtures__/robustness/operations';
+import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
+
+jest.mock('../../platform/alert');
+jest.mock('../../navigation/navigation');
+
+const RUNS_PER_OPERATION = 150;
+const SEQUENCE_RUNS = 200;
+
+const original = { ...settings };
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  // Every base of the app points at the one server, which answers every path alike.
+  overrideSettings({
+    mainApiUrl: server.baseUrl,
+    clickApiUrl: server.baseUrl,
+    likesApiUrl: server.baseUrl,
+  });
+});
+
+afterAll(async () => {
+  overrideSettings(original);
+  await server.close();
+});
+
+beforeEach(() => {
+  useMemorySecureStore();
+  // The operations log their failures; the runs would drown the output.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Runs an operation and reports a throw or a rejection as a value, so that it can be asserted. */
+async function outcomeOf(run: () => unknown): Promise<unknown> {
+  try {
+    await run();
+    return 'ended';
+  } catch (error) {
+    return error;
+  }
+}
+
+describe('every operation under any answer', () => {
+  it.each(REQUESTING_OPERATIONS)(
+    '%s ends without throwing and keeps the store well formed',
+    async (name) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 3 }), async (answers) => {
+          const store = createAppStore();
+          for (const answer of answers) {
+            server.answer(answer);
+            expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
+            expect(malformedSlices(store.getState())).toEqual([]);
+          }
+        }),
+        { seed: SEED, numRuns: RUNS_PER_OPERATION },
+      );
+    },
+  );
+
+  it('keeps the store well formed through any sequence of operations and answers', async () => {
+    const step = fc.record({ name: fc.constantFrom(...OPERATION_NAMES), answer: anyAnswer });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 2, maxLength: 8 }), async (steps) => {
+        const store = createAppStore();
+        for (const { name, answer } of steps) {
+          server.answer(answer);
+          expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
+        }
+        expect(malformedSlices(store.getState())).toEqual([]);
+      }),
+      { seed: SEED, numRuns: SEQUENCE_RUNS },
+    );
+  });
+});

@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
     color: RISE,
   },
   marketCap: { fontFamily: 'roboto', fontSize: 14, color: LABEL },
-  changes: { flexDirection: 'row', alignItems: 'center' },
+  // Changes are shown as received, however many decimals they carry: a long one wraps, never clips.
+  changes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center' },
   change: { flexDirection: 'row', alignItems: 'center', marginRight: 5 },
   changeLabel: { fontFamily: 'roboto', fontSize: responsiveFontSize(2.3), color: LABEL },
 });

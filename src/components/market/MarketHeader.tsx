@@ -1,4 +1,12 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import type { SortOrder } from './CoinList';
 import { HeaderIcon } from './HeaderIcon';
@@ -69,9 +77,12 @@ const styles = StyleSheet.create({
     color: '#FFF',
     fontSize: 16,
     paddingVertical: 4,
-    // Android draws its own underline in the given colour; elsewhere the field has none.
+    // Android draws its own underline in the given colour; elsewhere the field has none. In a
+    // browser the underline also marks the focus, in place of the dark focus ring.
     ...Platform.select({
       android: {},
+      // react-native-web takes the CSS value "none", which React Native's types do not list.
+      web: { borderBottomWidth: 1, borderBottomColor: '#FFF', outlineStyle: 'none' } as TextStyle,
       default: { borderBottomWidth: 1, borderBottomColor: '#FFF' },
     }),
   },

@@ -1,15 +1,13 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-/** The photo options the feedback screen asks for. */
+import { fitWithin, PHOTO_JPEG_QUALITY } from './photoSize';
+
+/** The photo options the feedback screen asks the camera for. */
 export const PHOTO_OPTIONS = {
   mediaTypes: ['images'],
-  quality: 0.5,
-  base64: true,
+  quality: PHOTO_JPEG_QUALITY,
   exif: false,
-  // The native picker cannot scale to a pixel size (the browser twin scales to 500 × 500); a
-  // square crop is the nearest it offers and keeps the photo from being a full-frame shot.
-  allowsEditing: true,
-  aspect: [1, 1],
 } satisfies ImagePicker.ImagePickerOptions;
 
 const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -22,10 +20,11 @@ export class CameraPermissionError extends Error {
 }
 
 /**
- * Takes a photo with the device camera and answers it as a JPEG data URL, or null when the user
- * cancels. Rejects when the camera may not be used or the picker fails.
+ * Takes a photo with the device camera and answers it, scaled to at most 500 × 500, as a JPEG
+ * data URL, or null when the user cancels. Rejects when the camera may not be used or the picker
+ * fails.
  *
- * The picker writes the photo into the app's cache directory, which neither iOS nor Android
+ * The picker and the scaling write into the app's cache directory, which neither iOS nor Android
  * include in device backups.
  */
 export async function takePhoto(): Promise<string | null> {
@@ -34,17 +33,24 @@ export async function takePhoto(): Promise<string | null> {
     throw new CameraPermissionError();
   }
   const result = await ImagePicker.launchCameraAsync(PHOTO_OPTIONS);
-  return photoDataUrl(result);
-}
-
-/** The data URL of a picker result; null when it was cancelled. */
-export function photoDataUrl(result: ImagePicker.ImagePickerResult): string | null {
   if (result.canceled) {
     return null;
   }
-  const base64 = result.assets?.[0]?.base64;
-  if (!base64) {
+  const asset = result.assets?.[0];
+  if (!asset?.uri) {
     throw new Error('The camera returned no picture');
   }
-  return JPEG_DATA_URL_PREFIX + base64;
+  // The picker cannot scale to a pixel size, so the photo is redrawn at the kept size.
+  const image = await ImageManipulator.manipulate(asset.uri)
+    .resize(fitWithin(asset.width, asset.height))
+    .renderAsync();
+  const saved = await image.saveAsync({
+    compress: PHOTO_JPEG_QUALITY,
+    format: SaveFormat.JPEG,
+    base64: true,
+  });
+  if (!saved.base64) {
+    throw new Error('The camera returned no picture');
+  }
+  return JPEG_DATA_URL_PREFIX + saved.base64;
 }

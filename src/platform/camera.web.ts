@@ -1,21 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-/** Longest side, in pixels, of the photo the app keeps. */
-export const PHOTO_MAX_SIDE = 500;
-const JPEG_QUALITY = 0.5;
-
-/** The size of a picture scaled down (never up) to fit a square of `maxSide`. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxSide: number = PHOTO_MAX_SIDE,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height, 1));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+import { fitWithin, PHOTO_JPEG_QUALITY } from './photoSize';
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -42,7 +27,7 @@ async function toJpegDataUrl(src: string): Promise<string> {
   context.fillStyle = '#FFFFFF';
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(image, 0, 0, size.width, size.height);
-  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  return canvas.toDataURL('image/jpeg', PHOTO_JPEG_QUALITY);
 }
 
 /**

@@ -1,41 +1,54 @@
 import * as ImagePicker from 'expo-image-picker';
 
-// The lint resolver prefers the browser twin, so it takes these two imports for one module.
-// eslint-disable-next-line import/no-duplicates
 import { CameraPermissionError, PHOTO_OPTIONS, takePhoto } from '../camera';
-// eslint-disable-next-line import/no-duplicates
-import { fitWithin } from '../camera.web';
+import { fitWithin } from '../photoSize';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
 }));
 
+// The manipulator records the size it was asked for and answers the bytes it was given.
+const mockResized: { width: number; height: number }[] = [];
+let mockSavedBase64: string | undefined = 'AAEC';
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => ({
+      resize(size: { width: number; height: number }) {
+        mockResized.push(size);
+        return this;
+      },
+      renderAsync: async () => ({
+        saveAsync: async (options: object) => ({ ...options, base64: mockSavedBase64 }),
+      }),
+    }),
+  },
+}));
+
 const picker = jest.mocked(ImagePicker);
 
 const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as const;
 const denied = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' } as const;
-const asset = (base64: string | null) => ({
-  uri: 'file:///cache/photo.jpg',
-  width: 500,
-  height: 500,
-  base64,
-});
+const asset = (uri: string | null, width = 4000, height = 3000) => ({ uri, width, height });
 
 describe('takePhoto', () => {
   beforeEach(() => {
     jest.resetAllMocks();
+    mockResized.length = 0;
+    mockSavedBase64 = 'AAEC';
     picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
   });
 
-  it('asks the camera for a small JPEG with its bytes and answers it as a data URL', async () => {
+  it('scales the photo to at most 500 × 500 and answers it as a JPEG data URL', async () => {
     picker.launchCameraAsync.mockResolvedValue({
       canceled: false,
-      assets: [asset('AAEC')],
+      assets: [asset('file:///cache/photo.jpg')],
     } as never);
     await expect(takePhoto()).resolves.toBe('data:image/jpeg;base64,AAEC');
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(PHOTO_OPTIONS);
-    expect(PHOTO_OPTIONS).toMatchObject({ quality: 0.5, base64: true, mediaTypes: ['images'] });
+    expect(PHOTO_OPTIONS).toMatchObject({ quality: 0.5, mediaTypes: ['images'] });
+    expect(mockResized).toEqual([{ width: 500, height: 375 }]);
   });
 
   it('answers null when the user cancels', async () => {
@@ -51,9 +64,15 @@ describe('takePhoto', () => {
   });
 
   it.each([
-    ['no asset', { canceled: false, assets: [] }],
-    ['an asset without bytes', { canceled: false, assets: [asset(null)] }],
-  ])('rejects a result with %s rather than keep an empty photo', async (_, result) => {
+    ['no asset', { canceled: false, assets: [] }, 'AAEC'],
+    ['an asset without an address', { canceled: false, assets: [asset(null)] }, 'AAEC'],
+    [
+      'a scaled picture without bytes',
+      { canceled: false, assets: [asset('file:///p.jpg')] },
+      undefined,
+    ],
+  ])('rejects a result with %s rather than keep an empty photo', async (_, result, bytes) => {
+    mockSavedBase64 = bytes;
     picker.launchCameraAsync.mockResolvedValue(result as never);
     await expect(takePhoto()).rejects.toThrow('The camera returned no picture');
   });
@@ -64,7 +83,7 @@ describe('takePhoto', () => {
   });
 });
 
-describe('fitWithin (browser scaling)', () => {
+describe('fitWithin', () => {
   it.each([
     [4000, 3000, { width: 500, height: 375 }],
     [3000, 4000, { width: 375, height: 500 }],

@@ -82,7 +82,11 @@ const styles = StyleSheet.create({
     ...Platform.select({
       android: {},
       // react-native-web takes the CSS value "none", which React Native's types do not list.
-      web: { borderBottomWidth: 1, borderBottomColor: '#FFF', outlineStyle: 'none' } as TextStyle,
+      web: {
+        borderBottomWidth: 1,
+        borderBottomColor: '#FFF',
+        outlineStyle: 'none',
+      } as unknown as TextStyle,
       default: { borderBottomWidth: 1, borderBottomColor: '#FFF' },
     }),
   },

@@ -193,8 +193,10 @@ describe('social sign-in without the providers', () => {
   });
 
   it('answers 502 when Google keys or the Graph API cannot be had', async () => {
-    const { sign } = await googleKeys();
-    const google = await call(t.app, { method: 'POST', url: '/users/google/login', ...form({ token: await sign({}) }) });
+    const keys = await googleKeys();
+    await keys.jwks.close();
+    const token = await keys.sign({});
+    const google = await call(t.app, { method: 'POST', url: '/users/google/login', ...form({ token }) });
     assert.equal(google.status, 502, google.text);
     const facebook = await call(t.app, {
       method: 'POST',

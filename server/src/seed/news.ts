@@ -28,9 +28,14 @@ export function demoSources(at: Date): Insertable<SourcesTable>[] {
 /** The demo stories, the newest an hour before `at` and then one every three hours or so. */
 export function demoStories(at: Date): Insertable<FeedItemsTable>[] {
   const random = seededRandom(72);
+  const used = new Set<string>();
   return Array.from({ length: DEMO_STORY_COUNT }, (_, index) => {
     const template = STORY_TEMPLATES[index % STORY_TEMPLATES.length];
-    const [coin, symbol] = random.pick(storyCoins);
+    // Each template comes back every round; a coin is used once per template so titles differ.
+    let coin: string, symbol: string;
+    do [coin, symbol] = random.pick(storyCoins);
+    while (used.has(`${template.title} ${coin}`));
+    used.add(`${template.title} ${coin}`);
     const other = random.pick(storyCoins.filter(([name]) => name !== coin))[0];
     const values = {
       coin,

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { migrateDown, migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
+import { claimCodeAttempt, replaceCode } from '../src/db/repositories/codes';
+import { countHit, totalHits } from '../src/db/repositories/tracking';
+import { createUser } from '../src/db/repositories/users';
+import { newId } from '../src/db/ids';
+import { seedIfEmpty } from '../src/seed';
+import { eachDialect, tempDir, testConfig, type Dialect } from './helpers/setup';
+import { addStories } from './helpers/fixtures';
+
+function handleFor(dialect: Dialect): { handle: DatabaseHandle; drop: () => Promise<void> } {
+  const schema = `test_db_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const config = testConfig(
+    dialect === 'sqlite'
+      ? { SQLITE_FILE: path.join(tempDir(), 'db.sqlite') }
+      : { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema },
+  );
+  const handle = openDatabase(config);
+  return {
+    handle,
+    drop: async () => {
+      if (dialect === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
+      await handle.db.destroy();
+    },
+  };
+}
+
+const tableNames = async (handle: DatabaseHandle) =>
+  (await handle.db.introspection.getTables())
+    .filter((table) => !handle.schema || table.schema === handle.schema)
+    .map((table) => table.name)
+    .sort();
+
+eachDialect('database', (dialect) => {
+  let handle: DatabaseHandle;
+  let drop: () => Promise<void>;
+  before(async () => {
+    ({ handle, drop } = handleFor(dialect));
+    await migrateToLatest(handle);
+  });
+  after(() => drop());
+
+  it('migrates down to nothing and up again', async () => {
+    const tables = await tableNames(handle);
+    assert.ok(tables.includes('feed_items') && tables.includes('coin_prices'));
+    for (let step = 0; step < Object.keys(migrations).length; step++) await migrateDown(handle);
+    assert.deepEqual(await tableNames(handle), []);
+    await migrateToLatest(handle);
+    assert.deepEqual(await tableNames(handle), tables);
+  });
+
+  it('seeds each empty part once and leaves filled parts alone', async () => {
+    assert.deepEqual(await seedIfEmpty(handle.db), ['feedback types', 'news', 'coins']);
+    assert.deepEqual(await seedIfEmpty(handle.db), []);
+    const coins = await handle.db.selectFrom('coins').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const prices = await handle.db.selectFrom('coin_prices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.ok(Number(coins.n) >= 150);
+    assert.equal(Number(prices.n), Number(coins.n) * 31);
+  });
+
+  it('counts parallel hits inside the database without losing any', async () => {
+    const [story] = await addStories(handle.db, 1);
+    await Promise.all(Array.from({ length: 100 }, () => countHit(handle.db, 'clicks', 'item', story)));
+    assert.equal(await totalHits(handle.db, 'clicks', 'item', story), 100);
+    assert.equal(await countHit(handle.db, 'clicks', 'item', 'missing'), false);
+  });
+
+  it('gives out exactly the allowed number of code attempts under parallel claims', async () => {
+    const now = new Date().toISOString();
+    const user = await createUser(handle.db, {
+      id: newId(),
+      email: `codes-${dialect}@example.com`,
+      password_hash: null,
+      firstname: 'C',
+      lastname: 'D',
+      google_sub: null,
+      facebook_id: null,
+      created_at: now,
+      updated_at: now,
+    });
+    await replaceCode(handle.db, { userId: user.id, purpose: 'password_reset', codeHash: 'h', expiresAt: new Date(Date.now() + 60_000) });
+    const claims = await Promise.all(
+      Array.from({ length: 12 }, () => claimCodeAttempt(handle.db, { userId: user.id, purpose: 'password_reset', maxAttempts: 5 })),
+    );
+    assert.equal(claims.filter(Boolean).length, 5);
+  });
+});
+
+describe('SQLite settings', () => {
+  it('uses WAL, full sync, a 5 s busy timeout and foreign keys', async () => {
+    const { handle, drop } = handleFor('sqlite');
+    try {
+      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
+      assert.equal(pragma === undefined, false);
+      assert.equal(await pragma('journal_mode'), 'wal');
+      assert.equal(await pragma('synchronous'), 2);
+      assert.equal(await pragma('busy_timeout'), 5000);
+      assert.equal(await pragma('foreign_keys'), 1);
+    } finally {
+      await drop();
+    }
+  });
+});

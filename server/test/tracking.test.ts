@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { totalHits } from '../src/db/repositories/tracking';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { call } from './helpers/http';
+import { addAds, addStories } from './helpers/fixtures';
+
+eachDialect('impressions and clicks', (dialect) => {
+  let t: TestApp;
+  let story: string;
+  let ad: string;
+  let base: string;
+  before(async () => {
+    t = await startApp(dialect, { SEED_DEMO: 'false', DATABASE_POOL_SIZE: '10' });
+    [story] = await addStories(t.app.db, 1);
+    [ad] = await addAds(t.app.db, 'feed', 1);
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => t.close());
+
+  const endpoints = [
+    { path: '/feed/impressioninc/', table: 'impressions', kind: 'item' },
+    { path: '/ads/impression/', table: 'impressions', kind: 'ad' },
+    { path: '/feed/clickfeed/', table: 'clicks', kind: 'item' },
+    { path: '/ads/click/', table: 'clicks', kind: 'ad' },
+  ] as const;
+
+  for (const endpoint of endpoints) {
+    it(`${endpoint.path} counts one per request and answers JSON`, async () => {
+      const id = endpoint.kind === 'item' ? story : ad;
+      const before = await totalHits(t.app.db, endpoint.table, endpoint.kind, id);
+      for (let i = 0; i < 3; i++) {
+        const answer = await call(t.app, {
+          method: 'GET',
+          url: `${endpoint.path}${id}`,
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(answer.status, 200);
+        assert.deepEqual(answer.body, { success: true, _id: id });
+      }
+      assert.equal(await totalHits(t.app.db, endpoint.table, endpoint.kind, id), before + 3);
+    });
+
+    it(`${endpoint.path} answers an unknown id with a JSON 404 and a bad id with 400`, async () => {
+      const other = endpoint.kind === 'item' ? ad : story;
+      const unknown = await call(t.app, { method: 'GET', url: `${endpoint.path}${other}` });
+      assert.equal(unknown.status, 404);
+      assert.ok(unknown.body.message);
+      const bad = await call(t.app, { method: 'GET', url: `${endpoint.path}${encodeURIComponent("1' or '1'='1")}` });
+      assert.equal(bad.status, 400);
+      assert.ok(bad.body.message);
+    });
+  }
+
+  it('counts 200 simultaneous impressions over HTTP exactly', async () => {
+    const before = await totalHits(t.app.db, 'impressions', 'item', story);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => fetch(`${base}/feed/impressioninc/${story}`).then((response) => response.status)),
+    );
+    assert.deepEqual(new Set(answers), new Set([200]));
+    assert.equal(await totalHits(t.app.db, 'impressions', 'item', story), before + 200);
+  });
+
+  it('serves the clicks alone on the click-tracking service', async () => {
+    const clicks = await buildApp(t.config, { service: 'clicks', db: t.app.db });
+    try {
+      assert.equal((await call(clicks, { method: 'GET', url: `/ads/click/${ad}` })).status, 200);
+      assert.equal((await call(clicks, { method: 'GET', url: `/feed/clickfeed/${story}` })).status, 200);
+      assert.equal((await call(clicks, { method: 'GET', url: `/feed/impressioninc/${story}` })).status, 404);
+      assert.equal((await call(clicks, { method: 'GET', url: '/feed/getusersfeed/1' })).status, 404);
+    } finally {
+      await clicks.close();
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startApp, tempDir, type TestApp } from './helpers/setup';
+import { call } from './helpers/http';
+
+describe('web app', () => {
+  let built: TestApp;
+  let bare: TestApp;
+  before(async () => {
+    const dist = tempDir();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Ledgerwick web</title>');
+    fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    built = await startApp('sqlite', { SEED_DEMO: 'false', WEB_DIST: dist });
+    bare = await startApp('sqlite', { SEED_DEMO: 'false' });
+  });
+  after(async () => {
+    await built.close();
+    await bare.close();
+  });
+
+  it('serves the built app at / and its bundles with long caching', async () => {
+    const index = await built.app.inject({ method: 'GET', url: '/' });
+    assert.equal(index.statusCode, 200);
+    assert.match(index.body, /Ledgerwick web/);
+    const bundle = await built.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+  });
+
+  it("answers the app's own paths with index.html, and missing files and API paths with 404", async () => {
+    const deep = await built.app.inject({ method: 'GET', url: '/market/bitcoin' });
+    assert.equal(deep.statusCode, 200);
+    assert.match(deep.body, /Ledgerwick web/);
+    assert.equal((await built.app.inject({ method: 'GET', url: '/_expo/static/js/missing.js' })).statusCode, 404);
+    const api = await call(built.app, { method: 'GET', url: '/feed/nothing/here' });
+    assert.equal(api.status, 404);
+    assert.ok(api.body.message);
+    assert.equal((await call(built.app, { method: 'POST', url: '/somewhere' })).status, 404);
+  });
+
+  it('says so at / when the web app is not built', async () => {
+    const page = await bare.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-type'] as string, /text\/html/);
+    assert.match(page.body, /not built/);
+    assert.match(page.body, /npm start/);
+  });
+
+  it("allows the web app's origins and no others", async () => {
+    const preflight = (origin: string) =>
+      built.app.inject({
+        method: 'OPTIONS',
+        url: '/feedback',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /token/);
+    const refused = await preflight('https://evil.example');
+    assert.equal(refused.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('answers /health', async () => {
+    assert.deepEqual((await call(built.app, { method: 'GET', url: '/health' })).body, {
+      status: 'ok',
+      service: 'main',
+      database: 'ok',
+    });
+  });
+});

@@ -23,14 +23,16 @@ export function DetailHeaderBar({
   children,
 }: DetailHeaderBarProps) {
   return (
-    <GradientBand style={styles.bar}>
-      <HeaderIcon name="cross" onPress={onCrossPress} />
-      {icon && <Image source={icon} style={styles.icon} testID="detail-icon" />}
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      <View style={styles.middle}>{children}</View>
-      <HeaderIcon name="share-option-white" onPress={share} />
+    <GradientBand underStatusBar>
+      <View style={styles.bar}>
+        <HeaderIcon name="cross" onPress={onCrossPress} />
+        {icon && <Image source={icon} style={styles.icon} testID="detail-icon" />}
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.middle}>{children}</View>
+        <HeaderIcon name="share-option-white" onPress={share} />
+      </View>
     </GradientBand>
   );
 }

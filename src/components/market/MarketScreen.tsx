@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { responsiveWidth } from '../../app/responsive';
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { getAllCoin, getCoinDetails } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
 import { setCurrency } from '../../state/actions';
@@ -116,18 +116,20 @@ export function MarketScreen() {
 
   return (
     <View style={styles.screen}>
-      <GradientBand style={styles.header}>
-        <MarketHeader
-          sortBy={sortBy}
-          isSearchOpen={isSearchOpen}
-          search={search}
-          currency={currency}
-          onSortClick={() => setSortBy((order) => (order === 1 ? -1 : 1))}
-          onSearchClick={() => setIsSearchOpen(true)}
-          onSearchCrossClick={onSearchCrossClick}
-          onChangeSearch={setSearch}
-          onCurrencyClick={onCurrencyClick}
-        />
+      <GradientBand underStatusBar>
+        <View style={styles.header}>
+          <MarketHeader
+            sortBy={sortBy}
+            isSearchOpen={isSearchOpen}
+            search={search}
+            currency={currency}
+            onSortClick={() => setSortBy((order) => (order === 1 ? -1 : 1))}
+            onSearchClick={() => setIsSearchOpen(true)}
+            onSearchCrossClick={onSearchCrossClick}
+            onChangeSearch={setSearch}
+            onCurrencyClick={onCurrencyClick}
+          />
+        </View>
       </GradientBand>
       <ScrollView
         style={styles.body}
@@ -162,7 +164,8 @@ export function MarketScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#edebee' },
-  header: { height: '10%' },
+  // A tenth of the window, close to the top tenth of the screen (the window less the tab bar).
+  header: { height: responsiveHeight(10) },
   body: { flex: 1 },
   content: { paddingBottom: 40 },
   loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },

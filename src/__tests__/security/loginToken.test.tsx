@@ -57,8 +57,8 @@ afterEach(() => jest.restoreAllMocks());
 /** Every key and value of plain storage, and every argument plain storage was ever written with. */
 async function plainStorageText(): Promise<string> {
   const entries = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
-  const writes = (['setItem', 'multiSet', 'mergeItem', 'multiMerge'] as const).flatMap(
-    (method) => jest.mocked(AsyncStorage[method]).mock.calls,
+  const writes = (['setItem', 'multiSet', 'mergeItem', 'multiMerge'] as const).map(
+    (method) => (AsyncStorage[method] as jest.Mock).mock.calls,
   );
   return JSON.stringify([entries, writes]);
 }

@@ -19,34 +19,17 @@ export interface WheelPickerProps {
  * A bottom sheet with one wheel of items under a bar of cancel, title and confirm. The wheel is
  * the platform's own picker (a wheel on iOS, a drop-down on Android, a <select> on the web).
  */
-export function WheelPicker({
-  visible,
-  title,
-  items,
-  selectedValue,
-  confirmText,
-  cancelText,
-  fontFamily,
-  onConfirm,
-  onCancel,
-}: WheelPickerProps) {
+export function WheelPicker({ visible, ...sheet }: WheelPickerProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={sheet.onCancel}>
       <View style={styles.backdrop}>
-        <Pressable style={styles.outside} onPress={onCancel} accessibilityLabel={cancelText} />
+        <Pressable
+          style={styles.outside}
+          onPress={sheet.onCancel}
+          accessibilityLabel={sheet.cancelText}
+        />
         {/* Mounted afresh at every opening, so the wheel starts on the selected item. */}
-        {visible && (
-          <Sheet
-            title={title}
-            items={items}
-            selectedValue={selectedValue}
-            confirmText={confirmText}
-            cancelText={cancelText}
-            fontFamily={fontFamily}
-            onConfirm={onConfirm}
-            onCancel={onCancel}
-          />
-        )}
+        {visible && <Sheet {...sheet} />}
       </View>
     </Modal>
   );

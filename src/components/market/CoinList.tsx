@@ -1,7 +1,7 @@
 import { useCallback, useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { idOf, type CoinListEntry } from '../../api/coins';
+import { idOf, textOf, type CoinListEntry } from '../../api/coins';
 import { FilterableCoinRow } from './CoinRow';
 
 export type SortOrder = 1 | -1;
@@ -92,7 +92,7 @@ export function CoinList({
     <View style={styles.list}>
       {rows.map(({ entry, at }) => (
         <FilterableCoinRow
-          key={`${String(idOf(entry))} ${at}`}
+          key={`${textOf(idOf(entry))} ${at}`}
           data={entry}
           hidden={shown !== undefined && !shown.has(entry)}
           selectedCurrency={selectedCurrency}

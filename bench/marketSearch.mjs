@@ -14,7 +14,7 @@
 //
 // Needs Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and playwright-core (a dev dependency).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,7 +139,8 @@ const visibleCoins = (page) =>
   );
 
 async function main() {
-  const dist = option('dist', undefined) ?? buildWebExport();
+  const given = option('dist', undefined);
+  const dist = given ?? buildWebExport();
   const rounds = Number(option('rounds', '6')) + 1; // the first round warms up and is not counted
   const server = await startMarketServer({ dist, coins: 0 });
   const browser = await chromium.launch({
@@ -176,6 +177,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    if (!given) rmSync(dist, { recursive: true, force: true });
   }
   const baseline = results[0];
   console.log(

@@ -101,7 +101,10 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
 }
 
 /** Opens the configured database, brings its schema up to date and fills an empty one with demo data. */
-export async function prepareDatabase(config: Config, log?: { info: (message: string) => void }): Promise<DatabaseHandle> {
+export async function prepareDatabase(
+  config: Config,
+  log?: { info: (message: string) => void },
+): Promise<DatabaseHandle> {
   const handle = openDatabase(config);
   try {
     await migrateToLatest(handle);
@@ -117,7 +120,10 @@ export async function prepareDatabase(config: Config, log?: { info: (message: st
 }
 
 /** One service of the backend as a Fastify instance, ready for `listen` or `inject`. */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const service = options.service ?? 'main';
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),

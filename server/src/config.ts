@@ -45,7 +45,11 @@ function optionalInteger(
   options: { min: number; max: number },
 ): Setting<number | null> {
   const inner = integer(env, description, { default: 0, ...options });
-  return { ...inner, example: '', parse: (raw, all) => (present(raw) ? inner.parse(raw, all) : null) };
+  return {
+    ...inner,
+    example: '',
+    parse: (raw, all) => (present(raw) ? inner.parse(raw, all) : null),
+  };
 }
 
 function decimal(
@@ -227,19 +231,27 @@ export const settings = {
   databaseUrl: url('DATABASE_URL', 'PostgreSQL connection URL; unset: SQLite in SQLITE_FILE.', {
     protocols: ['postgres:', 'postgresql:'],
   }),
-  databaseSchema: text('DATABASE_SCHEMA', 'PostgreSQL schema for all tables (created if missing).', {
-    pattern: /^[a-z_][a-z0-9_]{0,62}$/,
-    example: '',
-  }),
+  databaseSchema: text(
+    'DATABASE_SCHEMA',
+    'PostgreSQL schema for all tables (created if missing).',
+    {
+      pattern: /^[a-z_][a-z0-9_]{0,62}$/,
+      example: '',
+    },
+  ),
   databasePoolSize: integer('DATABASE_POOL_SIZE', 'Largest number of PostgreSQL connections.', {
     default: 10,
     min: 1,
     max: 100,
   }),
-  sqliteFile: requiredText('SQLITE_FILE', 'SQLite database file, used when DATABASE_URL is unset.', {
-    default: path.join(repoRoot, 'data', 'ledgerwick.sqlite'),
-    example: 'data/ledgerwick.sqlite',
-  }),
+  sqliteFile: requiredText(
+    'SQLITE_FILE',
+    'SQLite database file, used when DATABASE_URL is unset.',
+    {
+      default: path.join(repoRoot, 'data', 'ledgerwick.sqlite'),
+      example: 'data/ledgerwick.sqlite',
+    },
+  ),
   seedDemo: flag('SEED_DEMO', 'Fill an empty database with the demo data at start.', true),
 
   webDist: requiredText('WEB_DIST', 'Folder of the built web app, served at /.', {
@@ -294,9 +306,13 @@ export const settings = {
     { default: 1, min: 0, max: 1000 },
   ),
 
-  smtpUrl: url('SMTP_URL', 'SMTP server for mails (smtp:// or smtps://); unset: mails go to OUTBOX_DIR.', {
-    protocols: ['smtp:', 'smtps:'],
-  }),
+  smtpUrl: url(
+    'SMTP_URL',
+    'SMTP server for mails (smtp:// or smtps://); unset: mails go to OUTBOX_DIR.',
+    {
+      protocols: ['smtp:', 'smtps:'],
+    },
+  ),
   mailFrom: requiredText('MAIL_FROM', 'Sender of the mails.', {
     default: 'Ledgerwick <no-reply@ledgerwick.invalid>',
   }),
@@ -354,11 +370,15 @@ export const settings = {
     min: 1,
     max: 1440,
   }),
-  feedFetchTimeoutMs: integer('FEED_FETCH_TIMEOUT_MS', 'Time limit for fetching one feed, body included.', {
-    default: 15000,
-    min: 500,
-    max: 120000,
-  }),
+  feedFetchTimeoutMs: integer(
+    'FEED_FETCH_TIMEOUT_MS',
+    'Time limit for fetching one feed, body included.',
+    {
+      default: 15000,
+      min: 500,
+      max: 120000,
+    },
+  ),
   feedMaxBytes: integer('FEED_MAX_BYTES', 'Largest feed read; a longer answer is dropped.', {
     default: 5 * 1024 * 1024,
     min: 10_000,
@@ -370,31 +390,43 @@ export const settings = {
     ['demo', 'live', 'none'],
     'demo',
   ),
-  marketApiUrl: url('MARKET_API_URL', 'Base of the CoinGecko-compatible market-data API (MARKET_PROVIDER=live).', {
-    default: 'https://api.coingecko.com/api/v3',
-    protocols: ['http:', 'https:'],
-  }),
+  marketApiUrl: url(
+    'MARKET_API_URL',
+    'Base of the CoinGecko-compatible market-data API (MARKET_PROVIDER=live).',
+    {
+      default: 'https://api.coingecko.com/api/v3',
+      protocols: ['http:', 'https:'],
+    },
+  ),
   marketApiKey: text('MARKET_API_KEY', 'API key of the market-data service; unset: none is sent.'),
   marketApiKeyHeader: requiredText(
     'MARKET_API_KEY_HEADER',
     'Header that carries MARKET_API_KEY: x-cg-demo-api-key, or x-cg-pro-api-key for the paid plan.',
     { default: 'x-cg-demo-api-key', pattern: /^[A-Za-z0-9-]{1,64}$/ },
   ),
-  marketPages: integer('MARKET_PAGES', 'Pages of 250 coins read from the live service at each refresh.', {
-    default: 1,
-    min: 1,
-    max: 40,
-  }),
+  marketPages: integer(
+    'MARKET_PAGES',
+    'Pages of 250 coins read from the live service at each refresh.',
+    {
+      default: 1,
+      min: 1,
+      max: 40,
+    },
+  ),
   marketRefreshSeconds: integer('MARKET_REFRESH_SECONDS', 'Seconds between two market refreshes.', {
     default: 60,
     min: 10,
     max: 86400,
   }),
-  marketTimeoutMs: integer('MARKET_TIMEOUT_MS', 'Time limit for one call to the market-data service.', {
-    default: 15000,
-    min: 500,
-    max: 120000,
-  }),
+  marketTimeoutMs: integer(
+    'MARKET_TIMEOUT_MS',
+    'Time limit for one call to the market-data service.',
+    {
+      default: 15000,
+      min: 500,
+      max: 120000,
+    },
+  ),
 } as const;
 
 type Settings = typeof settings;

@@ -22,10 +22,15 @@ async function main(): Promise<void> {
   // close before it does.
   const mainApp = await buildApp(config);
   const others: [ServiceName, number][] = [['likes', config.likesPort]];
-  if (config.clicksPort !== null && config.clicksPort !== config.port) others.push(['clicks', config.clicksPort]);
+  if (config.clicksPort !== null && config.clicksPort !== config.port)
+    others.push(['clicks', config.clicksPort]);
   const services: { name: ServiceName; app: FastifyInstance; port: number }[] = [];
   for (const [name, port] of others) {
-    services.push({ name, port, app: await buildApp(config, { service: name, db: mainApp.db, mailer: mainApp.mailer }) });
+    services.push({
+      name,
+      port,
+      app: await buildApp(config, { service: name, db: mainApp.db, mailer: mainApp.mailer }),
+    });
   }
   services.push({ name: 'main', port: config.port, app: mainApp });
 

@@ -17,7 +17,12 @@ eachDialect('accounts', (dialect) => {
     const { status, body } = await call(t.app, {
       method: 'POST',
       url: '/users/register',
-      payload: { email: 'Grace@Example.com', password: 'secret1', firstname: 'Grace', lastname: 'Hopper' },
+      payload: {
+        email: 'Grace@Example.com',
+        password: 'secret1',
+        firstname: 'Grace',
+        lastname: 'Hopper',
+      },
     });
     assert.equal(status, 201);
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
@@ -32,7 +37,12 @@ eachDialect('accounts', (dialect) => {
     const { status, body } = await call(t.app, {
       method: 'POST',
       url: '/users/register',
-      payload: { email: first.email.toUpperCase(), password: 'another1', firstname: 'Eve', lastname: 'X' },
+      payload: {
+        email: first.email.toUpperCase(),
+        password: 'another1',
+        firstname: 'Eve',
+        lastname: 'X',
+      },
     });
     assert.equal(status, 409);
     assert.equal(body.token, undefined);
@@ -56,7 +66,11 @@ eachDialect('accounts', (dialect) => {
       { email: 'nobody@example.com', password: user.password },
       { email: user.email, password: user.password.toUpperCase() },
     ]) {
-      const refused = await call(t.app, { method: 'POST', url: '/users/login', payload: credentials });
+      const refused = await call(t.app, {
+        method: 'POST',
+        url: '/users/login',
+        payload: credentials,
+      });
       assert.equal(refused.status, 401);
       assert.equal(refused.body.token, undefined);
       assert.ok(refused.body.message);
@@ -86,7 +100,12 @@ eachDialect('accounts', (dialect) => {
       const response = await call(t.app, {
         method: 'POST',
         url: '/users/register',
-        payload: { email: `len${Math.random()}@example.com`, password, firstname: 'A', lastname: 'B' },
+        payload: {
+          email: `len${Math.random()}@example.com`,
+          password,
+          firstname: 'A',
+          lastname: 'B',
+        },
       });
       assert.equal(response.status, status, response.text);
     });
@@ -122,8 +141,18 @@ eachDialect('accounts', (dialect) => {
       payload,
     });
     assert.equal(viaAccess.status, 200);
-    for (const headers of [{}, { token: '' }, { token: 'not-a-token' }, { token: `${user.token}x` }]) {
-      const refused = await call(t.app, { method: 'POST', url: '/users/updatedata', headers, payload });
+    for (const headers of [
+      {},
+      { token: '' },
+      { token: 'not-a-token' },
+      { token: `${user.token}x` },
+    ]) {
+      const refused = await call(t.app, {
+        method: 'POST',
+        url: '/users/updatedata',
+        headers,
+        payload,
+      });
       assert.equal(refused.status, 401);
       assert.ok(refused.body.message);
     }
@@ -131,7 +160,11 @@ eachDialect('accounts', (dialect) => {
 
   it('ends a session at logout and after its lifetime', async () => {
     const user = await registerUser(t.app);
-    const logout = await call(t.app, { method: 'POST', url: '/users/logout', headers: { token: user.token } });
+    const logout = await call(t.app, {
+      method: 'POST',
+      url: '/users/logout',
+      headers: { token: user.token },
+    });
     assert.equal(logout.status, 200);
     const after = await call(t.app, {
       method: 'POST',
@@ -158,7 +191,11 @@ eachDialect('accounts', (dialect) => {
 
   it('stores only hashes of passwords and tokens, and gives out a session of at most 30 days', async () => {
     const user = await registerUser(t.app);
-    const row = await t.app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash!, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     const session = await t.app.db
       .selectFrom('sessions')
@@ -178,7 +215,11 @@ eachDialect('accounts', (dialect) => {
     const upload = await call(t.app, {
       method: 'POST',
       url: '/users/updateProfileBase',
-      headers: { token: user.token, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      headers: {
+        token: user.token,
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+      },
       payload: raw,
     });
     assert.equal(upload.status, 200, upload.text);
@@ -193,7 +234,11 @@ eachDialect('accounts', (dialect) => {
     const user = await registerUser(t.app);
     const cases = [
       { headers: {}, image: PNG_1PX, status: 401 },
-      { headers: { token: user.token }, image: Buffer.from('<svg></svg>').toString('base64'), status: 400 },
+      {
+        headers: { token: user.token },
+        image: Buffer.from('<svg></svg>').toString('base64'),
+        status: 400,
+      },
       { headers: { token: user.token }, image: 'not base64 at all!', status: 400 },
       { headers: { token: user.token }, image: 'A'.repeat(3 * 1024 * 1024), status: 413 },
     ];

@@ -24,7 +24,8 @@ function handleFor(dialect: Dialect): { handle: DatabaseHandle; drop: () => Prom
   return {
     handle,
     drop: async () => {
-      if (dialect === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
+      if (dialect === 'postgres')
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
       await handle.db.destroy();
     },
   };
@@ -57,15 +58,23 @@ eachDialect('database', (dialect) => {
   it('seeds each empty part once and leaves filled parts alone', async () => {
     assert.deepEqual(await seedIfEmpty(handle.db), ['feedback types', 'news', 'coins']);
     assert.deepEqual(await seedIfEmpty(handle.db), []);
-    const coins = await handle.db.selectFrom('coins').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const prices = await handle.db.selectFrom('coin_prices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const coins = await handle.db
+      .selectFrom('coins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const prices = await handle.db
+      .selectFrom('coin_prices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.ok(Number(coins.n) >= 150);
     assert.equal(Number(prices.n), Number(coins.n) * 31);
   });
 
   it('counts parallel hits inside the database without losing any', async () => {
     const [story] = await addStories(handle.db, 1);
-    await Promise.all(Array.from({ length: 100 }, () => countHit(handle.db, 'clicks', 'item', story)));
+    await Promise.all(
+      Array.from({ length: 100 }, () => countHit(handle.db, 'clicks', 'item', story)),
+    );
     assert.equal(await totalHits(handle.db, 'clicks', 'item', story), 100);
     assert.equal(await countHit(handle.db, 'clicks', 'item', 'missing'), false);
   });
@@ -83,9 +92,16 @@ eachDialect('database', (dialect) => {
       created_at: now,
       updated_at: now,
     });
-    await replaceCode(handle.db, { userId: user.id, purpose: 'password_reset', codeHash: 'h', expiresAt: new Date(Date.now() + 60_000) });
+    await replaceCode(handle.db, {
+      userId: user.id,
+      purpose: 'password_reset',
+      codeHash: 'h',
+      expiresAt: new Date(Date.now() + 60_000),
+    });
     const claims = await Promise.all(
-      Array.from({ length: 12 }, () => claimCodeAttempt(handle.db, { userId: user.id, purpose: 'password_reset', maxAttempts: 5 })),
+      Array.from({ length: 12 }, () =>
+        claimCodeAttempt(handle.db, { userId: user.id, purpose: 'password_reset', maxAttempts: 5 }),
+      ),
     );
     assert.equal(claims.filter(Boolean).length, 5);
   });
@@ -95,7 +111,8 @@ describe('SQLite settings', () => {
   it('uses WAL, full sync, a 5 s busy timeout and foreign keys', async () => {
     const { handle, drop } = handleFor('sqlite');
     try {
-      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
       assert.equal(pragma === undefined, false);
       assert.equal(await pragma('journal_mode'), 'wal');
       assert.equal(await pragma('synchronous'), 2);

@@ -7,14 +7,29 @@ import { eachDialect, startApp, type TestApp } from './helpers/setup';
 import { call } from './helpers/http';
 import { addAds, addStories } from './helpers/fixtures';
 
-const FEED_FIELDS = ['_id', 'adType', 'adtype', 'content', 'feed', 'imageUrl', 'imageUrls', 'link', 'title', 'toBePublishedOn'];
+const FEED_FIELDS = [
+  '_id',
+  'adType',
+  'adtype',
+  'content',
+  'feed',
+  'imageUrl',
+  'imageUrls',
+  'link',
+  'title',
+  'toBePublishedOn',
+];
 
 eachDialect('news feeds', (dialect) => {
   let t: TestApp;
   let stories: string[];
   let ads: string[];
   before(async () => {
-    t = await startApp(dialect, { SEED_DEMO: 'false', FEED_PAGE_SIZE: '10', FEED_AD_INTERVAL: '5' });
+    t = await startApp(dialect, {
+      SEED_DEMO: 'false',
+      FEED_PAGE_SIZE: '10',
+      FEED_AD_INTERVAL: '5',
+    });
     stories = await addStories(t.app.db, 23);
     ads = await addAds(t.app.db, 'feed', 3);
     await addAds(t.app.db, 'market', 1);
@@ -22,7 +37,11 @@ eachDialect('news feeds', (dialect) => {
   after(() => t.close());
 
   const page = (feed: string, number: string | number, host = 'news.test:3000') =>
-    call(t.app, { method: 'GET', url: `/feed/${feed}/${number}`, headers: { 'content-type': 'application/json', host } });
+    call(t.app, {
+      method: 'GET',
+      url: `/feed/${feed}/${number}`,
+      headers: { 'content-type': 'application/json', host },
+    });
 
   it('pages the news feed newest first with an ad after every fifth item', async () => {
     const first = await page('getusersfeed', 1);
@@ -37,7 +56,10 @@ eachDialect('news feeds', (dialect) => {
       [...stories.slice(10, 15), ads[2], ...stories.slice(15, 20), ads[0]],
     );
     const third = await page('getusersfeed', 3);
-    assert.deepEqual(third.body.map((item: { _id: string }) => item._id), stories.slice(20, 23));
+    assert.deepEqual(
+      third.body.map((item: { _id: string }) => item._id),
+      stories.slice(20, 23),
+    );
   });
 
   it('answers an empty list past the end', async () => {
@@ -60,7 +82,10 @@ eachDialect('news feeds', (dialect) => {
     for (const item of items) assert.deepEqual(Object.keys(item).sort(), FEED_FIELDS);
     const [story, other] = items;
     assert.equal(story.adType, null);
-    assert.deepEqual(story.imageUrls, ['http://phone.test:4567/demo/images/story-a-1.png', 'https://cdn.example/b.png']);
+    assert.deepEqual(story.imageUrls, [
+      'http://phone.test:4567/demo/images/story-a-1.png',
+      'https://cdn.example/b.png',
+    ]);
     assert.equal(story.imageUrl, story.imageUrls[0]);
     assert.equal(story.link, 'http://phone.test:4567/demo/stories/x0');
     assert.equal(other.link, 'https://news.example/1');
@@ -72,7 +97,9 @@ eachDialect('news feeds', (dialect) => {
   });
 
   it('leaves out stories whose publication time has not come', async () => {
-    const [sourceId] = (await t.app.db.selectFrom('sources').select('id').execute()).map((row) => row.id);
+    const [sourceId] = (await t.app.db.selectFrom('sources').select('id').execute()).map(
+      (row) => row.id,
+    );
     const future = newId();
     await insertFeedItems(t.app.db, [
       {
@@ -103,9 +130,16 @@ eachDialect('news feeds', (dialect) => {
     // Old engagement does not count: 50 impressions 30 days ago.
     await t.app.db
       .insertInto('impressions')
-      .values({ target_type: 'item', target_id: stories[22], day: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), hits: 50 })
+      .values({
+        target_type: 'item',
+        target_id: stories[22],
+        day: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
+        hits: 50,
+      })
       .execute();
-    const top = (await page('gettopfeed', 1)).body.filter((item: { adType: unknown }) => !item.adType);
+    const top = (await page('gettopfeed', 1)).body.filter(
+      (item: { adType: unknown }) => !item.adType,
+    );
     assert.deepEqual(
       top.slice(0, 4).map((item: { _id: string }) => item._id),
       [stories[15], stories[20], stories[7], stories[0]],
@@ -131,7 +165,8 @@ describe('demo news', () => {
   it('holds at least 60 stories from several sources with one to three pictures, and serves every picture and page', async () => {
     const items = [];
     for (let number = 1; ; number++) {
-      const answer = (await call(t.app, { method: 'GET', url: `/feed/getusersfeed/${number}` })).body;
+      const answer = (await call(t.app, { method: 'GET', url: `/feed/getusersfeed/${number}` }))
+        .body;
       if (answer.length === 0) break;
       items.push(...answer);
     }
@@ -164,7 +199,12 @@ describe('demo news', () => {
   });
 
   it('answers unknown pictures and pages with 404', async () => {
-    for (const url of ['/demo/images/story-x.jpg', '/demo/images/evil-..%2F..%2Fetc.png', '/demo/stories/ffffffffffffffffffffffff', '/demo/stories/../../x']) {
+    for (const url of [
+      '/demo/images/story-x.jpg',
+      '/demo/images/evil-..%2F..%2Fetc.png',
+      '/demo/stories/ffffffffffffffffffffffff',
+      '/demo/stories/../../x',
+    ]) {
       const answer = await t.app.inject({ method: 'GET', url });
       assert.ok([400, 404].includes(answer.statusCode), `${url}: ${answer.statusCode}`);
     }

@@ -45,7 +45,10 @@ eachDialect('likes service', (dialect) => {
     const second = await registerUser(t.app);
     const liked = await like(story, first.token);
     assert.equal(liked.status, 200);
-    assert.deepEqual({ ...liked.body, message: undefined }, { success: true, message: undefined, postId: story, liked: true, likes: 1 });
+    assert.deepEqual(
+      { ...liked.body, message: undefined },
+      { success: true, message: undefined, postId: story, liked: true, likes: 1 },
+    );
     assert.equal((await like(story, first.token)).body.likes, 1);
     const both = await Promise.all([like(story, second.token), like(story, second.token)]);
     assert.deepEqual(both.map((answer) => answer.body.likes).sort(), [2, 2]);
@@ -63,7 +66,10 @@ eachDialect('likes service', (dialect) => {
     const onMain = await call(t.app, {
       method: 'POST',
       url: '/posts/like',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': user.token },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-access-token': user.token,
+      },
       payload: `postId=${story}`,
     });
     assert.equal(onMain.status, 404);

@@ -23,14 +23,18 @@ eachDialect('coin market', (dialect) => {
   });
   after(() => t.close());
 
-  const get = (url: string) => call(t.app, { method: 'GET', url, headers: { 'content-type': 'application/json' } });
+  const get = (url: string) =>
+    call(t.app, { method: 'GET', url, headers: { 'content-type': 'application/json' } });
 
   it('answers the top 100 by rank in the converted currency, with the market ad at its position', async () => {
     const { status, body } = await get('/coinmarket/getcoinsdetails/0/100?convert=EUR');
     assert.equal(status, 200);
     const coins = body.filter(isCoin);
     assert.equal(coins.length, 100);
-    assert.deepEqual(coins.map((coin: { rank: number }) => coin.rank), Array.from({ length: 100 }, (_, i) => i + 1));
+    assert.deepEqual(
+      coins.map((coin: { rank: number }) => coin.rank),
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
     assert.deepEqual(Object.keys(body[3]).sort(), ['adType', 'id', 'imageUrl', 'link']);
     assert.equal(body[3].id, marketAds[0]);
     assert.match(body[3].imageUrl, /^http:\/\/localhost:80\/demo\/images\/banner-.+\.png$/);
@@ -38,16 +42,24 @@ eachDialect('coin market', (dialect) => {
     const bitcoin = coins[0];
     assert.equal(bitcoin.id, 'bitcoin');
     assert.equal(bitcoin.symbol, 'BTC');
-    assert.deepEqual(Object.keys(bitcoin.priceDetails).sort(), ['EUR', 'USD', 'percent_change_1h', 'percent_change_24h', 'percent_change_7d']);
+    assert.deepEqual(Object.keys(bitcoin.priceDetails).sort(), [
+      'EUR',
+      'USD',
+      'percent_change_1h',
+      'percent_change_24h',
+      'percent_change_7d',
+    ]);
     for (const code of ['USD', 'EUR']) {
       const entry = bitcoin.priceDetails[code];
-      for (const member of ['price', 'market_cap', 'volume_24h']) assert.equal(typeof entry[member], 'number');
+      for (const member of ['price', 'market_cap', 'volume_24h'])
+        assert.equal(typeof entry[member], 'number');
     }
     assert.equal(bitcoin.price_eur, bitcoin.priceDetails.EUR.price);
     assert.equal(bitcoin.market_cap_eur, bitcoin.priceDetails.EUR.market_cap);
     assert.equal(bitcoin.price_usd, bitcoin.priceDetails.USD.price);
     assert.equal(bitcoin.price_btc, 1);
-    for (const member of ['available_supply', 'total_supply', 'max_supply']) assert.ok(bitcoin[member] > 0);
+    for (const member of ['available_supply', 'total_supply', 'max_supply'])
+      assert.ok(bitcoin[member] > 0);
     assert.equal(new Date(bitcoin.last_updated).toISOString(), bitcoin.last_updated);
     for (const change of ['percent_change_1h', 'percent_change_24h', 'percent_change_7d']) {
       assert.equal(typeof bitcoin.priceDetails[change], 'number');
@@ -81,9 +93,20 @@ eachDialect('coin market', (dialect) => {
   it('pages the list in dollars, 20 coins a page, with ads rotating', async () => {
     const first = (await get('/coinmarket/getcoinsdetails/1')).body;
     const second = (await get('/coinmarket/getcoinsdetails/2')).body;
-    assert.deepEqual(first.filter(isCoin).map((coin: { rank: number }) => coin.rank), Array.from({ length: 20 }, (_, i) => i + 1));
-    assert.deepEqual(second.filter(isCoin).map((coin: { rank: number }) => coin.rank), Array.from({ length: 20 }, (_, i) => i + 21));
-    assert.deepEqual(Object.keys(first[0].priceDetails).sort(), ['USD', 'percent_change_1h', 'percent_change_24h', 'percent_change_7d']);
+    assert.deepEqual(
+      first.filter(isCoin).map((coin: { rank: number }) => coin.rank),
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    assert.deepEqual(
+      second.filter(isCoin).map((coin: { rank: number }) => coin.rank),
+      Array.from({ length: 20 }, (_, i) => i + 21),
+    );
+    assert.deepEqual(Object.keys(first[0].priceDetails).sort(), [
+      'USD',
+      'percent_change_1h',
+      'percent_change_24h',
+      'percent_change_7d',
+    ]);
     assert.equal(first[3].id, marketAds[0]);
     assert.equal(second[3].id, marketAds[1 % marketAds.length]);
   });
@@ -104,7 +127,9 @@ eachDialect('coin market', (dialect) => {
     const all = (await get('/coinmarket/getcoinsdetails?convert=JPY')).body;
     assert.ok(all.length >= 150);
     assert.ok(all.every(isCoin));
-    assert.ok(all.every((coin: { priceDetails: Record<string, unknown> }) => coin.priceDetails.JPY));
+    assert.ok(
+      all.every((coin: { priceDetails: Record<string, unknown> }) => coin.priceDetails.JPY),
+    );
     const ids = new Set(all.map((coin: { id: string }) => coin.id));
     const top = (await get('/coinmarket/getcoinsdetails/0/100?convert=JPY')).body.filter(isCoin);
     assert.ok(top.every((coin: { id: string }) => ids.has(coin.id)));

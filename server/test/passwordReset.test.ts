@@ -38,7 +38,13 @@ eachDialect('password reset', (dialect) => {
     assert.equal(outboxCount(t.outboxDir, 'stranger@example.com'), 0);
   });
 
-  for (const email of ['', 'no-at-sign', 'two@@example.com', 'spaces in@example.com', `${'a'.repeat(250)}@example.com`]) {
+  for (const email of [
+    '',
+    'no-at-sign',
+    'two@@example.com',
+    'spaces in@example.com',
+    `${'a'.repeat(250)}@example.com`,
+  ]) {
     it(`answers success false for the malformed address "${email.slice(0, 20)}"`, async () => {
       const { status, body } = await sendOtp(t, email);
       assert.equal(status, 400);
@@ -84,11 +90,18 @@ eachDialect('password reset', (dialect) => {
     const otp = await codeFromOutbox(t.outboxDir, user.email);
     const wrong = otp === '000000' ? '111111' : '000000';
     for (let attempt = 0; attempt < 5; attempt++) {
-      const { status, body } = await reset(t, { email: user.email, otp: wrong, password: 'new password' });
+      const { status, body } = await reset(t, {
+        email: user.email,
+        otp: wrong,
+        password: 'new password',
+      });
       assert.equal(status, 400);
       assert.deepEqual(body, { success: false, message: 'The code is wrong or has expired' });
     }
-    assert.equal((await reset(t, { email: user.email, otp, password: 'new password' })).body.success, false);
+    assert.equal(
+      (await reset(t, { email: user.email, otp, password: 'new password' })).body.success,
+      false,
+    );
   });
 
   it('counts parallel guesses against the five tries', async () => {
@@ -97,7 +110,9 @@ eachDialect('password reset', (dialect) => {
     const otp = await codeFromOutbox(t.outboxDir, user.email);
     const wrong = String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
     await Promise.all(
-      Array.from({ length: 20 }, () => reset(t, { email: user.email, otp: wrong, password: 'new password' })),
+      Array.from({ length: 20 }, () =>
+        reset(t, { email: user.email, otp: wrong, password: 'new password' }),
+      ),
     );
     const row = await t.app.db
       .selectFrom('one_time_codes')
@@ -105,7 +120,10 @@ eachDialect('password reset', (dialect) => {
       .where('user_id', '=', user.id)
       .executeTakeFirstOrThrow();
     assert.equal(row.attempts, 5);
-    assert.equal((await reset(t, { email: user.email, otp, password: 'new password' })).body.success, false);
+    assert.equal(
+      (await reset(t, { email: user.email, otp, password: 'new password' })).body.success,
+      false,
+    );
   });
 
   it('lets only one of two parallel resets with the right code through', async () => {
@@ -113,7 +131,9 @@ eachDialect('password reset', (dialect) => {
     await sendOtp(t, user.email);
     const otp = await codeFromOutbox(t.outboxDir, user.email);
     const answers = await Promise.all(
-      ['first password', 'second password'].map((password) => reset(t, { email: user.email, otp, password })),
+      ['first password', 'second password'].map((password) =>
+        reset(t, { email: user.email, otp, password }),
+      ),
     );
     assert.deepEqual(answers.map((answer) => answer.body.success).sort(), [false, true]);
   });
@@ -127,7 +147,10 @@ eachDialect('password reset', (dialect) => {
       .set({ expires_at: new Date(Date.now() - 1).toISOString() })
       .where('user_id', '=', user.id)
       .execute();
-    assert.equal((await reset(t, { email: user.email, otp, password: 'new password' })).body.success, false);
+    assert.equal(
+      (await reset(t, { email: user.email, otp, password: 'new password' })).body.success,
+      false,
+    );
   });
 
   it('keeps only the newest code of a user', async () => {
@@ -137,9 +160,15 @@ eachDialect('password reset', (dialect) => {
     await sendOtp(t, user.email);
     const second = await codeFromOutbox(t.outboxDir, user.email, 2);
     if (first !== second) {
-      assert.equal((await reset(t, { email: user.email, otp: first, password: 'new password' })).body.success, false);
+      assert.equal(
+        (await reset(t, { email: user.email, otp: first, password: 'new password' })).body.success,
+        false,
+      );
     }
-    assert.equal((await reset(t, { email: user.email, otp: second, password: 'new password' })).body.success, true);
+    assert.equal(
+      (await reset(t, { email: user.email, otp: second, password: 'new password' })).body.success,
+      true,
+    );
   });
 
   for (const [label, fields, message] of [
@@ -159,7 +188,11 @@ eachDialect('password reset', (dialect) => {
   }
 
   it('answers a reset for an unknown address like a wrong code', async () => {
-    const { body } = await reset(t, { email: 'ghost@example.com', otp: '123456', password: 'long enough' });
+    const { body } = await reset(t, {
+      email: 'ghost@example.com',
+      otp: '123456',
+      password: 'long enough',
+    });
     assert.deepEqual(body, { success: false, message: 'The code is wrong or has expired' });
   });
 });

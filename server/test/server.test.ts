@@ -51,14 +51,18 @@ describe('npm start of the backend', () => {
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
     try {
       const deadline = Date.now() + 30_000;
       const health = await waitFor(`http://127.0.0.1:${port}/health`, deadline);
       assert.equal(health.status, 200);
       const likes = await waitFor(`http://127.0.0.1:${likesPort}/health`, deadline);
       assert.equal(((await likes.json()) as { service: string }).service, 'likes');
-      const feed = (await (await fetch(`http://127.0.0.1:${port}/feed/getusersfeed/1`)).json()) as { imageUrls?: string[] }[];
+      const feed = (await (await fetch(`http://127.0.0.1:${port}/feed/getusersfeed/1`)).json()) as {
+        imageUrls?: string[];
+      }[];
       assert.ok(feed.length >= 10);
       const picture = feed.find((item) => item.imageUrls)!.imageUrls![0];
       assert.ok(picture.startsWith(`http://127.0.0.1:${port}/demo/images/`), picture);

@@ -59,7 +59,10 @@ describe('code mails through SMTP', () => {
 
   it('delivers the code to the SMTP server, and the code resets the password', async () => {
     const user = await registerUser(t.app);
-    const answer = await call(t.app, { method: 'GET', url: `/users/sendotp?email=${encodeURIComponent(user.email)}` });
+    const answer = await call(t.app, {
+      method: 'GET',
+      url: `/users/sendotp?email=${encodeURIComponent(user.email)}`,
+    });
     assert.equal(answer.body.success, true);
     const mail = await nextMail(1);
     assert.equal(mail.from, 'codes@ledgerwick.test');

@@ -10,12 +10,17 @@ const ISSUER = 'https://accounts.google.com';
 const APP_ID = '1234567890';
 const APP_SECRET = 'facebook-app-secret-for-tests';
 
+type SigningKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
 async function googleKeys() {
   const { publicKey, privateKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwk = { ...(await exportJWK(publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
   const jwks = await localJsonServer(() => ({ body: { keys: [jwk] } }));
-  const sign = (claims: JWTPayload, options: { key?: CryptoKey; expiresIn?: string | number; kid?: string } = {}) =>
+  const sign = (
+    claims: JWTPayload,
+    options: { key?: SigningKey; expiresIn?: string | number; kid?: string } = {},
+  ) =>
     new SignJWT({
       iss: ISSUER,
       aud: CLIENT_ID,
@@ -35,12 +40,16 @@ async function googleKeys() {
 
 /** A Graph API with two users; tokens look like "<user>-<app id>[-expired]". */
 function graphHandler(url: URL) {
-  const users: Record<string, { id: string; first_name: string; last_name: string; email?: string }> = {
+  const users: Record<
+    string,
+    { id: string; first_name: string; last_name: string; email?: string }
+  > = {
     sam: { id: 'fb-sam', first_name: 'Sam', last_name: 'Reed', email: 'Sam@Example.com' },
     noemail: { id: 'fb-noemail', first_name: 'Kim', last_name: 'Lee' },
   };
   if (url.pathname === '/debug_token') {
-    if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) return { status: 400, body: { error: {} } };
+    if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`)
+      return { status: 400, body: { error: {} } };
     const [name, app, expired] = (url.searchParams.get('input_token') ?? '').split('-');
     const user = users[name];
     return {
@@ -49,7 +58,9 @@ function graphHandler(url: URL) {
           app_id: app,
           is_valid: Boolean(user),
           user_id: user?.id,
-          expires_at: expired ? Math.floor(Date.now() / 1000) - 60 : Math.floor(Date.now() / 1000) + 3600,
+          expires_at: expired
+            ? Math.floor(Date.now() / 1000) - 60
+            : Math.floor(Date.now() / 1000) + 3600,
         },
       },
     };
@@ -109,7 +120,9 @@ eachDialect('social sign-in', (dialect) => {
 
   it('links Google to the account that already has the verified address', async () => {
     const user = await registerUser(t.app, { email: 'linked@example.com', firstname: 'Pat' });
-    const answer = await googleLogin(await google.sign({ sub: 'google-sub-linked', email: 'Linked@Example.com' }));
+    const answer = await googleLogin(
+      await google.sign({ sub: 'google-sub-linked', email: 'Linked@Example.com' }),
+    );
     assert.equal(answer.body.user._id, user.id);
     assert.equal(answer.body.firstname, 'Pat');
   });
@@ -196,7 +209,11 @@ describe('social sign-in without the providers', () => {
     const keys = await googleKeys();
     await keys.jwks.close();
     const token = await keys.sign({});
-    const google = await call(t.app, { method: 'POST', url: '/users/google/login', ...form({ token }) });
+    const google = await call(t.app, {
+      method: 'POST',
+      url: '/users/google/login',
+      ...form({ token }),
+    });
     assert.equal(google.status, 502, google.text);
     const facebook = await call(t.app, {
       method: 'POST',

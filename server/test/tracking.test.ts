@@ -47,7 +47,10 @@ eachDialect('impressions and clicks', (dialect) => {
       const unknown = await call(t.app, { method: 'GET', url: `${endpoint.path}${other}` });
       assert.equal(unknown.status, 404);
       assert.ok(unknown.body.message);
-      const bad = await call(t.app, { method: 'GET', url: `${endpoint.path}${encodeURIComponent("1' or '1'='1")}` });
+      const bad = await call(t.app, {
+        method: 'GET',
+        url: `${endpoint.path}${encodeURIComponent("1' or '1'='1")}`,
+      });
       assert.equal(bad.status, 400);
       assert.ok(bad.body.message);
     });
@@ -56,7 +59,9 @@ eachDialect('impressions and clicks', (dialect) => {
   it('counts 200 simultaneous impressions over HTTP exactly', async () => {
     const before = await totalHits(t.app.db, 'impressions', 'item', story);
     const answers = await Promise.all(
-      Array.from({ length: 200 }, () => fetch(`${base}/feed/impressioninc/${story}`).then((response) => response.status)),
+      Array.from({ length: 200 }, () =>
+        fetch(`${base}/feed/impressioninc/${story}`).then((response) => response.status),
+      ),
     );
     assert.deepEqual(new Set(answers), new Set([200]));
     assert.equal(await totalHits(t.app.db, 'impressions', 'item', story), before + 200);
@@ -66,9 +71,18 @@ eachDialect('impressions and clicks', (dialect) => {
     const clicks = await buildApp(t.config, { service: 'clicks', db: t.app.db });
     try {
       assert.equal((await call(clicks, { method: 'GET', url: `/ads/click/${ad}` })).status, 200);
-      assert.equal((await call(clicks, { method: 'GET', url: `/feed/clickfeed/${story}` })).status, 200);
-      assert.equal((await call(clicks, { method: 'GET', url: `/feed/impressioninc/${story}` })).status, 404);
-      assert.equal((await call(clicks, { method: 'GET', url: '/feed/getusersfeed/1' })).status, 404);
+      assert.equal(
+        (await call(clicks, { method: 'GET', url: `/feed/clickfeed/${story}` })).status,
+        200,
+      );
+      assert.equal(
+        (await call(clicks, { method: 'GET', url: `/feed/impressioninc/${story}` })).status,
+        404,
+      );
+      assert.equal(
+        (await call(clicks, { method: 'GET', url: '/feed/getusersfeed/1' })).status,
+        404,
+      );
     } finally {
       await clicks.close();
     }

@@ -25,7 +25,10 @@ describe('web app', () => {
     const index = await built.app.inject({ method: 'GET', url: '/' });
     assert.equal(index.statusCode, 200);
     assert.match(index.body, /Ledgerwick web/);
-    const bundle = await built.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
+    const bundle = await built.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/entry-abc123.js',
+    });
     assert.equal(bundle.statusCode, 200);
     assert.match(String(bundle.headers['cache-control']), /immutable/);
   });
@@ -34,7 +37,10 @@ describe('web app', () => {
     const deep = await built.app.inject({ method: 'GET', url: '/market/bitcoin' });
     assert.equal(deep.statusCode, 200);
     assert.match(deep.body, /Ledgerwick web/);
-    assert.equal((await built.app.inject({ method: 'GET', url: '/_expo/static/js/missing.js' })).statusCode, 404);
+    assert.equal(
+      (await built.app.inject({ method: 'GET', url: '/_expo/static/js/missing.js' })).statusCode,
+      404,
+    );
     const api = await call(built.app, { method: 'GET', url: '/feed/nothing/here' });
     assert.equal(api.status, 404);
     assert.ok(api.body.message);
@@ -54,7 +60,11 @@ describe('web app', () => {
       built.app.inject({
         method: 'OPTIONS',
         url: '/feedback',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'token,content-type',
+        },
       });
     const allowed = await preflight('http://localhost:8081');
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');

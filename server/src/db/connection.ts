@@ -31,7 +31,11 @@ export function openDatabase(config: DatabaseSettings): DatabaseHandle {
       // Every connection resolves unqualified table names in our schema only.
       options: `-c search_path=${schema}`,
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', schema };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      schema,
+    };
   }
 
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });

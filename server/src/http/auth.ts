@@ -16,7 +16,8 @@ const TOKEN_HEADERS = ['token', 'x-access-token'] as const;
 export function loginToken(request: FastifyRequest): string | null {
   for (const name of TOKEN_HEADERS) {
     const value = request.headers[name];
-    if (typeof value === 'string' && value.trim() !== '' && value.length <= 256) return value.trim();
+    if (typeof value === 'string' && value.trim() !== '' && value.length <= 256)
+      return value.trim();
   }
   return null;
 }

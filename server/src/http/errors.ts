@@ -35,16 +35,24 @@ function errorBody(request: FastifyRequest, message: string) {
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply) {
-  return reply.code(404).send({ message: `No endpoint ${request.method} ${request.url.split('?')[0]}` });
+  return reply
+    .code(404)
+    .send({ message: `No endpoint ${request.method} ${request.url.split('?')[0]}` });
 }
 
 /** Every failure becomes a JSON `{ message }`; only client errors show their cause to the client. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      const message = status === 503 ? 'The service is busy, please try again' : 'Something went wrong on our side';
+      const message =
+        status === 503
+          ? 'The service is busy, please try again'
+          : 'Something went wrong on our side';
       return reply.code(status).send(errorBody(request, message));
     }
     return reply.code(status).send(errorBody(request, error.message));

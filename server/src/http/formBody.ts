@@ -12,11 +12,15 @@ declare module 'fastify' {
  * texts. Kept here rather than in a plugin because the feedback route needs the raw size.
  */
 export function installFormParser(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    request.formBytes = Buffer.byteLength(text);
-    const fields: Record<string, string> = {};
-    for (const [name, value] of new URLSearchParams(text)) fields[name] = value;
-    done(null, fields);
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      const text = body as string;
+      request.formBytes = Buffer.byteLength(text);
+      const fields: Record<string, string> = {};
+      for (const [name, value] of new URLSearchParams(text)) fields[name] = value;
+      done(null, fields);
+    },
+  );
 }

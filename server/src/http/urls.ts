@@ -7,6 +7,9 @@ import type { FastifyRequest } from 'fastify';
  */
 export function absoluteUrl(request: FastifyRequest, stored: string): string {
   if (!stored.startsWith('/')) return stored;
-  const base = request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  const { config } = request.server;
+  // A request without a Host header (HTTP/1.0) still gets usable addresses.
+  const base =
+    config.publicUrl ?? `${request.protocol}://${request.host || `localhost:${config.port}`}`;
   return `${base}${stored}`;
 }

@@ -5,7 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
-const API_PREFIXES = ['/users', '/feed', '/ads', '/feedback', '/coinmarket', '/posts', '/demo', '/health'] as const;
+const API_PREFIXES = [
+  '/users',
+  '/feed',
+  '/ads',
+  '/feedback',
+  '/coinmarket',
+  '/posts',
+  '/demo',
+  '/health',
+] as const;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Ledgerwick</title></head>
@@ -27,7 +36,9 @@ function isApiPath(url: string): boolean {
 export async function installWebApp(app: FastifyInstance, dist: string): Promise<void> {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
     return;
   }
 
@@ -41,8 +52,13 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         index: ['index.html'],
         setHeaders(reply, filePath) {
           // Bundles carry a content hash in their names; index.html must be asked for again each time.
-          const hashed = filePath.includes(`${path.sep}_expo${path.sep}`) || filePath.includes(`${path.sep}assets${path.sep}`);
-          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          const hashed =
+            filePath.includes(`${path.sep}_expo${path.sep}`) ||
+            filePath.includes(`${path.sep}assets${path.sep}`);
+          reply.header(
+            'cache-control',
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
         },
       });
 

@@ -25,10 +25,17 @@ export function demoCoins(at: Date = new Date()): CoinSnapshot[] {
     const rank = index + 1;
     const stable = STABLE.has(symbol);
     const price = listedPrice ?? round(Math.exp(random.between(Math.log(0.0005), Math.log(40))), 6);
-    const marketCap = rank === 1 ? price * 19_700_000 : 1.25e12 * rank ** -1.55 * random.between(0.8, 1.2);
+    const marketCap =
+      rank === 1 ? price * 19_700_000 : 1.25e12 * rank ** -1.55 * random.between(0.8, 1.2);
     const supply = marketCap / price;
-    const capped = symbol === 'BTC' ? BTC_MAX_SUPPLY : random.next() < 0.45 ? supply * random.between(1.05, 2.5) : null;
-    const change = (deviation: number) => round(stable ? random.normal(0.05) : random.normal(deviation), 2);
+    const capped =
+      symbol === 'BTC'
+        ? BTC_MAX_SUPPLY
+        : random.next() < 0.45
+          ? supply * random.between(1.05, 2.5)
+          : null;
+    const change = (deviation: number) =>
+      round(stable ? random.normal(0.05) : random.normal(deviation), 2);
     return {
       id: slug(name),
       name,
@@ -36,7 +43,11 @@ export function demoCoins(at: Date = new Date()): CoinSnapshot[] {
       rank,
       price_btc: price / btcPrice,
       available_supply: Math.round(supply),
-      total_supply: Math.round(capped ? Math.min(capped, supply * random.between(1, 1.3)) : supply * random.between(1, 1.2)),
+      total_supply: Math.round(
+        capped
+          ? Math.min(capped, supply * random.between(1, 1.3))
+          : supply * random.between(1, 1.2),
+      ),
       max_supply: capped && Math.round(capped),
       percent_change_1h: change(0.7),
       percent_change_24h: change(3.5),

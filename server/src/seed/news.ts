@@ -7,7 +7,9 @@ import { round, seedId, seededRandom } from './random';
 export const DEMO_STORY_COUNT = 72;
 const HOUR = 3_600_000;
 
-const storyCoins = COIN_LIST.slice(0, 45).filter(([, symbol]) => !['USDT', 'DAI', 'TUSD'].includes(symbol));
+const storyCoins = COIN_LIST.slice(0, 45).filter(
+  ([, symbol]) => !['USDT', 'DAI', 'TUSD'].includes(symbol),
+);
 
 function fill(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
@@ -47,8 +49,13 @@ export function demoStories(at: Date): Insertable<FeedItemsTable>[] {
     const id = seedId('story', index);
     const summary = fill(template.summary, values);
     const paragraphs = [0, 1, 2].map(() => fill(random.pick(STORY_PARAGRAPHS), values));
-    const pictures = Array.from({ length: 1 + (index % 3) }, (__, k) => `/demo/images/story-${index}-${k}.png`);
-    const published = new Date(at.getTime() - HOUR - index * 3 * HOUR - Math.round(random.between(0, 50)) * 60_000);
+    const pictures = Array.from(
+      { length: 1 + (index % 3) },
+      (__, k) => `/demo/images/story-${index}-${k}.png`,
+    );
+    const published = new Date(
+      at.getTime() - HOUR - index * 3 * HOUR - Math.round(random.between(0, 50)) * 60_000,
+    );
     return {
       id,
       source_id: seedId('source', SOURCES[index % SOURCES.length].key),
@@ -68,7 +75,11 @@ export function demoStories(at: Date): Insertable<FeedItemsTable>[] {
 export function demoAds(at: Date): Insertable<AdsTable>[] {
   const ads = [
     ...FEED_ADS.map((ad) => ({ ...ad, placement: 'feed' as const, picture: `ad-${ad.key}` })),
-    ...MARKET_ADS.map((ad) => ({ ...ad, placement: 'market' as const, picture: `banner-${ad.key}` })),
+    ...MARKET_ADS.map((ad) => ({
+      ...ad,
+      placement: 'market' as const,
+      picture: `banner-${ad.key}`,
+    })),
   ];
   return ads.map((ad, index) => {
     const id = seedId('ad', ad.key);

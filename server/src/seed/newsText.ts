@@ -164,7 +164,8 @@ export const FEED_ADS = [
   {
     key: 'learn-chain',
     title: 'Learn how blockchains work in ten short lessons',
-    content: 'Ten lessons, ten minutes each, no jargon. Start with what a block is and finish by reading a transaction yourself.',
+    content:
+      'Ten lessons, ten minutes each, no jargon. Start with what a block is and finish by reading a transaction yourself.',
   },
 ] as const;
 
@@ -177,7 +178,8 @@ export const MARKET_ADS = [
   {
     key: 'price-alerts',
     title: 'Price alerts that wake you only when it matters',
-    content: 'Set a level, pick a coin, and get one message when it is reached. No noise, no daily digests.',
+    content:
+      'Set a level, pick a coin, and get one message when it is reached. No noise, no daily digests.',
   },
 ] as const;
 

@@ -50,7 +50,8 @@ export async function registerUser(
       updated_at: now,
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, 'An account with this e-mail address exists already');
+    if (isUniqueViolation(error))
+      throw new HttpError(409, 'An account with this e-mail address exists already');
     throw error;
   }
 }
@@ -71,7 +72,11 @@ export async function checkPassword(
  * The account of a social identity: the one linked to it, else the one with the address the
  * provider vouches for (which is then linked), else a new account.
  */
-export async function userForIdentity(db: Db, provider: Provider, identity: SocialIdentity): Promise<User> {
+export async function userForIdentity(
+  db: Db,
+  provider: Provider,
+  identity: SocialIdentity,
+): Promise<User> {
   const linked = await findUserByProvider(db, provider, identity.subject);
   if (linked) return linked;
   if (identity.email) {

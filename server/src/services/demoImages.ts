@@ -65,7 +65,8 @@ export function renderDemoImage(name: string): Buffer {
     // The stroke spans the jump from the previous column, so steep parts stay unbroken.
     const strokeTop = Math.max(0, Math.min(previous, top) - 2);
     const strokeBottom = Math.max(previous, top) + 2;
-    for (let y = strokeTop; y < height; y++) light[y * width + x] += y <= strokeBottom ? 0.75 : 0.07;
+    for (let y = strokeTop; y < height; y++)
+      light[y * width + x] += y <= strokeBottom ? 0.75 : 0.07;
     previous = top;
   }
 

@@ -2,7 +2,10 @@ import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import type { Config } from '../config';
 import { nameFromEmail, ProviderUnavailable, SignInRefused, type SocialVerifier } from './social';
 
-type GoogleSettings = Pick<Config, 'googleClientIds' | 'googleJwksUrl' | 'googleIssuers' | 'outboundTimeoutMs'>;
+type GoogleSettings = Pick<
+  Config,
+  'googleClientIds' | 'googleJwksUrl' | 'googleIssuers' | 'outboundTimeoutMs'
+>;
 
 /** Failures of fetching the key set: Google could not be asked, which is not the token's fault. */
 function keySetUnreachable(error: unknown): boolean {
@@ -39,9 +42,11 @@ export function googleVerifier(config: GoogleSettings): SocialVerifier | null {
         throw new SignInRefused(error instanceof errors.JOSEError ? error.code : 'malformed token');
       }
       const verified = payload.email_verified === true || payload.email_verified === 'true';
-      if (typeof payload.email !== 'string' || !verified) throw new SignInRefused('e-mail not verified');
+      if (typeof payload.email !== 'string' || !verified)
+        throw new SignInRefused('e-mail not verified');
       const email = payload.email.toLowerCase();
-      const claim = (name: string) => (typeof payload[name] === 'string' ? (payload[name] as string) : '');
+      const claim = (name: string) =>
+        typeof payload[name] === 'string' ? (payload[name] as string) : '';
       return {
         subject: payload.sub as string,
         email,

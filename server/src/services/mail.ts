@@ -88,7 +88,9 @@ export function smtpMailer(smtpUrl: string, from: string, timeoutMs: number): Ma
   };
 }
 
-export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'outboundTimeoutMs'>): Mailer {
+export function createMailer(
+  config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'outboundTimeoutMs'>,
+): Mailer {
   return config.smtpUrl
     ? smtpMailer(config.smtpUrl, config.mailFrom, config.outboundTimeoutMs)
     : outboxMailer(config.outboxDir, config.mailFrom);

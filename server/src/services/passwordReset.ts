@@ -5,7 +5,13 @@ import { findUserByEmail, setPasswordHash } from '../db/repositories/users';
 import type { Db } from '../db/schema';
 import { normalizeEmail } from './accounts';
 import { codeMail, type Mailer } from './mail';
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_PATTERN, generateCode, type CodeHasher } from './oneTimeCodes';
+import {
+  CODE_LIFETIME_MS,
+  CODE_MAX_ATTEMPTS,
+  CODE_PATTERN,
+  generateCode,
+  type CodeHasher,
+} from './oneTimeCodes';
 import { hashPassword } from './passwords';
 
 export const CODE_SENT_MESSAGE = 'If an account uses this address, a code is on its way to it';

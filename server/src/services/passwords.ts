@@ -25,7 +25,8 @@ export async function verifyPassword(
 ): Promise<boolean> {
   if (!hash) {
     // The stand-in costs what a real hash of this server costs.
-    if (!dummyHashes.has(memoryKib)) dummyHashes.set(memoryKib, hashPassword('not-a-password-of-anyone', memoryKib));
+    if (!dummyHashes.has(memoryKib))
+      dummyHashes.set(memoryKib, hashPassword('not-a-password-of-anyone', memoryKib));
     await argon2.verify(await dummyHashes.get(memoryKib)!, password).catch(() => false);
     return false;
   }

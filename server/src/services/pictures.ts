@@ -31,7 +31,8 @@ function sniff(bytes: Buffer): string | undefined {
   const startsWith = (signature: readonly number[], offset = 0) =>
     signature.every((byte, index) => bytes[offset + index] === byte);
   return SIGNATURES.find(
-    (signature) => startsWith(signature.bytes) && (!('at8' in signature) || startsWith(signature.at8, 8)),
+    (signature) =>
+      startsWith(signature.bytes) && (!('at8' in signature) || startsWith(signature.at8, 8)),
   )?.mime;
 }
 

@@ -5,10 +5,22 @@ import { newId } from '../../src/db/ids';
 import type { AdPlacement, Database } from '../../src/db/schema';
 
 /** `count` stories an hour apart, the first the newest; returns their ids in that order. */
-export async function addStories(db: Kysely<Database>, count: number, now = Date.now()): Promise<string[]> {
+export async function addStories(
+  db: Kysely<Database>,
+  count: number,
+  now = Date.now(),
+): Promise<string[]> {
   const sourceId = newId();
   await insertSources(db, [
-    { id: sourceId, name: 'Fixture Wire', site_url: 'https://fixture.example', feed_url: null, active: 1, last_fetched_at: null, created_at: new Date(now).toISOString() },
+    {
+      id: sourceId,
+      name: 'Fixture Wire',
+      site_url: 'https://fixture.example',
+      feed_url: null,
+      active: 1,
+      last_fetched_at: null,
+      created_at: new Date(now).toISOString(),
+    },
   ]);
   const items = Array.from({ length: count }, (_, index) => ({
     id: newId(),
@@ -18,7 +30,11 @@ export async function addStories(db: Kysely<Database>, count: number, now = Date
     content: `Summary ${index}`,
     body: null,
     link: index % 2 === 0 ? `/demo/stories/x${index}` : `https://news.example/${index}`,
-    image_urls: JSON.stringify(index % 2 === 0 ? ['/demo/images/story-a-1.png', 'https://cdn.example/b.png'] : ['https://cdn.example/c.png']),
+    image_urls: JSON.stringify(
+      index % 2 === 0
+        ? ['/demo/images/story-a-1.png', 'https://cdn.example/b.png']
+        : ['https://cdn.example/c.png'],
+    ),
     adtype: null,
     published_at: new Date(now - (index + 1) * 3_600_000).toISOString(),
     created_at: new Date(now).toISOString(),
@@ -27,7 +43,11 @@ export async function addStories(db: Kysely<Database>, count: number, now = Date
   return items.map((item) => item.id);
 }
 
-export async function addAds(db: Kysely<Database>, placement: AdPlacement, count: number): Promise<string[]> {
+export async function addAds(
+  db: Kysely<Database>,
+  placement: AdPlacement,
+  count: number,
+): Promise<string[]> {
   const ads = Array.from({ length: count }, (_, index) => ({
     id: newId(),
     placement,

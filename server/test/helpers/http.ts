@@ -4,7 +4,10 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { outboxFileSuffix } from '../../src/services/mail';
 
 /** A form body encoded the way the app encodes it: every name and value percent-encoded, space as %20. */
-export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+export function form(fields: Record<string, string | number>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
   return {
     payload: Object.entries(fields)
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
@@ -38,13 +41,17 @@ export async function registerUser(
     ...fields,
   };
   const response = await call(app, { method: 'POST', url: '/users/register', payload: user });
-  if (response.status !== 201) throw new Error(`registration failed: ${response.status} ${response.text}`);
+  if (response.status !== 201)
+    throw new Error(`registration failed: ${response.status} ${response.text}`);
   return { ...user, token: response.body.token as string, id: response.body.user._id as string };
 }
 
 function outboxNames(outboxDir: string, email: string): string[] {
   return fs.existsSync(outboxDir)
-    ? fs.readdirSync(outboxDir).filter((name) => name.endsWith(outboxFileSuffix(email))).sort()
+    ? fs
+        .readdirSync(outboxDir)
+        .filter((name) => name.endsWith(outboxFileSuffix(email)))
+        .sort()
     : [];
 }
 

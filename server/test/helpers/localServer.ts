@@ -1,7 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Handler = (url: URL, request: http.IncomingMessage) => { status?: number; body: unknown };
+export type Handler = (
+  url: URL,
+  request: http.IncomingMessage,
+) => { status?: number; body: unknown };
 
 /** A JSON server on loopback standing in for an outside service. */
 export async function localJsonServer(handler: Handler) {

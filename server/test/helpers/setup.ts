@@ -18,7 +18,10 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
  */
 export function eachDialect(title: string, body: (dialect: Dialect) => void): void {
   for (const dialect of DIALECTS) {
-    const skip = dialect === 'postgres' && !postgresUrl ? 'TEST_DATABASE_URL is not set: PostgreSQL suites skipped' : false;
+    const skip =
+      dialect === 'postgres' && !postgresUrl
+        ? 'TEST_DATABASE_URL is not set: PostgreSQL suites skipped'
+        : false;
     describe(`${title} [${dialect}]`, { skip }, () => body(dialect));
   }
 }
@@ -30,7 +33,9 @@ export function tempDir(prefix = 'ledgerwick-test-'): string {
 let schemaCounter = 0;
 
 /** Settings for a database of its own: a fresh SQLite file, or a fresh PostgreSQL schema. */
-async function isolatedDatabase(dialect: Dialect): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+async function isolatedDatabase(
+  dialect: Dialect,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = tempDir();
     return {

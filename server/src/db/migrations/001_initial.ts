@@ -157,7 +157,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('likes')
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('post_id', 'text', (c) => c.notNull().references('feed_items.id').onDelete('cascade'))
+    .addColumn('post_id', 'text', (c) =>
+      c.notNull().references('feed_items.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('likes_pk', ['user_id', 'post_id'])
     .execute();

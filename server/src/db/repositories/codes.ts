@@ -60,6 +60,9 @@ export async function markCodeUsed(db: Db, id: string, now: Date = new Date()): 
 }
 
 export async function purgeStaleCodes(db: Db, now: Date = new Date()): Promise<number> {
-  const result = await db.deleteFrom('one_time_codes').where('expires_at', '<=', nowIso(now)).executeTakeFirst();
+  const result = await db
+    .deleteFrom('one_time_codes')
+    .where('expires_at', '<=', nowIso(now))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -2,22 +2,11 @@ import type { Coin, CoinPrice, Db } from '../schema';
 import { nowIso } from '../ids';
 import type { CoinQuote, CurrencyCode } from '../../market/currencies';
 
-/** What a market-data provider knows about one coin at one moment. */
-export interface CoinSnapshot {
-  id: string;
-  name: string;
-  symbol: string;
-  rank: number;
-  price_btc: number;
-  available_supply: number | null;
-  total_supply: number | null;
-  max_supply: number | null;
-  percent_change_1h: number;
-  percent_change_24h: number;
-  percent_change_7d: number;
+/** What a market-data provider knows about one coin at one moment, with its quotes per currency. */
+export type CoinSnapshot = Omit<Coin, 'last_updated'> & {
   last_updated: Date;
   quotes: Partial<Record<CurrencyCode, CoinQuote>>;
-}
+};
 
 const BATCH = 500;
 
@@ -85,7 +74,11 @@ export function listCoins(db: Db, window?: { offset: number; limit: number }): P
   return query.execute();
 }
 
-export function coinPrices(db: Db, coinIds: string[], currencies: readonly string[]): Promise<CoinPrice[]> {
+export function coinPrices(
+  db: Db,
+  coinIds: string[],
+  currencies: readonly string[],
+): Promise<CoinPrice[]> {
   if (coinIds.length === 0 || currencies.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('coin_prices')

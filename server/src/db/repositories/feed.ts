@@ -24,10 +24,11 @@ export interface PageWindow {
   now?: Date;
 }
 
+const withSource = (db: Db) =>
+  db.selectFrom('feed_items').innerJoin('sources', 'sources.id', 'feed_items.source_id');
+
 function publishedItems(db: Db, now: Date) {
-  return db
-    .selectFrom('feed_items')
-    .innerJoin('sources', 'sources.id', 'feed_items.source_id')
+  return withSource(db)
     .select([
       'feed_items.id',
       'feed_items.title',
@@ -77,9 +78,7 @@ export function topItems(db: Db, page: PageWindow & { days: number }): Promise<F
 }
 
 export function findStory(db: Db, id: string) {
-  return db
-    .selectFrom('feed_items')
-    .innerJoin('sources', 'sources.id', 'feed_items.source_id')
+  return withSource(db)
     .select([
       'feed_items.id',
       'feed_items.title',
@@ -94,13 +93,21 @@ export function findStory(db: Db, id: string) {
 }
 
 export async function feedItemExists(db: Db, id: string): Promise<boolean> {
-  const row = await db.selectFrom('feed_items').select('id').where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('feed_items')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function insertSources(db: Db, sources: Insertable<SourcesTable>[]): Promise<void> {
   if (sources.length === 0) return;
-  await db.insertInto('sources').values(sources).onConflict((oc) => oc.column('id').doNothing()).execute();
+  await db
+    .insertInto('sources')
+    .values(sources)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }
 
 export function listSources(db: Db, options: { activeOnly?: boolean } = {}): Promise<Source[]> {
@@ -110,11 +117,18 @@ export function listSources(db: Db, options: { activeOnly?: boolean } = {}): Pro
 }
 
 export async function markSourceFetched(db: Db, id: string, at: Date = new Date()): Promise<void> {
-  await db.updateTable('sources').set({ last_fetched_at: nowIso(at) }).where('id', '=', id).execute();
+  await db
+    .updateTable('sources')
+    .set({ last_fetched_at: nowIso(at) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Adds items; an item whose source already has its guid is skipped. Returns how many were new. */
-export async function insertFeedItems(db: Db, items: Insertable<FeedItemsTable>[]): Promise<number> {
+export async function insertFeedItems(
+  db: Db,
+  items: Insertable<FeedItemsTable>[],
+): Promise<number> {
   let inserted = 0;
   for (let start = 0; start < items.length; start += 100) {
     const result = await db

@@ -7,7 +7,11 @@ export async function listFeedbackTypes(db: Db): Promise<string[]> {
 }
 
 export async function feedbackTypeExists(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom('feedback_types').select('name').where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('feedback_types')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -22,7 +26,12 @@ export async function insertFeedbackTypes(db: Db, names: readonly string[]): Pro
 
 export async function insertFeedback(
   db: Db,
-  feedback: { type: string; text: string; userId: string | null; image: { mime: string; data: string } | null },
+  feedback: {
+    type: string;
+    text: string;
+    userId: string | null;
+    image: { mime: string; data: string } | null;
+  },
 ): Promise<string> {
   const id = newId();
   await db

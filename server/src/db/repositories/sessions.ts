@@ -18,7 +18,11 @@ export async function createSession(
 }
 
 /** The user of an unexpired session with this token hash. */
-export function findSessionUser(db: Db, tokenHash: string, now: Date = new Date()): Promise<User | undefined> {
+export function findSessionUser(
+  db: Db,
+  tokenHash: string,
+  now: Date = new Date(),
+): Promise<User | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -29,7 +33,10 @@ export function findSessionUser(db: Db, tokenHash: string, now: Date = new Date(
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
-  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  const result = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -39,6 +46,9 @@ export async function deleteUserSessions(db: Db, userId: string): Promise<number
 }
 
 export async function purgeExpiredSessions(db: Db, now: Date = new Date()): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso(now)).executeTakeFirst();
+  const result = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', nowIso(now))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

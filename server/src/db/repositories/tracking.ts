@@ -4,7 +4,10 @@ import { utcDay } from '../ids';
 
 export type TrackingTable = 'impressions' | 'clicks';
 
-const targetTables = { item: 'feed_items', ad: 'ads' } as const satisfies Record<TrackedKind, string>;
+const targetTables = { item: 'feed_items', ad: 'ads' } as const satisfies Record<
+  TrackedKind,
+  string
+>;
 
 /**
  * Counts one hit for an item or ad in a single statement: the insert selects the target, so an
@@ -42,7 +45,12 @@ export async function countHit(
 }
 
 /** Total hits of a target over all days. */
-export async function totalHits(db: Db, table: TrackingTable, kind: TrackedKind, targetId: string): Promise<number> {
+export async function totalHits(
+  db: Db,
+  table: TrackingTable,
+  kind: TrackedKind,
+  targetId: string,
+): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select(sql<number>`coalesce(sum(hits), 0)`.as('n'))

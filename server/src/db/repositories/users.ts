@@ -11,7 +11,11 @@ export function findUserByEmail(db: Db, email: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function findUserByProvider(db: Db, provider: Provider, value: string): Promise<User | undefined> {
+export function findUserByProvider(
+  db: Db,
+  provider: Provider,
+  value: string,
+): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where(provider, '=', value).executeTakeFirst();
 }
 
@@ -40,7 +44,12 @@ export async function setPasswordHash(db: Db, id: string, passwordHash: string):
     .execute();
 }
 
-export function linkProvider(db: Db, id: string, provider: Provider, value: string): Promise<User | undefined> {
+export function linkProvider(
+  db: Db,
+  id: string,
+  provider: Provider,
+  value: string,
+): Promise<User | undefined> {
   return db
     .updateTable('users')
     .set({ [provider]: value, updated_at: nowIso() })
@@ -58,10 +67,21 @@ export async function saveUserPicture(
   await db
     .insertInto('user_pictures')
     .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ mime: row.mime, data: row.data, updated_at: row.updated_at }))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ mime: row.mime, data: row.data, updated_at: row.updated_at }),
+    )
     .execute();
 }
 
-export function findUserPicture(db: Db, userId: string): Promise<{ mime: string; data: string } | undefined> {
-  return db.selectFrom('user_pictures').select(['mime', 'data']).where('user_id', '=', userId).executeTakeFirst();
+export function findUserPicture(
+  db: Db,
+  userId: string,
+): Promise<{ mime: string; data: string } | undefined> {
+  return db
+    .selectFrom('user_pictures')
+    .select(['mime', 'data'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }

@@ -19,7 +19,10 @@ function currenciesFor(convert: string | undefined): CurrencyCode[] {
   if (convert === undefined || convert === '') return ['USD'];
   const code = convert.trim().toUpperCase();
   if (!isCurrencyCode(code)) {
-    throw new HttpError(400, `Unknown currency "${convert}"; use one of ${CURRENCY_CODES.join(', ')}`);
+    throw new HttpError(
+      400,
+      `Unknown currency "${convert}"; use one of ${CURRENCY_CODES.join(', ')}`,
+    );
   }
   return code === 'USD' ? ['USD'] : ['USD', code];
 }
@@ -28,7 +31,11 @@ export default async function coinRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
   async function records(coins: Coin[], codes: CurrencyCode[]) {
-    const prices = await coinPrices(db, coins.map((coin) => coin.id), codes);
+    const prices = await coinPrices(
+      db,
+      coins.map((coin) => coin.id),
+      codes,
+    );
     const byKey = new Map(prices.map((price) => [`${price.coin_id} ${price.currency}`, price]));
     return coins.map((coin) => coinRecord(coin, byKey, codes));
   }
@@ -74,7 +81,10 @@ export default async function coinRoutes(app: FastifyInstance) {
       const codes = currenciesFor(request.query.convert);
       const { page } = request.params;
       const size = config.coinPageSize;
-      const coins = await records(await listCoins(db, { offset: (page - 1) * size, limit: size }), codes);
+      const coins = await records(
+        await listCoins(db, { offset: (page - 1) * size, limit: size }),
+        codes,
+      );
       return withMarketAd(request, coins, page - 1);
     },
   );

@@ -21,7 +21,11 @@ export const coinListEntrySchema = {
     rank: { type: 'integer' },
     priceDetails: {
       type: 'object',
-      properties: { percent_change_1h: amount, percent_change_24h: amount, percent_change_7d: amount },
+      properties: {
+        percent_change_1h: amount,
+        percent_change_24h: amount,
+        percent_change_7d: amount,
+      },
       patternProperties: { '^[A-Z]{3}$': quote },
     },
     price_btc: amount,
@@ -40,7 +44,11 @@ export const coinListEntrySchema = {
   required: ['id'],
 } as const;
 
-export function coinRecord(coin: Coin, prices: Map<string, CoinPrice>, codes: readonly CurrencyCode[]) {
+export function coinRecord(
+  coin: Coin,
+  prices: Map<string, CoinPrice>,
+  codes: readonly CurrencyCode[],
+) {
   const changes = {
     percent_change_1h: coin.percent_change_1h,
     percent_change_24h: coin.percent_change_24h,
@@ -51,7 +59,11 @@ export function coinRecord(coin: Coin, prices: Map<string, CoinPrice>, codes: re
   for (const code of codes) {
     const price = prices.get(`${coin.id} ${code}`);
     if (!price) continue;
-    priceDetails[code] = { price: price.price, market_cap: price.market_cap, volume_24h: price.volume_24h };
+    priceDetails[code] = {
+      price: price.price,
+      market_cap: price.market_cap,
+      volume_24h: price.volume_24h,
+    };
     const suffix = code.toLowerCase();
     perCurrency[`price_${suffix}`] = price.price;
     perCurrency[`market_cap_${suffix}`] = price.market_cap;

@@ -21,42 +21,52 @@ export default async function demoRoutes(app: FastifyInstance) {
     if (!request.params.file.endsWith('.png') || !DEMO_IMAGE_NAME.test(name)) {
       throw new HttpError(404, 'No such picture');
     }
-    return reply
-      .type('image/png')
-      // The picture of a name never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(image(name));
+    return (
+      reply
+        .type('image/png')
+        // The picture of a name never changes.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(image(name))
+    );
   });
 
-  app.get<{ Params: { id: string } }>('/demo/stories/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const story = await findStory(app.db, request.params.id);
-    if (!story) throw new HttpError(404, 'No story with this id');
-    const pictures: string[] = JSON.parse(story.image_urls);
-    const published = new Date(story.published_at).toUTCString();
-    const html = page(
-      story.title,
-      `<header><h1>${escapeHtml(story.title)}</h1><p>${escapeHtml(story.source_name)} · ${escapeHtml(published)}</p></header>
+  app.get<{ Params: { id: string } }>(
+    '/demo/stories/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const story = await findStory(app.db, request.params.id);
+      if (!story) throw new HttpError(404, 'No story with this id');
+      const pictures: string[] = JSON.parse(story.image_urls);
+      const published = new Date(story.published_at).toUTCString();
+      const html = page(
+        story.title,
+        `<header><h1>${escapeHtml(story.title)}</h1><p>${escapeHtml(story.source_name)} · ${escapeHtml(published)}</p></header>
 <main>
 ${pictures.map((url) => `<img src="${escapeHtml(absoluteUrl(request, url))}" alt="">`).join('\n')}
 ${paragraphs(story.body ?? story.content)}
 <p class="note">Demo story written for Ledgerwick; the events and figures are made up.</p>
 </main>`,
-    );
-    return reply.type('text/html; charset=utf-8').send(html);
-  });
+      );
+      return reply.type('text/html; charset=utf-8').send(html);
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/demo/ads/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const ad = await findAd(app.db, request.params.id);
-    if (!ad) throw new HttpError(404, 'No ad with this id');
-    const html = page(
-      ad.title,
-      `<header><h1>${escapeHtml(ad.title)}</h1><p>Sponsored</p></header>
+  app.get<{ Params: { id: string } }>(
+    '/demo/ads/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const ad = await findAd(app.db, request.params.id);
+      if (!ad) throw new HttpError(404, 'No ad with this id');
+      const html = page(
+        ad.title,
+        `<header><h1>${escapeHtml(ad.title)}</h1><p>Sponsored</p></header>
 <main>
 <img src="${escapeHtml(absoluteUrl(request, ad.image_url))}" alt="">
 ${paragraphs(ad.content)}
 <p class="note">Demo advertisement written for Ledgerwick.</p>
 </main>`,
-    );
-    return reply.type('text/html; charset=utf-8').send(html);
-  });
+      );
+      return reply.type('text/html; charset=utf-8').send(html);
+    },
+  );
 }

@@ -21,13 +21,26 @@ export const feedItemSchema = {
       required: ['_id', 'name'],
     },
   },
-  required: ['_id', 'adType', 'adtype', 'imageUrl', 'imageUrls', 'title', 'content', 'link', 'toBePublishedOn', 'feed'],
+  required: [
+    '_id',
+    'adType',
+    'adtype',
+    'imageUrl',
+    'imageUrls',
+    'title',
+    'content',
+    'link',
+    'toBePublishedOn',
+    'feed',
+  ],
 } as const;
 
 function pictureList(stored: string): string[] {
   try {
     const list: unknown = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+    return Array.isArray(list)
+      ? list.filter((entry): entry is string => typeof entry === 'string')
+      : [];
   } catch {
     return [];
   }
@@ -69,7 +82,12 @@ export function adItem(request: FastifyRequest, ad: Ad) {
  * Puts an ad after every `interval` entries. Ads rotate across pages, so that page 2 goes on
  * with the ad after the last one of page 1.
  */
-export function interleaveAds<T, A>(entries: T[], ads: A[], interval: number, firstAdIndex: number): (T | A)[] {
+export function interleaveAds<T, A>(
+  entries: T[],
+  ads: A[],
+  interval: number,
+  firstAdIndex: number,
+): (T | A)[] {
   if (interval <= 0 || ads.length === 0) return entries;
   const result: (T | A)[] = [];
   let placed = 0;

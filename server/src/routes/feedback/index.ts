@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { feedbackTypeExists, insertFeedback, listFeedbackTypes } from '../../db/repositories/feedback';
+import {
+  feedbackTypeExists,
+  insertFeedback,
+  listFeedbackTypes,
+} from '../../db/repositories/feedback';
 import { optionalUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
@@ -57,7 +61,11 @@ export default async function feedbackRoutes(app: FastifyInstance) {
         response: answers(
           {
             type: 'object',
-            properties: { success: { type: 'boolean' }, message: { type: 'string' }, _id: { type: 'string' } },
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              _id: { type: 'string' },
+            },
             required: ['success', 'message', '_id'],
           },
           201,
@@ -70,14 +78,17 @@ export default async function feedbackRoutes(app: FastifyInstance) {
         throw new HttpError(400, `Unknown feedback type "${feedbackType}"`);
       }
       const picture = image ? decodePicture(image) : null;
-      if (feedBack.trim() === '' && !picture) throw new HttpError(400, 'Please write your feedback');
+      if (feedBack.trim() === '' && !picture)
+        throw new HttpError(400, 'Please write your feedback');
       const id = await insertFeedback(db, {
         type: feedbackType,
         text: feedBack.trim(),
         userId: request.user?.id ?? null,
         image: picture && { mime: picture.mime, data: picture.data },
       });
-      return reply.code(201).send({ success: true, message: 'Thank you for your feedback', _id: id });
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Thank you for your feedback', _id: id });
     },
   );
 }

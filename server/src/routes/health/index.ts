@@ -9,7 +9,11 @@ export default async function healthRoutes(app: FastifyInstance, options: { serv
       schema: {
         response: answers({
           type: 'object',
-          properties: { status: { type: 'string' }, service: { type: 'string' }, database: { type: 'string' } },
+          properties: {
+            status: { type: 'string' },
+            service: { type: 'string' },
+            database: { type: 'string' },
+          },
           required: ['status', 'service', 'database'],
         }),
       },

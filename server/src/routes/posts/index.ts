@@ -33,7 +33,8 @@ export default async function likeRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { postId } = request.body;
-      if (!(await feedItemExists(db, postId))) throw new HttpError(404, 'No news item with this id');
+      if (!(await feedItemExists(db, postId)))
+        throw new HttpError(404, 'No news item with this id');
       const added = await addLike(db, request.user!.id, postId);
       return {
         success: true,

@@ -19,7 +19,10 @@ const answer = {
 } as const;
 
 /** Impressions and clicks, one count per request; `tables` picks which of the two this service serves. */
-export default async function trackingRoutes(app: FastifyInstance, options: { tables: readonly TrackingTable[] }) {
+export default async function trackingRoutes(
+  app: FastifyInstance,
+  options: { tables: readonly TrackingTable[] },
+) {
   for (const endpoint of TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table))) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,

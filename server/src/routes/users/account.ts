@@ -9,7 +9,15 @@ import { checkPassword, registerUser, startSession } from '../../services/accoun
 import { hashToken } from '../../services/tokens';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
 import { publicUser } from './present';
-import { email, loginAnswer, name, password, requiredName, resetAnswer, userRecord } from './schemas';
+import {
+  email,
+  loginAnswer,
+  name,
+  password,
+  requiredName,
+  resetAnswer,
+  userRecord,
+} from './schemas';
 
 interface Credentials {
   email: string;
@@ -45,7 +53,9 @@ export default async function accountRoutes(app: FastifyInstance) {
         config.passwordHashMemoryKib,
       );
       const token = await startSession(db, user.id, config.tokenTtlDays);
-      return reply.code(201).send({ token, user: publicUser(user), message: 'Welcome to Ledgerwick' });
+      return reply
+        .code(201)
+        .send({ token, user: publicUser(user), message: 'Welcome to Ledgerwick' });
     },
   );
 
@@ -57,7 +67,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           // Any length is looked at, so that an old password of another length gets the same refusal.
-          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+          },
           required: ['email', 'password'],
         },
         response: answers(loginAnswer),
@@ -72,10 +85,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/users/logout', { preHandler: requireUser, schema: { response: answers(resetAnswer) } }, async (request) => {
-    await deleteSession(db, hashToken(loginToken(request)!));
-    return { success: true, message: 'Signed out' };
-  });
+  app.post(
+    '/users/logout',
+    { preHandler: requireUser, schema: { response: answers(resetAnswer) } },
+    async (request) => {
+      await deleteSession(db, hashToken(loginToken(request)!));
+      return { success: true, message: 'Signed out' };
+    },
+  );
 
   app.post<{ Body: { firstname: string; lastname?: string } }>(
     '/users/updatedata',
@@ -106,10 +123,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       bodyLimit: PICTURE_BODY_LIMIT,
       preHandler: [requireUser, ...rateLimited(app, scale, 'upload')],
       schema: {
-        body: { type: 'object', properties: { image: { type: 'string', minLength: 1 } }, required: ['image'] },
+        body: {
+          type: 'object',
+          properties: { image: { type: 'string', minLength: 1 } },
+          required: ['image'],
+        },
         response: answers({
           type: 'object',
-          properties: { success: { type: 'boolean' }, message: { type: 'string' }, pictureUrl: { type: 'string' } },
+          properties: {
+            success: { type: 'boolean' },
+            message: { type: 'string' },
+            pictureUrl: { type: 'string' },
+          },
           required: ['success', 'message'],
         }),
       },
@@ -127,7 +152,14 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/users/picture/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[a-f0-9]{24}$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[a-f0-9]{24}$' } },
+        },
+      },
+    },
     async (request, reply) => {
       const picture = await findUserPicture(db, request.params.id);
       if (!picture) throw new HttpError(404, 'No picture for this user');

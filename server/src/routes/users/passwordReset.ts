@@ -34,7 +34,8 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const email = (request.query.email ?? '').trim();
-      if (email.length > 254 || !emailPattern.test(email)) refuse('Please enter a valid e-mail address');
+      if (email.length > 254 || !emailPattern.test(email))
+        refuse('Please enter a valid e-mail address');
       await requestResetCode({ db, mailer, codes, log: request.log }, email);
       return { success: true, message: CODE_SENT_MESSAGE };
     },
@@ -59,7 +60,8 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email = '', otp = '', password = '' } = request.body ?? {};
-      if (email.trim().length > 254 || !emailPattern.test(email.trim())) refuse('Please enter a valid e-mail address');
+      if (email.trim().length > 254 || !emailPattern.test(email.trim()))
+        refuse('Please enter a valid e-mail address');
       if ([...password].length < PASSWORD_MIN_LENGTH) {
         refuse(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
       }

@@ -4,9 +4,18 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwor
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 
 export const email = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
-export const password = { type: 'string', minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH } as const;
+export const password = {
+  type: 'string',
+  minLength: PASSWORD_MIN_LENGTH,
+  maxLength: PASSWORD_MAX_LENGTH,
+} as const;
 export const name = { type: 'string', maxLength: 100 } as const;
-export const requiredName = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+export const requiredName = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  pattern: '\\S',
+} as const;
 
 export const userRecord = {
   type: 'object',

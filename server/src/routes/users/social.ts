@@ -3,7 +3,12 @@ import type { Provider } from '../../db/repositories/users';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { startSession, userForIdentity } from '../../services/accounts';
-import { ProviderUnavailable, SignInRefused, type SocialIdentity, type SocialVerifier } from '../../services/social';
+import {
+  ProviderUnavailable,
+  SignInRefused,
+  type SocialIdentity,
+  type SocialVerifier,
+} from '../../services/social';
 import { publicUser } from './present';
 import { userRecord } from './schemas';
 
@@ -62,7 +67,12 @@ export default async function socialRoutes(app: FastifyInstance) {
     async (request) => {
       const identity = await identityFrom(app.google, 'Google', request.body.token, request);
       const { user, token: session } = await signIn('google_sub', identity);
-      return { token: session, googleToken: true, firstname: user.firstname, user: publicUser(user) };
+      return {
+        token: session,
+        googleToken: true,
+        firstname: user.firstname,
+        user: publicUser(user),
+      };
     },
   );
 
@@ -74,13 +84,22 @@ export default async function socialRoutes(app: FastifyInstance) {
         body: { type: 'object', properties: { access_token: token }, required: ['access_token'] },
         response: answers({
           type: 'object',
-          properties: { facebookToken: { type: 'string' }, firstname: { type: 'string' }, user: userRecord },
+          properties: {
+            facebookToken: { type: 'string' },
+            firstname: { type: 'string' },
+            user: userRecord,
+          },
           required: ['facebookToken', 'firstname', 'user'],
         }),
       },
     },
     async (request) => {
-      const identity = await identityFrom(app.facebook, 'Facebook', request.body.access_token, request);
+      const identity = await identityFrom(
+        app.facebook,
+        'Facebook',
+        request.body.access_token,
+        request,
+      );
       const { user, token: session } = await signIn('facebook_id', identity);
       // The app stores `facebookToken` as its login token: it is our session token, not Facebook's.
       return { facebookToken: session, firstname: user.firstname, user: publicUser(user) };

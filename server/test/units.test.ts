@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { PNG } from 'pngjs';
+import { describeSettings, loadConfig, repoRoot } from '../src/config';
+import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/mail';
+import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
+import { decodePicture, PictureError } from '../src/services/pictures';
+import { codeHasher, generateCode } from '../src/services/oneTimeCodes';
+import { tempDir } from './helpers/setup';
+
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('settings', () => {
+  it('has working defaults: ports 3000 and 3005, SQLite under data/, the outbox under data/', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 3000);
+    assert.equal(config.likesPort, 3005);
+    assert.equal(config.databaseUrl, null);
+    assert.equal(config.sqliteFile, path.join(repoRoot, 'data', 'ledgerwick.sqlite'));
+    assert.equal(config.outboxDir, path.join(repoRoot, 'data', 'outbox'));
+    assert.equal(config.webDist, path.join(repoRoot, 'dist'));
+    assert.equal(config.tokenTtlDays, 30);
+    assert.equal(config.facebookAppSecret, null);
+    assert.equal(config.codeSecret, null);
+    assert.deepEqual(config.corsOrigins, [
+      'http://localhost:3000',
+      'http://localhost:8081',
+      'http://127.0.0.1:3000',
+      'http://127.0.0.1:8081',
+    ]);
+  });
+
+  it('names every bad value in one error', () => {
+    assert.throws(
+      () =>
+        loadConfig({
+          PORT: 'eighty',
+          LIKES_PORT: '70000',
+          DATABASE_URL: 'mysql://x',
+          TOKEN_TTL_DAYS: '90',
+          FACEBOOK_APP_ID: '1',
+          CODE_SECRET: 'short',
+        }),
+      (error: Error) =>
+        [
+          'PORT',
+          'LIKES_PORT',
+          'DATABASE_URL',
+          'TOKEN_TTL_DAYS',
+          'FACEBOOK_APP_SECRET',
+          'CODE_SECRET',
+        ].every((name) => error.message.includes(name)),
+    );
+  });
+
+  it('reads lists, flags and relative paths', () => {
+    const config = loadConfig({
+      GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
+      TRUST_PROXY: 'yes',
+      SQLITE_FILE: 'var/x.sqlite',
+      PUBLIC_URL: 'https://api.example/',
+    });
+    assert.deepEqual(config.googleClientIds, ['a.apps', 'b.apps']);
+    assert.equal(config.trustProxy, true);
+    assert.equal(config.sqliteFile, path.join(repoRoot, 'var', 'x.sqlite'));
+    assert.equal(config.publicUrl, 'https://api.example');
+  });
+
+  it('lists every setting in .env.example', () => {
+    const example = fs.readFileSync(path.join(import.meta.dirname, '..', '.env.example'), 'utf8');
+    const missing = describeSettings()
+      .map((setting) => setting.env)
+      .filter((name) => !new RegExp(`^#? ?${name}=`, 'm').test(example));
+    assert.deepEqual(missing, []);
+  });
+});
+
+describe('uploaded pictures', () => {
+  const base64 = PNG_BYTES.toString('base64');
+  for (const [label, text] of [
+    ['bare base64', base64],
+    ['a data URL', `data:image/png;base64,${base64}`],
+    ['a data URL that claims another type', `data:image/jpeg;base64,${base64}`],
+    [
+      'base64 whose "+" arrived as spaces, with line breaks',
+      `${base64.replace(/\+/g, ' ').slice(0, 20)}\n${base64.replace(/\+/g, ' ').slice(20)}`,
+    ],
+  ] as const) {
+    it(`reads ${label} by its bytes`, () => {
+      const picture = decodePicture(text);
+      assert.equal(picture.mime, 'image/png');
+      assert.deepEqual(Buffer.from(picture.data, 'base64'), PNG_BYTES);
+    });
+  }
+
+  for (const [label, text] of [
+    ['an empty text', ''],
+    ['text that is not base64', 'hello, world'],
+    ['bytes that are no picture', Buffer.from('%PDF-1.4').toString('base64')],
+    ['a picture over the limit', Buffer.concat([PNG_BYTES, Buffer.alloc(2048)]).toString('base64')],
+  ] as const) {
+    it(`refuses ${label}`, () => {
+      assert.throws(() => decodePicture(text, 1024), PictureError);
+    });
+  }
+});
+
+describe('demo pictures', () => {
+  it('draws the same PNG for the same name, of the size of its kind', () => {
+    for (const name of ['story-1-0', 'ad-vault-wallet', 'banner-swap-desk']) {
+      const first = renderDemoImage(name);
+      assert.deepEqual(renderDemoImage(name), first);
+      const png = PNG.sync.read(first);
+      const kind = name.split('-')[0] as keyof typeof DEMO_IMAGE_SIZES;
+      assert.deepEqual({ width: png.width, height: png.height }, DEMO_IMAGE_SIZES[kind]);
+    }
+    assert.notDeepEqual(renderDemoImage('story-1-0'), renderDemoImage('story-1-1'));
+  });
+});
+
+describe('outbox', () => {
+  it('names files by time, so the newest mail to an address sorts last', () => {
+    const names = [
+      outboxFileName('Zed@Example.com', new Date('2026-01-02T03:04:05.006Z'), 1),
+      outboxFileName('zed@example.com', new Date('2026-01-02T03:04:05.006Z'), 2),
+      outboxFileName('zed@example.com', new Date('2026-01-10T00:00:00.000Z'), 0),
+    ];
+    assert.equal(names[0], '20260102T030405006Z-001-zed@example.com.eml');
+    assert.deepEqual([...names].sort(), names);
+    assert.equal(outboxFileSuffix('a/b c@x.io'), '-a_b_c@x.io.eml');
+  });
+
+  it('writes a readable mail with the code in its text and no header injection', async () => {
+    const dir = tempDir();
+    const mailer = outboxMailer(dir, 'Ledgerwick <no-reply@ledgerwick.test>');
+    await mailer.send({
+      to: 'p@example.com',
+      subject: 'Hi\r\nBcc: x@evil.example',
+      text: 'Your Ledgerwick code is 123456',
+    });
+    const [name] = fs.readdirSync(dir);
+    const text = fs.readFileSync(path.join(dir, name), 'utf8');
+    assert.match(text, /^To: p@example.com$/m);
+    assert.doesNotMatch(text, /^Bcc:/m);
+    assert.match(text, /Your Ledgerwick code is 123456/);
+  });
+});
+
+describe('one-time codes', () => {
+  it('are six digits, hashed under the secret', () => {
+    for (let i = 0; i < 50; i++) assert.match(generateCode(), /^\d{6}$/);
+    const hasher = codeHasher('k'.repeat(32));
+    const hash = hasher.hash('012345');
+    assert.ok(hasher.matches('012345', hash));
+    assert.equal(hasher.matches('012346', hash), false);
+    assert.notEqual(codeHasher('j'.repeat(32)).hash('012345'), hash);
+  });
+});

@@ -12,23 +12,29 @@ const idParams = {
   required: ['id'],
 } as const;
 
+const fileParams = {
+  type: 'object',
+  properties: { file: { type: 'string', maxLength: 80 } },
+  required: ['file'],
+} as const;
+
 /** The demo's pictures, story pages and ad pages, so that the demo needs nothing from the internet. */
 export default async function demoRoutes(app: FastifyInstance) {
   const image = demoImageCache();
 
-  app.get<{ Params: { file: string } }>('/demo/images/:file', async (request, reply) => {
-    const name = request.params.file.replace(/\.png$/, '');
-    if (!request.params.file.endsWith('.png') || !DEMO_IMAGE_NAME.test(name)) {
-      throw new HttpError(404, 'No such picture');
-    }
-    return (
-      reply
-        .type('image/png')
-        // The picture of a name never changes.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(image(name))
-    );
-  });
+  app.get<{ Params: { file: string } }>(
+    '/demo/images/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const name = request.params.file.replace(/\.png$/, '');
+      if (!request.params.file.endsWith('.png') || !DEMO_IMAGE_NAME.test(name)) {
+        throw new HttpError(404, 'No such picture');
+      }
+      // The picture of a name never changes.
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      return reply.type('image/png').send(image(name));
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/demo/stories/:id',

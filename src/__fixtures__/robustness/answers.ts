@@ -110,10 +110,12 @@ const someFlag = mostly(fc.boolean());
 
 const priceEntry = partial({ price: someNumber, market_cap: someNumber, volume_24h: someNumber });
 
-/** Answers in roughly the shapes the app expects, with members missing or of the wrong kind. */
-export const shapedAnswer: fc.Arbitrary<unknown> = fc.oneof(
-  // A feed page.
-  fc.array(
+/**
+ * Answers in roughly the shapes the app expects, by kind, with members missing or of the wrong
+ * kind.
+ */
+export const SHAPED_ANSWERS = {
+  feedPage: fc.array(
     partial({
       _id: someText,
       adType: mostly(fc.constantFrom('banner', '', 0, 1)),
@@ -128,37 +130,39 @@ export const shapedAnswer: fc.Arbitrary<unknown> = fc.oneof(
     }),
     { maxLength: 5 },
   ),
-  // A coin list, with the coin the detail screen asks for now and then.
-  fc.array(
-    partial({
-      id: mostly(fc.constantFrom('bitcoin', 'ethereum')),
-      name: someText,
-      symbol: mostly(fc.constantFrom('BTC', 'ETH', 'XYZ', '')),
-      rank: someNumber,
-      last_updated: someText,
-      price_btc: someNumber,
-      price_usd: someNumber,
-      price_eur: someNumber,
-      available_supply: someNumber,
-      total_supply: someNumber,
-      max_supply: someNumber,
-      adType: someFlag,
-      link: someText,
-      imageUrl: someText,
-      priceDetails: mostly(
-        partial({
-          USD: mostly(priceEntry),
-          EUR: mostly(priceEntry),
-          percent_change_1h: someNumber,
-          percent_change_24h: someNumber,
-          percent_change_7d: someNumber,
-        }),
-      ),
-    }),
+  // With the coin the detail screen asks for now and then.
+  coinList: fc.array(
+    fc.record(
+      {
+        id: mostly(fc.constantFrom('bitcoin', 'ethereum')),
+        name: someText,
+        symbol: mostly(fc.constantFrom('BTC', 'ETH', 'XYZ', '')),
+        rank: someNumber,
+        last_updated: someText,
+        price_btc: someNumber,
+        price_usd: someNumber,
+        price_eur: someNumber,
+        available_supply: someNumber,
+        total_supply: someNumber,
+        max_supply: someNumber,
+        adType: someFlag,
+        link: someText,
+        imageUrl: someText,
+        priceDetails: mostly(
+          partial({
+            USD: mostly(priceEntry),
+            EUR: mostly(priceEntry),
+            percent_change_1h: someNumber,
+            percent_change_24h: someNumber,
+            percent_change_7d: someNumber,
+          }),
+        ),
+      },
+      { requiredKeys: ['id'] },
+    ),
     { maxLength: 5 },
   ),
-  // A sign-in answer.
-  partial({
+  signIn: partial({
     token: someText,
     user: mostly(partial({ _id: someText, firstname: someText, lastname: someText })),
     firstname: someText,
@@ -166,11 +170,14 @@ export const shapedAnswer: fc.Arbitrary<unknown> = fc.oneof(
     facebookToken: someText,
     message: someText,
   }),
-  // A password reset answer, the feedback types, an updated user.
-  partial({ success: someFlag, message: someText }),
-  partial({ types: mostly(fc.array(someText, { maxLength: 5 })) }),
-  partial({ _id: someText, firstname: someText, lastname: someText }),
-);
+  reset: partial({ success: someFlag, message: someText }),
+  feedbackTypes: partial({ types: mostly(fc.array(someText, { maxLength: 5 })) }),
+  updatedUser: partial({ _id: someText, firstname: someText, lastname: someText }),
+} satisfies Record<string, fc.Arbitrary<unknown>>;
+
+export type AnswerKind = keyof typeof SHAPED_ANSWERS;
+
+export const shapedAnswer: fc.Arbitrary<unknown> = fc.oneof(...Object.values(SHAPED_ANSWERS));
 
 /** A JSON text of a value; `JSON.stringify` gives no text for undefined, so that becomes null. */
 const jsonText = (value: unknown): string => JSON.stringify(value) ?? 'null';
@@ -222,6 +229,14 @@ export const anyAnswer: fc.Arbitrary<ScriptedAnswer> = fc.record({
   contentType: fc.constantFrom(...CONTENT_TYPES),
   body: answerBody,
 });
+
+/** An answer of the given kind as the backend would send it: status 200 and a JSON body. */
+export const fittingAnswer = (kind: AnswerKind): fc.Arbitrary<ScriptedAnswer> =>
+  SHAPED_ANSWERS[kind].map((value) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: jsonText(value),
+  }));
 
 /** The seed every property of these suites runs with, so that a failure can be replayed. */
 export const SEED = 20261222;

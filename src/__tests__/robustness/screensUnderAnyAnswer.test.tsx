@@ -1,0 +1,242 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Entypo from '@expo/vector-icons/Entypo';
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type ScriptedAnswer,
+} from '../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { overrideSettings, settings } from '../../api/settings';
+import { createAppStore, type AppStore } from '../../app/store';
+import { LoginScreen } from '../../components/account/LoginScreen';
+import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
+import { MarketScreen } from '../../components/market/MarketScreen';
+import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
+import { EditProfileScreen } from '../../components/profile/EditProfileScreen';
+import { FeedbackScreen } from '../../components/profile/FeedbackScreen';
+import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
+import { storage } from '../../platform/storage';
+import {
+  anyAnswer,
+  fittingAnswer,
+  SEED,
+  SHAPED_ANSWERS,
+  type AnswerKind,
+} from '../../__fixtures__/robustness/answers';
+import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/operations';
+import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
+import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
+import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
+
+jest.mock('../../navigation/navigation');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/linking', () => ({
+  canOpenUrl: jest.fn(async () => true),
+  openUrl: jest.fn(async () => true),
+}));
+jest.mock('../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
+jest.mock('../../platform/googleSignIn', () => ({
+  googleSignIn: {
+    isAvailable: jest.fn(() => true),
+    hasPlayServices: jest.fn(async () => true),
+    configure: jest.fn(),
+    signIn: jest.fn(async () => ({ status: 'cancelled' })),
+  },
+}));
+
+const RUNS_PER_SCREEN = Number(process.env.RUNS ?? 40);
+
+const ProfileTab = createProfileTokenLoader();
+
+/** How a screen is drawn and used once its first answers are in. */
+interface ScreenCase {
+  element: () => ReactElement;
+  /** Operations run on the store before the screen is drawn, so it draws from their answers. */
+  before?: OperationName[];
+  use?: () => Promise<void>;
+}
+
+const passTime = async (ms: number) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+};
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+const SCREENS: Record<string, ScreenCase> = {
+  'news feed': {
+    element: () => <NewsFeedScreen />,
+    use: async () => {
+      fireEvent.press(screen.getAllByRole('tab')[1]);
+      fireEvent.press(screen.getByLabelText('Reload'));
+      await settle();
+    },
+  },
+  market: {
+    element: () => <MarketScreen />,
+    use: async () => {
+      // The list replaces the first loader after 1500 ms; then search, reverse and clear.
+      await passTime(1500);
+      fireEvent.press(screen.getByLabelText('search-icon'));
+      fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
+      fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
+      await settle();
+    },
+  },
+  'coin detail': { element: () => <CoinDetailScreen currencyId="bitcoin" /> },
+  login: {
+    element: () => <LoginScreen />,
+    use: async () => {
+      type('EMAIL ADDRESS', 'ann@example.com');
+      type('PASSWORD', 'secret1');
+      const arrow = screen.queryByRole('button', { name: 'Submit' });
+      if (arrow) fireEvent.press(arrow);
+      await settle();
+    },
+  },
+  feedback: {
+    element: () => <FeedbackScreen />,
+    use: async () => {
+      fireEvent.changeText(screen.getByTestId('feedback-text'), 'Fine app');
+      fireEvent.press(screen.getByTestId('feedback-post'));
+      await settle();
+    },
+  },
+  profile: { element: () => <ProfileTab />, before: ['register', 'login', 'googleAuth'] },
+  'edit profile': {
+    element: () => <EditProfileScreen token="tok" />,
+    use: async () => {
+      type('YOUR NAME', 'Ann');
+      type('LAST NAME', 'Lee');
+      fireEvent.press(screen.getByText(' SAVE'));
+      await settle();
+    },
+  },
+};
+
+const original = { ...settings };
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  await Promise.all(
+    [AntDesign, Entypo, EvilIcons, FontAwesome, Ionicons, SimpleLineIcons].map((font) =>
+      font.loadFont(),
+    ),
+  );
+  server = await startLoopbackServer();
+  overrideSettings({
+    mainApiUrl: server.baseUrl,
+    clickApiUrl: server.baseUrl,
+    likesApiUrl: server.baseUrl,
+  });
+});
+
+afterAll(async () => {
+  overrideSettings(original);
+  await server.close();
+});
+
+countRequestsInFlight();
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The kind of answer a path asks for. */
+const KIND_OF_PATH: readonly [RegExp, AnswerKind][] = [
+  [/^\/feed\//, 'feedPage'],
+  [/^\/coinmarket\//, 'coinList'],
+  [/^\/users\/(login|register|google|facebook)/, 'signIn'],
+  [/^\/users\/(sendotp|resetpassword)/, 'reset'],
+  [/^\/users\/updatedata/, 'updatedUser'],
+  [/^\/feedback\/type/, 'feedbackTypes'],
+];
+
+/**
+ * Any answers, and for each kind of path one that roughly fits it, so that a screen gets past
+ * its first shape check often enough to draw the data too.
+ */
+const answerScript = fc.record({
+  any: fc.array(anyAnswer, { minLength: 1, maxLength: 4 }),
+  fitting: fc.record(
+    Object.fromEntries(
+      Object.keys(SHAPED_ANSWERS).map((kind) => [kind, fittingAnswer(kind as AnswerKind)]),
+    ) as Record<AnswerKind, fc.Arbitrary<ScriptedAnswer>>,
+  ),
+  fits: fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }),
+});
+
+type AnswerScript = typeof answerScript extends fc.Arbitrary<infer T> ? T : never;
+
+/** Answers the requests in turn, each with a fitting answer or any answer, as the script says. */
+function answerWith({ any, fitting, fits }: AnswerScript) {
+  let next = 0;
+  server.answer(({ url }) => {
+    const turn = next++;
+    const kind = KIND_OF_PATH.find(([pattern]) => pattern.test(url))?.[1];
+    return kind && fits[turn % fits.length] ? fitting[kind] : any[turn % any.length];
+  });
+}
+
+describe('every bound screen under any answer', () => {
+  it.each(Object.entries(SCREENS))(
+    'the %s screen draws whatever the backend answers',
+    async (_, screenCase) => {
+      await fc.assert(
+        fc.asyncProperty(answerScript, async (script) => {
+          useMemorySecureStore();
+          await AsyncStorage.clear();
+          answerWith(script);
+          const store: AppStore = createAppStore();
+          for (const name of screenCase.before ?? []) {
+            await OPERATIONS[name](store.dispatch);
+          }
+          await settle();
+          const errors: unknown[] = [];
+          const view = render(
+            <Provider store={store}>
+              <RenderGuard onError={(error) => errors.push(error)}>
+                {screenCase.element()}
+              </RenderGuard>
+            </Provider>,
+          );
+          try {
+            await settle();
+            // A step that finds nothing to press may only be the sign of a screen that failed.
+            let stepFailure: unknown;
+            if (errors.length === 0)
+              await screenCase.use?.().catch((error) => (stepFailure = error));
+            expect(errors).toEqual([]);
+            if (stepFailure) throw stepFailure;
+            expect(view.toJSON()).not.toBeNull();
+            expect(malformedSlices(store.getState())).toEqual([]);
+          } finally {
+            view.unmount();
+            await storage.clear();
+          }
+        }),
+        { seed: SEED, numRuns: RUNS_PER_SCREEN },
+      );
+    },
+    120_000,
+  );
+});

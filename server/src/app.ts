@@ -14,6 +14,7 @@ import { installFormParser } from './http/formBody';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import demoRoutes from './routes/demo';
+import legalRoutes from './routes/legal';
 import feedRoutes from './routes/feed';
 import feedbackRoutes from './routes/feedback';
 import healthRoutes from './routes/health';
@@ -97,6 +98,7 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
   await app.register(feedbackRoutes);
   await app.register(coinRoutes);
   await app.register(demoRoutes);
+  await app.register(legalRoutes);
   await installWebApp(app, app.config.webDist);
 }
 

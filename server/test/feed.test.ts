@@ -198,6 +198,23 @@ describe('demo news', () => {
     assert.ok(html.includes(`<title>${escaped}</title>`));
   });
 
+  it('serves the pages and the picture that the app points at by default', async () => {
+    for (const [url, type] of [
+      ['/legal/privacy', 'text/html; charset=utf-8'],
+      ['/demo/advertise', 'text/html; charset=utf-8'],
+      ['/demo/images/profile-default.png', 'image/png'],
+    ]) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      assert.equal(answer.statusCode, 200, url);
+      assert.equal(answer.headers['content-type'], type, url);
+      if (type === 'image/png') {
+        assert.deepEqual([...answer.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+      } else {
+        assert.match(answer.body, /<title>[^<]+<\/title>/);
+      }
+    }
+  });
+
   it('answers unknown pictures and pages with 404', async () => {
     for (const url of [
       '/demo/images/story-x.jpg',

@@ -52,7 +52,7 @@ export const settings = {
   privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${mainApiUrl}/legal/privacy`,
   defaultProfilePictureUrl:
     process.env.EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE_URL ||
-    `${mainApiUrl}/demo/images/default-profile.png`,
+    `${mainApiUrl}/demo/images/profile-default.png`,
   /** Google web client id used by the welcome screen. */
   welcomeGoogleClientId:
     process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ||

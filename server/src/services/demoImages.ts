@@ -6,11 +6,12 @@ export const DEMO_IMAGE_SIZES = {
   story: { width: 800, height: 450 },
   ad: { width: 540, height: 960 },
   banner: { width: 800, height: 400 },
+  profile: { width: 256, height: 256 },
 } as const;
 
 export type DemoImageKind = keyof typeof DEMO_IMAGE_SIZES;
 
-export const DEMO_IMAGE_NAME = /^(story|ad|banner)-[a-z0-9-]{1,60}$/;
+export const DEMO_IMAGE_NAME = /^(story|ad|banner|profile)-[a-z0-9-]{1,60}$/;
 
 type Rgb = [number, number, number];
 
@@ -31,6 +32,7 @@ const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);
  */
 export function renderDemoImage(name: string): Buffer {
   const kind = name.split('-')[0] as DemoImageKind;
+  if (kind === 'profile') return renderAvatar(DEMO_IMAGE_SIZES.profile.width);
   const { width, height } = DEMO_IMAGE_SIZES[kind];
   const seed = createHash('sha256').update(name).digest();
   const hue = (seed[0] / 255) * 360;
@@ -85,6 +87,31 @@ export function renderDemoImage(name: string): Buffer {
   }
   // The Sub filter suits gradients and takes a fraction of the adaptive filter's time.
   return PNG.sync.write(png, { colorType: 2, filterType: 1 });
+}
+
+/** The picture of a user who has none: a light silhouette (head and shoulders) on teal. */
+function renderAvatar(size: number): Buffer {
+  const png = new PNG({ width: size, height: size, colorType: 2, inputHasAlpha: true });
+  const background: Rgb = [0x55, 0xc2, 0xb3];
+  const figure: Rgb = [0xf2, 0xf7, 0xf6];
+  const head = { x: size / 2, y: size * 0.38, r: size * 0.18 };
+  const shoulders = { x: size / 2, y: size * 0.98, rx: size * 0.34, ry: size * 0.36 };
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const inHead = head.r - Math.hypot(x - head.x, y - head.y);
+      const inBody =
+        (1 - Math.hypot((x - shoulders.x) / shoulders.rx, (y - shoulders.y) / shoulders.ry)) *
+        shoulders.rx;
+      // One pixel of soft edge keeps the outline smooth.
+      const cover = Math.max(0, Math.min(1, Math.max(inHead, inBody) + 0.5));
+      const offset = (y * size + x) * 4;
+      for (let channel = 0; channel < 3; channel++) {
+        png.data[offset + channel] = mix(background[channel], figure[channel], cover);
+      }
+      png.data[offset + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png, { colorType: 2 });
 }
 
 /** Keeps the few dozen demo pictures once drawn; drawing one takes tens of milliseconds. */

@@ -18,6 +18,15 @@ const fileParams = {
   required: ['file'],
 } as const;
 
+const ADVERTISE_HTML = page(
+  'Advertise on Ledgerwick',
+  `<header><h1>Advertise on Ledgerwick</h1><p>Sponsored cards</p></header>
+<main>
+<p>Sponsored cards appear between the stories of the news decks and in the market list.</p>
+<p class="note">Demo page of the Ledgerwick backend.</p>
+</main>`,
+);
+
 /** The demo's pictures, story pages and ad pages, so that the demo needs nothing from the internet. */
 export default async function demoRoutes(app: FastifyInstance) {
   const image = demoImageCache();
@@ -55,6 +64,11 @@ ${paragraphs(story.body ?? story.content)}
       );
       return reply.type('text/html; charset=utf-8').send(html);
     },
+  );
+
+  // Where the news ad cards lead by default.
+  app.get('/demo/advertise', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(ADVERTISE_HTML),
   );
 
   app.get<{ Params: { id: string } }>(

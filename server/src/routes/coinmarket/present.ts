@@ -44,15 +44,19 @@ export const coinListEntrySchema = {
   required: ['id'],
 } as const;
 
+// Changes are kept at full precision; the answers carry them in hundredths of a percent, as
+// market lists show them.
+const percent = (value: number): number => Math.round(value * 100) / 100;
+
 export function coinRecord(
   coin: Coin,
   prices: Map<string, CoinPrice>,
   codes: readonly CurrencyCode[],
 ) {
   const changes = {
-    percent_change_1h: coin.percent_change_1h,
-    percent_change_24h: coin.percent_change_24h,
-    percent_change_7d: coin.percent_change_7d,
+    percent_change_1h: percent(coin.percent_change_1h),
+    percent_change_24h: percent(coin.percent_change_24h),
+    percent_change_7d: percent(coin.percent_change_7d),
   };
   const priceDetails: Record<string, unknown> = { ...changes };
   const perCurrency: Record<string, number> = {};

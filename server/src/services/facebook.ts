@@ -36,10 +36,12 @@ export function facebookVerifier(config: FacebookSettings): SocialVerifier | nul
       throw new ProviderUnavailable('Facebook could not be reached', { cause: error });
     }
     const body = (await response.json().catch(() => null)) as T | null;
-    if (response.status >= 500 || body === null) {
+    // A refusal of the request itself (say 414 for a token too long for a URL) is the token's
+    // fault even without a JSON body; only a failing or throttling Graph API is unavailable.
+    if (response.status >= 500 || response.status === 429 || (response.ok && body === null)) {
       throw new ProviderUnavailable(`Facebook answered ${response.status}`);
     }
-    if (!response.ok) throw new SignInRefused(`Facebook answered ${response.status}`);
+    if (!response.ok || body === null) throw new SignInRefused(`Facebook answered ${response.status}`);
     return body;
   }
 

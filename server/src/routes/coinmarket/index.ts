@@ -4,7 +4,7 @@ import { coinPrices, listCoins } from '../../db/repositories/coins';
 import type { Coin } from '../../db/schema';
 import { answers, HttpError } from '../../http/errors';
 import { CURRENCY_CODES, isCurrencyCode, type CurrencyCode } from '../../market/currencies';
-import { pageParams } from '../pages';
+import { pageParams, pathInteger } from '../pages';
 import { coinListEntrySchema, coinRecord, marketAdEntry } from './present';
 
 const convertQuery = {
@@ -57,8 +57,8 @@ export default async function coinRoutes(app: FastifyInstance) {
         params: {
           type: 'object',
           properties: {
-            start: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 500 },
+            start: pathInteger(0, 1_000_000),
+            limit: pathInteger(1, 500),
           },
           required: ['start', 'limit'],
         },

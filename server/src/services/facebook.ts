@@ -41,7 +41,8 @@ export function facebookVerifier(config: FacebookSettings): SocialVerifier | nul
     if (response.status >= 500 || response.status === 429 || (response.ok && body === null)) {
       throw new ProviderUnavailable(`Facebook answered ${response.status}`);
     }
-    if (!response.ok || body === null) throw new SignInRefused(`Facebook answered ${response.status}`);
+    if (!response.ok || body === null)
+      throw new SignInRefused(`Facebook answered ${response.status}`);
     return body;
   }
 
@@ -55,7 +56,8 @@ export function facebookVerifier(config: FacebookSettings): SocialVerifier | nul
       if (!data?.is_valid || data.app_id !== appId || !data.user_id) {
         throw new SignInRefused('token not valid for this app');
       }
-      if (data.expires_at && data.expires_at * 1000 <= Date.now()) throw new SignInRefused('token expired');
+      if (data.expires_at && data.expires_at * 1000 <= Date.now())
+        throw new SignInRefused('token expired');
 
       const me = await graphGet<Me>('/me', {
         fields: 'id,first_name,last_name,email',

@@ -7,9 +7,10 @@ import { repoRoot } from './paths';
 /**
  * Builds the web app into `outputDir` the way `npm run build:web` does, offline, with the app's
  * default settings: no `.env` file and no EXPO_PUBLIC_ variable of the shell, so that the app
- * talks to the origin that serves it.
+ * talks to the origin that serves it. Another Expo project (a benchmark's baseline) is built the
+ * same way from its own folder.
  */
-export async function buildWebApp(outputDir: string): Promise<void> {
+export async function buildWebApp(outputDir: string, projectDir: string = repoRoot): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -24,7 +25,7 @@ export async function buildWebApp(outputDir: string): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.once('error', reject);

@@ -11,6 +11,7 @@ import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
+import { installNulGuard } from './http/nulCharacters';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import demoRoutes from './routes/demo';
@@ -153,6 +154,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   installFormParser(app);
+  installNulGuard(app);
   await app.register(fastifyCors, {
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],

@@ -1,0 +1,283 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../../src/db/connection';
+import type { Database } from '../../src/db/schema';
+import { tempDir, type Dialect } from '../helpers/setup';
+
+function countFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+/** Runs per fuzzed route: 1,000 in `npm test`, more in the soak run. */
+export const FUZZ_RUNS = countFromEnv('FUZZ_RUNS', 1000);
+/** Length of each 200-connection load run, in seconds. */
+export const LOAD_SECONDS = countFromEnv('LOAD_SECONDS', 10);
+/** Rounds of write, kill -9 and restart. */
+export const CRASH_ROUNDS = countFromEnv('CRASH_ROUNDS', 2);
+
+export const postgresUrl = process.env.TEST_DATABASE_URL;
+export const POSTGRES_SKIP = postgresUrl
+  ? false
+  : 'TEST_DATABASE_URL is not set: PostgreSQL suites skipped';
+export const skipFor = (dialect: Dialect) => (dialect === 'postgres' ? POSTGRES_SKIP : false);
+
+/** Cheap password hashing for suites that sign up thousands of users; the default stays strong. */
+export const FAST_HASHING = { PASSWORD_HASH_MEMORY_KIB: '1024' } as const;
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Collects log lines in a file (a soak run writes millions) and finds the secrets that a suite
+ * used in them. Lines are JSON from pino; the fields that hold only numbers of the logger itself
+ * are dropped before the search, so that a six-digit code is not "found" in a time stamp.
+ */
+export class LogCapture {
+  readonly file: string;
+  readonly stream: Writable;
+  private readonly secrets = new Set<string>();
+  private readonly out: fs.WriteStream;
+
+  constructor(name: string) {
+    this.file = path.join(tempDir('ledgerwick-logs-'), `${name}.log`);
+    this.out = fs.createWriteStream(this.file);
+    const out = this.out;
+    this.stream = new Writable({
+      // A service may still log while the suite closes it; those last lines are dropped.
+      write(chunk, _encoding, done) {
+        if (out.writableEnded) done();
+        else out.write(chunk, done);
+      },
+    });
+  }
+
+  /** A secret worth finding: long enough not to occur by chance, or a six-digit code. */
+  remember(...values: (string | null | undefined)[]): void {
+    for (const value of values) {
+      if (typeof value === 'string' && (value.length >= 8 || /^\d{6}$/.test(value)))
+        this.secrets.add(value);
+    }
+  }
+
+  get secretCount(): number {
+    return this.secrets.size;
+  }
+
+  private async flush(): Promise<void> {
+    await new Promise<void>((resolve) => this.out.write('', () => resolve()));
+  }
+
+  async lineCount(): Promise<number> {
+    let count = 0;
+    for await (const _line of this.readLines()) count++;
+    return count;
+  }
+
+  private async *readLines(): AsyncGenerator<string> {
+    await this.flush();
+    const lines = readline.createInterface({
+      input: fs.createReadStream(this.file),
+      crlfDelay: Infinity,
+    });
+    for await (const line of lines) if (line.trim() !== '') yield line;
+  }
+
+  /** Every line that holds one of the secrets, in any of the spellings a log could give it. */
+  async leaks(): Promise<{ secret: string; line: string }[]> {
+    const patterns = [...this.secrets].map((secret) => ({
+      secret,
+      spellings: [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)],
+      digits: /^\d{6}$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`) : null,
+    }));
+    const found: { secret: string; line: string }[] = [];
+    for await (const line of this.readLines()) {
+      const text = withoutLoggerNumbers(line);
+      for (const { secret, spellings, digits } of patterns) {
+        if (digits ? digits.test(text) : spellings.some((spelling) => text.includes(spelling))) {
+          found.push({ secret, line });
+        }
+      }
+    }
+    return found;
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => this.out.end(() => resolve()));
+  }
+}
+
+function withoutLoggerNumbers(line: string): string {
+  try {
+    const {
+      time: _time,
+      pid: _pid,
+      hostname: _hostname,
+      responseTime: _responseTime,
+      ...rest
+    } = JSON.parse(line);
+    return JSON.stringify(rest);
+  } catch {
+    return line;
+  }
+}
+
+/** A database of its own for a server process: a fresh SQLite file or a fresh PostgreSQL schema. */
+export async function freshDatabase(dialect: Dialect) {
+  if (dialect === 'sqlite') {
+    const dir = tempDir('ledgerwick-reliability-');
+    const file = path.join(dir, 'server.sqlite');
+    return {
+      env: { SQLITE_FILE: file } as Record<string, string>,
+      sqliteFile: file as string | null,
+      open: () =>
+        openDatabase({
+          databaseUrl: null,
+          databaseSchema: null,
+          databasePoolSize: 2,
+          sqliteFile: file,
+        }).db,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `reliability_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 6)}`;
+  return {
+    env: { DATABASE_URL: postgresUrl!, DATABASE_SCHEMA: schema } as Record<string, string>,
+    sqliteFile: null as string | null,
+    open: (): Kysely<Database> =>
+      openDatabase({
+        databaseUrl: postgresUrl!,
+        databaseSchema: schema,
+        databasePoolSize: 2,
+        sqliteFile: '',
+      }).db,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** SQLite's own check of the whole file: "ok", or the list of what is broken. */
+export function integrityCheck(file: string): string {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
+    return rows.map((row) => row.integrity_check).join('; ');
+  } finally {
+    sqlite.close();
+  }
+}
+
+const SERVER_ENTRY = path.resolve(import.meta.dirname, '..', '..', 'src', 'server.ts');
+
+/** Settings of a server process in these suites: loopback, free ports, no outside calls. */
+export function serverEnv(extra: Record<string, string>): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LIKES_PORT: '0',
+    LOG_LEVEL: 'info',
+    MARKET_PROVIDER: 'none',
+    WEB_DIST: path.join(tempDir(), 'no-dist'),
+    OUTBOX_DIR: path.join(tempDir(), 'outbox'),
+    ...FAST_HASHING,
+    ...extra,
+  };
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Base URL of each service, from its "ready at" log line. */
+  urls: Record<string, string>;
+  /** Resolves with the exit code or signal once the process has ended. */
+  exited: Promise<number | string>;
+  stop(): Promise<number | string>;
+  kill9(): Promise<number | string>;
+}
+
+/**
+ * The real server (`server.ts`) as a process of its own, started with node and tsx's loader so
+ * that its pid is the server itself (the tsx command runs it in a child process, which a kill of
+ * the command would leave behind). Resolves once the main service listens.
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  logs: LogCapture,
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    env,
+    cwd: path.resolve(import.meta.dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | string>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
+  });
+  const urls: Record<string, string> = {};
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start within 20 s: ${stderr}`)),
+      20_000,
+    );
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      logs.stream.write(`${line}\n`);
+      const match = /"msg":"(\w+) service ready at (http:\/\/[^"]+)"/.exec(line);
+      if (match) urls[match[1]] = match[2];
+      if (urls.main) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}) before it was ready: ${stderr}`));
+    });
+  });
+  await ready;
+  return {
+    child,
+    urls,
+    exited,
+    async stop() {
+      child.kill('SIGTERM');
+      return exited;
+    },
+    async kill9() {
+      child.kill('SIGKILL');
+      return exited;
+    },
+  };
+}
+
+/** A JSON answer of a fetch, with its status; the body is undefined when it is not JSON. */
+export async function fetchJson(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(15_000) });
+  const text = await response.text();
+  let body: any;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, body, text };
+}

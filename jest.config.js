@@ -10,5 +10,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // A cold run transforms the native-module graph on first render; under a full machine that alone
+  // can pass jest's 5 s default, which would fail a screen test that is not slow at all.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/'],
 };

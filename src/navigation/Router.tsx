@@ -4,26 +4,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
-import { accountScenes } from '../components/account/scenes';
-import { marketScenes } from '../components/market/scenes';
-import { newsScenes } from '../components/news/scenes';
-import { profileScenes } from '../components/profile/scenes';
 import { navigationRef } from './navigation';
 import PlaceholderScreen from './PlaceholderScreen';
 import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
+import { SCREENS } from './screens';
 import TabIcon, { type TabName } from './TabIcon';
 
 type ParamList = Record<string, object | undefined>;
 
 const Stack = createNativeStackNavigator<ParamList>();
 const Tabs = createBottomTabNavigator<ParamList>();
-
-const SCREENS: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
-  ...accountScenes,
-  ...newsScenes,
-  ...marketScenes,
-  ...profileScenes,
-};
 
 /** The only container of the tree that is a tab bar; every other container is a stack. */
 const TAB_BAR: SceneKey = 'tabbar';

@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+
+import { accountScenes } from '../components/account/scenes';
+import { marketScenes } from '../components/market/scenes';
+import { newsScenes } from '../components/news/scenes';
+import { profileScenes } from '../components/profile/scenes';
+import type { ScreenSceneKey } from './scenes';
+
+/** The screen of every scene that draws one, from the subsystems' registries. */
+export const ALL_SCREENS: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+  ...accountScenes,
+  ...newsScenes,
+  ...marketScenes,
+  ...profileScenes,
+};

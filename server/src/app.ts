@@ -133,6 +133,14 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node looks for requests past their time limit on this interval (30 s unless set), so a
+      // slow client could otherwise hold a socket for up to twice REQUEST_TIMEOUT_MS.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      // Node holds a slowly sent body to the request time limit only when the headers' own
+      // limit (60 s unless set) is not longer; without this a body could drip in for ever.
+      headersTimeout: config.requestTimeoutMs,
+    },
     handlerTimeout: config.handlerTimeoutMs,
     trustProxy: config.trustProxy,
   });

@@ -11,6 +11,7 @@ import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
+import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
@@ -141,7 +142,6 @@ export async function buildApp(
       // limit (60 s unless set) is not longer; without this a body could drip in for ever.
       headersTimeout: config.requestTimeoutMs,
     },
-    handlerTimeout: config.handlerTimeoutMs,
     trustProxy: config.trustProxy,
   });
 
@@ -163,6 +163,7 @@ export async function buildApp(
   installErrorHandling(app);
   installFormParser(app);
   installNulGuard(app);
+  installHandlerTimeout(app, config.handlerTimeoutMs);
   await app.register(fastifyCors, {
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],

@@ -355,11 +355,15 @@ export const settings = {
     min: 1000,
     max: 600000,
   }),
-  handlerTimeoutMs: integer('HANDLER_TIMEOUT_MS', 'Time limit for answering a request.', {
-    default: 15000,
-    min: 100,
-    max: 600000,
-  }),
+  handlerTimeoutMs: integer(
+    'HANDLER_TIMEOUT_MS',
+    'Time limit for answering a request once it is received.',
+    {
+      default: 15000,
+      min: 100,
+      max: 600000,
+    },
+  ),
 
   newsSources: list(
     'NEWS_SOURCES',

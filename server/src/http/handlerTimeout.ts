@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
+
+/**
+ * Answers 503 when a handler has not answered within `ms` of the request being received whole.
+ * Fastify's own handler time limit starts before the body is read, so a slow upload would be
+ * refused as a busy server; receiving is REQUEST_TIMEOUT_MS's business (408).
+ */
+export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const timer = setTimeout(() => {
+      if (reply.sent || reply.raw.headersSent) return;
+      reply.send(new HttpError(503, `No answer within ${ms} ms`));
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+}

@@ -1,0 +1,3 @@
+import { loadWithoutLoss } from './load';
+
+loadWithoutLoss('sqlite');

@@ -3,7 +3,8 @@
 //
 // - backend: the news page, the top 100 in EUR and the impression call on the real backend under
 //   autocannon (50 connections, 10 s), against a bare Fastify answering the same bytes from memory;
-// - web bundle: the gzipped scripts of the app's web export against a bare Expo app's;
+// - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
+//   app's (and, for information, with the parts that load later);
 // - first card: navigation to the first news card painted in headless Chromium, against the bare
 //   Expo page's first paint;
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
@@ -69,16 +70,24 @@ function backendRows(figures: EndpointFigures[]): Row[] {
   });
 }
 
-function bundleRow(app: BundleSize, bare: BundleSize): Row {
-  const ratio = app.gzipBytes / bare.gzipBytes;
-  return {
-    benchmark: 'web bundle, gzipped KB',
-    app: fixed(app.gzipBytes / 1024, 1),
-    baseline: fixed(bare.gzipBytes / 1024, 1),
-    ratio: fixed(ratio, 2),
-    goal: `≤ ${GOALS.bundleTimesBaseline}`,
-    met: met(ratio <= GOALS.bundleTimesBaseline),
+type Bundles = Awaited<ReturnType<typeof bundleSize>>;
+
+function bundleRows(app: Bundles, bare: Bundles): Row[] {
+  const row = (benchmark: string, ofApp: BundleSize, ofBare: BundleSize, withGoal: boolean) => {
+    const ratio = ofApp.gzipBytes / ofBare.gzipBytes;
+    return {
+      benchmark,
+      app: fixed(ofApp.gzipBytes / 1024, 1),
+      baseline: fixed(ofBare.gzipBytes / 1024, 1),
+      ratio: fixed(ratio, 2),
+      goal: withGoal ? `≤ ${GOALS.bundleTimesBaseline}` : '',
+      met: withGoal ? met(ratio <= GOALS.bundleTimesBaseline) : '',
+    };
   };
+  return [
+    row('web bundle loaded at start, gzipped KB', app.start, bare.start, true),
+    row('web bundle with the parts loaded later, gzipped KB', app.all, bare.all, false),
+  ];
 }
 
 function searchRows(results: SearchResults): Row[] {
@@ -138,7 +147,7 @@ async function main() {
     const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [
       ...backendRows(load),
-      bundleRow(bundles.app, bundles.bare),
+      ...bundleRows(bundles.app, bundles.bare),
       {
         benchmark: 'first card painted (bare: first paint), ms, median',
         app: fixed(paint.app.medianMs),

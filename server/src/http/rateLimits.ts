@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
-/** Requests allowed per window, per client address unless keyed by the e-mail address asked for. */
+/**
+ * Requests allowed per window, per client address unless keyed by the e-mail address asked for
+ * (code requests) or signed in with (logins: a guesser spread over many addresses still meets it).
+ */
 export const RATE_LIMITS = {
   login: { max: 10, windowMs: 60_000, key: 'ip' },
+  loginPerAccount: { max: 100, windowMs: 15 * 60_000, key: 'account' },
   register: { max: 5, windowMs: 60_000, key: 'ip' },
   socialLogin: { max: 20, windowMs: 60_000, key: 'ip' },
   codeRequest: { max: 10, windowMs: 15 * 60_000, key: 'ip' },
@@ -15,12 +19,14 @@ export const RATE_LIMITS = {
 
 export type RateLimitName = keyof typeof RATE_LIMITS;
 
+const normalizedEmail = (email: unknown) =>
+  typeof email === 'string' ? email.trim().toLowerCase() : '';
+
 const keyOf = {
   ip: (request: FastifyRequest) => request.ip,
-  email: (request: FastifyRequest) => {
-    const query = request.query as { email?: unknown };
-    return typeof query.email === 'string' ? query.email.trim().toLowerCase() : '';
-  },
+  email: (request: FastifyRequest) => normalizedEmail((request.query as { email?: unknown }).email),
+  account: (request: FastifyRequest) =>
+    normalizedEmail((request.body as { email?: unknown } | null)?.email),
 } as const;
 
 /**

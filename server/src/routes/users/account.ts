@@ -62,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: Credentials }>(
     '/users/login',
     {
-      preHandler: rateLimited(app, scale, 'login'),
+      preHandler: rateLimited(app, scale, 'login', 'loginPerAccount'),
       schema: {
         body: {
           type: 'object',

@@ -40,7 +40,10 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply) {
     .send({ message: `No endpoint ${request.method} ${request.url.split('?')[0]}` });
 }
 
-/** Every failure becomes a JSON `{ message }`; only client errors show their cause to the client. */
+/**
+ * Every failure becomes a JSON `{ message }`. Client errors and our own `HttpError`s show their
+ * message; any other server error shows only a general one, never its cause.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status =
@@ -50,9 +53,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       const message =
-        status === 503
-          ? 'The service is busy, please try again'
-          : 'Something went wrong on our side';
+        error instanceof HttpError
+          ? error.message
+          : status === 503
+            ? 'The service is busy, please try again'
+            : 'Something went wrong on our side';
       return reply.code(status).send(errorBody(request, message));
     }
     return reply.code(status).send(errorBody(request, error.message));

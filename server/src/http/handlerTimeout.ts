@@ -10,7 +10,8 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
   app.addHook('preValidation', async (request, reply) => {
     const timer = setTimeout(() => {
       if (reply.sent || reply.raw.headersSent) return;
-      reply.send(new HttpError(503, `No answer within ${ms} ms`));
+      request.log.error(`no answer within ${ms} ms`);
+      reply.send(new HttpError(503, 'The service is busy, please try again'));
     }, ms);
     reply.raw.once('close', () => clearTimeout(timer));
   });

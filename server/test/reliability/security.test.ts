@@ -372,10 +372,14 @@ describe('secrets in the logs of failures', () => {
           url: '/users/facebook/login',
           ...form({ access_token: accessToken }),
         });
+        assert.deepEqual([google.status, facebook.status], [502, 502]);
+        // The routes' own words reach the user, not a general server error.
         assert.deepEqual(
-          [google.status, facebook.status],
-          [502, 502],
-          `${google.text} ${facebook.text}`,
+          [google.body.message, facebook.body.message],
+          [
+            'Google could not be reached, please try again',
+            'Facebook could not be reached, please try again',
+          ],
         );
         // Give the failed mail's log line time to be written.
         await sleep(100);

@@ -19,7 +19,7 @@ import {
 } from './support';
 
 const CONNECTIONS = 200;
-const CALIBRATION_SECONDS = 2;
+const CALIBRATION_SECONDS = 3;
 
 type Kind = 'news' | 'top' | 'impression' | 'click' | 'coins';
 
@@ -85,9 +85,10 @@ export function loadWithoutLoss(dialect: Dialect): void {
     });
 
     it(`serves ${CONNECTIONS} connections of mixed traffic for about ${LOAD_SECONDS} s with no error and counts every acknowledged hit`, async (t: TestContext) => {
-      // A short run at the same load gives the rate, so that the measured run can be a fixed number
-      // of requests that all finish: a run cut off by time would leave answers in flight, counted
-      // by the server but never seen here. It counts against another item.
+      // A short run at the same load gives the rate (its median second, past the first one's start),
+      // so that the measured run can be a fixed number of requests that all finish: a run cut off
+      // by time would leave answers in flight, counted by the server but never seen here. It
+      // counts against another item.
       const warmUp = await autocannon({
         url: base,
         connections: CONNECTIONS,
@@ -96,7 +97,7 @@ export function loadWithoutLoss(dialect: Dialect): void {
       });
       const perConnection = Math.max(
         5,
-        Math.round((warmUp.requests.average * LOAD_SECONDS) / CONNECTIONS),
+        Math.round((warmUp.requests.p50 * LOAD_SECONDS) / CONNECTIONS),
       );
 
       const acknowledged = noneYet();

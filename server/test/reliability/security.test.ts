@@ -391,7 +391,7 @@ describe('secrets in the logs of failures', () => {
 
   it('are really written: the failures were logged', async () => {
     assert.ok((await logs.lineCount()) > 20);
-    const text = await import('node:fs').then((fs) => fs.readFileSync(logs.file, 'utf8'));
+    const text = await logs.text();
     for (const line of [
       'code mail could not be sent',
       'Facebook could not be asked',

@@ -42,14 +42,14 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
  * are dropped before the search, so that a six-digit code is not "found" in a time stamp.
  */
 export class LogCapture {
-  readonly file: string;
   readonly stream: Writable;
+  private readonly dir = tempDir('ledgerwick-logs-');
+  private readonly files: string[] = [];
   private readonly secrets = new Set<string>();
   private readonly out: fs.WriteStream;
 
-  constructor(name: string) {
-    this.file = path.join(tempDir('ledgerwick-logs-'), `${name}.log`);
-    this.out = fs.createWriteStream(this.file);
+  constructor(private readonly name: string) {
+    this.out = fs.createWriteStream(this.newFile());
     const out = this.out;
     this.stream = new Writable({
       // A service may still log while the suite closes it; those last lines are dropped.
@@ -58,6 +58,14 @@ export class LogCapture {
         else out.write(chunk, done);
       },
     });
+  }
+
+  /** A further file, for a server process to write its standard output into directly. */
+  newFile(): string {
+    const file = path.join(this.dir, `${this.name}-${this.files.length}.log`);
+    fs.writeFileSync(file, '');
+    this.files.push(file);
+    return file;
   }
 
   /** A secret worth finding: long enough not to occur by chance, or a six-digit code. */
@@ -72,6 +80,11 @@ export class LogCapture {
     return this.secrets.size;
   }
 
+  async text(): Promise<string> {
+    await this.flush();
+    return this.files.map((file) => fs.readFileSync(file, 'utf8')).join('');
+  }
+
   private async flush(): Promise<void> {
     await new Promise<void>((resolve) => this.out.write('', () => resolve()));
   }
@@ -84,11 +97,13 @@ export class LogCapture {
 
   private async *readLines(): AsyncGenerator<string> {
     await this.flush();
-    const lines = readline.createInterface({
-      input: fs.createReadStream(this.file),
-      crlfDelay: Infinity,
-    });
-    for await (const line of lines) if (line.trim() !== '') yield line;
+    for (const file of this.files) {
+      const lines = readline.createInterface({
+        input: fs.createReadStream(file),
+        crlfDelay: Infinity,
+      });
+      for await (const line of lines) if (line.trim() !== '') yield line;
+    }
   }
 
   /** Every line that holds one of the secrets, in any of the spellings a log could give it. */
@@ -214,46 +229,42 @@ export interface ServerProcess {
 /**
  * The real server (`server.ts`) as a process of its own, started with node and tsx's loader so
  * that its pid is the server itself (the tsx command runs it in a child process, which a kill of
- * the command would leave behind). Resolves once the main service listens.
+ * the command would leave behind). Its log goes straight into a file of `logs`: through a pipe, a
+ * test process busy making load would slow the server down on its blocking log writes. Resolves
+ * once the main service listens; `env` must keep LOG_LEVEL at info or below for that line.
  */
 export async function spawnServer(
   env: Record<string, string>,
   logs: LogCapture,
 ): Promise<ServerProcess> {
+  const logFile = logs.newFile();
+  const output = fs.openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     env,
     cwd: path.resolve(import.meta.dirname, '..', '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', output, 'pipe'],
   });
+  fs.closeSync(output);
+  let ended: number | string | null = null;
   const exited = new Promise<number | string>((resolve) => {
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
+    child.once('exit', (code, signal) => resolve((ended = code ?? signal ?? 'unknown')));
   });
-  const urls: Record<string, string> = {};
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
-  const ready = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start within 20 s: ${stderr}`)),
-      20_000,
-    );
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      logs.stream.write(`${line}\n`);
-      const match = /"msg":"(\w+) service ready at (http:\/\/[^"]+)"/.exec(line);
-      if (match) urls[match[1]] = match[2];
-      if (urls.main) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}) before it was ready: ${stderr}`));
-    });
-  });
-  await ready;
+  const urls: Record<string, string> = {};
+  const deadline = Date.now() + 20_000;
+  while (!urls.main) {
+    if (ended !== null) throw new Error(`server exited (${ended}) before it was ready: ${stderr}`);
+    if (Date.now() > deadline) throw new Error(`server did not start within 20 s: ${stderr}`);
+    await sleep(50);
+    for (const match of fs
+      .readFileSync(logFile, 'utf8')
+      .matchAll(/"msg":"(\w+) service ready at (http:\/\/[^"]+)"/g)) {
+      urls[match[1]] = match[2];
+    }
+  }
   return {
     child,
     urls,

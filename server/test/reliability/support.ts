@@ -10,8 +10,7 @@ import { openDatabase } from '../../src/db/connection';
 import type { Database } from '../../src/db/schema';
 import { tempDir, type Dialect } from '../helpers/setup';
 
-function countFromEnv(name: string, fallback: number): number {
-  const raw = process.env[name];
+function count(name: string, raw: string | undefined, fallback: number): number {
   const value = raw === undefined ? fallback : Number(raw);
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number above 0`);
@@ -19,11 +18,11 @@ function countFromEnv(name: string, fallback: number): number {
 }
 
 /** Runs per fuzzed route: 1,000 in `npm test`, more in the soak run. */
-export const FUZZ_RUNS = countFromEnv('FUZZ_RUNS', 1000);
+export const FUZZ_RUNS = count('FUZZ_RUNS', process.env.FUZZ_RUNS, 1000);
 /** Length of each 200-connection load run, in seconds. */
-export const LOAD_SECONDS = countFromEnv('LOAD_SECONDS', 10);
+export const LOAD_SECONDS = count('LOAD_SECONDS', process.env.LOAD_SECONDS, 10);
 /** Rounds of write, kill -9 and restart. */
-export const CRASH_ROUNDS = countFromEnv('CRASH_ROUNDS', 2);
+export const CRASH_ROUNDS = count('CRASH_ROUNDS', process.env.CRASH_ROUNDS, 2);
 
 export const postgresUrl = process.env.TEST_DATABASE_URL;
 export const POSTGRES_SKIP = postgresUrl
@@ -90,9 +89,9 @@ export class LogCapture {
   }
 
   async lineCount(): Promise<number> {
-    let count = 0;
-    for await (const _line of this.readLines()) count++;
-    return count;
+    let lines = 0;
+    for await (const line of this.readLines()) lines += line ? 1 : 0;
+    return lines;
   }
 
   private async *readLines(): AsyncGenerator<string> {

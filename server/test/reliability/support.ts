@@ -4,8 +4,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
-import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../../src/db/connection';
 import type { Database } from '../../src/db/schema';
 import { tempDir, type Dialect } from '../helpers/setup';
@@ -124,8 +123,10 @@ export class LogCapture {
     return found;
   }
 
+  /** Ends the capture and removes its files: a soak run writes hundreds of megabytes. */
   async close(): Promise<void> {
     await new Promise<void>((resolve) => this.out.end(() => resolve()));
+    fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
@@ -163,23 +164,23 @@ export async function freshDatabase(dialect: Dialect) {
     };
   }
   const schema = `reliability_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 6)}`;
+  const open = (): Kysely<Database> =>
+    openDatabase({
+      databaseUrl: postgresUrl!,
+      databaseSchema: schema,
+      databasePoolSize: 2,
+      sqliteFile: '',
+    }).db;
   return {
     env: { DATABASE_URL: postgresUrl!, DATABASE_SCHEMA: schema } as Record<string, string>,
     sqliteFile: null as string | null,
-    open: (): Kysely<Database> =>
-      openDatabase({
-        databaseUrl: postgresUrl!,
-        databaseSchema: schema,
-        databasePoolSize: 2,
-        sqliteFile: '',
-      }).db,
+    open,
     drop: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
+      const db = open();
       try {
-        await client.query(`drop schema if exists "${schema}" cascade`);
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
       } finally {
-        await client.end();
+        await db.destroy();
       }
     },
   };

@@ -86,98 +86,102 @@ describe('crash without loss [sqlite]', () => {
     await logs.close();
   });
 
-  it(`keeps every acknowledged write through ${CRASH_ROUNDS} kill -9 while writes flow`, async (t: TestContext) => {
-    const acked: Acknowledged = {
-      feedbackIds: [],
-      impressions: 0,
-      impressionsSent: 0,
-      accounts: [],
-    };
-    server = await spawnServer(env, logs);
-    const feed = await fetchJson(`${server.urls.main}/feed/getusersfeed/1`);
-    const itemId: string = feed.body.find(
-      (entry: { adType: unknown }) => entry.adType === null,
-    )._id;
-    const feedbackType: string = (await fetchJson(`${server.urls.main}/feedback/type`)).body
-      .types[0];
-
-    for (let round = 1; round <= CRASH_ROUNDS; round++) {
-      const stop = { now: false };
-      const base = server.urls.main;
-      const before = acked.feedbackIds.length + acked.impressions + acked.accounts.length;
-      const writers = Array.from({ length: WRITERS }, (_, writer) =>
-        write(base, itemId, feedbackType, writer, round, acked, stop),
-      );
-      const deadline = Date.now() + 3000;
-      while (
-        acked.feedbackIds.length + acked.impressions + acked.accounts.length - before <
-          WRITES_BEFORE_KILL &&
-        Date.now() < deadline
-      ) {
-        await sleep(20);
-      }
-      assert.equal(await server.kill9(), 'SIGKILL');
-      stop.now = true;
-      await Promise.all(writers);
-
+  it(
+    `keeps every acknowledged write through ${CRASH_ROUNDS} kill -9 while writes flow`,
+    { timeout: 30_000 * (CRASH_ROUNDS + 1) },
+    async (t: TestContext) => {
+      const acked: Acknowledged = {
+        feedbackIds: [],
+        impressions: 0,
+        impressionsSent: 0,
+        accounts: [],
+      };
       server = await spawnServer(env, logs);
-      const health = await fetchJson(`${server.urls.main}/health`);
-      assert.equal(health.status, 200);
-      assert.equal(integrityCheck(database.sqliteFile!), 'ok', `round ${round}`);
-      t.diagnostic(
-        `round ${round}: ${acked.feedbackIds.length} feedback, ${acked.impressions} impressions, ` +
-          `${acked.accounts.length} sign-ups acknowledged so far`,
-      );
-    }
+      const feed = await fetchJson(`${server.urls.main}/feed/getusersfeed/1`);
+      const itemId: string = feed.body.find(
+        (entry: { adType: unknown }) => entry.adType === null,
+      )._id;
+      const feedbackType: string = (await fetchJson(`${server.urls.main}/feedback/type`)).body
+        .types[0];
 
-    const db = database.open();
-    try {
-      const stored = new Set(
-        (
-          await db
-            .selectFrom('feedback')
-            .select('id')
-            .where('id', 'in', acked.feedbackIds)
-            .execute()
-        ).map((row) => row.id),
-      );
-      assert.deepEqual(
-        acked.feedbackIds.filter((id) => !stored.has(id)),
-        [],
-        'acknowledged feedback lost',
-      );
-      // A hit sent but cut off by the kill may have been stored without its answer arriving.
-      const impressions = await totalHits(db, 'impressions', 'item', itemId);
-      assert.ok(
-        impressions >= acked.impressions && impressions <= acked.impressionsSent,
-        `${impressions} impressions for ${acked.impressions} acknowledged of ${acked.impressionsSent} sent`,
-      );
-      const users = new Set(
-        (await db.selectFrom('users').select('email').execute()).map((row) => row.email),
-      );
-      assert.deepEqual(
-        acked.accounts.filter((account) => !users.has(account.email)),
-        [],
-        'acknowledged sign-ups lost',
-      );
-    } finally {
-      await db.destroy();
-    }
+      for (let round = 1; round <= CRASH_ROUNDS; round++) {
+        const stop = { now: false };
+        const base = server.urls.main;
+        const before = acked.feedbackIds.length + acked.impressions + acked.accounts.length;
+        const writers = Array.from({ length: WRITERS }, (_, writer) =>
+          write(base, itemId, feedbackType, writer, round, acked, stop),
+        );
+        const deadline = Date.now() + 3000;
+        while (
+          acked.feedbackIds.length + acked.impressions + acked.accounts.length - before <
+            WRITES_BEFORE_KILL &&
+          Date.now() < deadline
+        ) {
+          await sleep(20);
+        }
+        assert.equal(await server.kill9(), 'SIGKILL');
+        stop.now = true;
+        await Promise.all(writers);
 
-    // The accounts work after the crashes, not only their rows: a sample signs in.
-    for (const account of acked.accounts.filter((_, index) => index % 25 === 0)) {
-      logs.remember(account.password);
-      const login = await fetchJson(`${server.urls.main}/users/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(account),
-      });
-      assert.equal(login.status, 200, account.email);
-      logs.remember(login.body.token);
-    }
-    await server.stop();
-    server = undefined;
-    assert.equal(integrityCheck(database.sqliteFile!), 'ok');
-    assert.deepEqual(await logs.leaks(), []);
-  });
+        server = await spawnServer(env, logs);
+        const health = await fetchJson(`${server.urls.main}/health`);
+        assert.equal(health.status, 200);
+        assert.equal(integrityCheck(database.sqliteFile!), 'ok', `round ${round}`);
+        t.diagnostic(
+          `round ${round}: ${acked.feedbackIds.length} feedback, ${acked.impressions} impressions, ` +
+            `${acked.accounts.length} sign-ups acknowledged so far`,
+        );
+      }
+
+      const db = database.open();
+      try {
+        const stored = new Set(
+          (
+            await db
+              .selectFrom('feedback')
+              .select('id')
+              .where('id', 'in', acked.feedbackIds)
+              .execute()
+          ).map((row) => row.id),
+        );
+        assert.deepEqual(
+          acked.feedbackIds.filter((id) => !stored.has(id)),
+          [],
+          'acknowledged feedback lost',
+        );
+        // A hit sent but cut off by the kill may have been stored without its answer arriving.
+        const impressions = await totalHits(db, 'impressions', 'item', itemId);
+        assert.ok(
+          impressions >= acked.impressions && impressions <= acked.impressionsSent,
+          `${impressions} impressions for ${acked.impressions} acknowledged of ${acked.impressionsSent} sent`,
+        );
+        const users = new Set(
+          (await db.selectFrom('users').select('email').execute()).map((row) => row.email),
+        );
+        assert.deepEqual(
+          acked.accounts.filter((account) => !users.has(account.email)),
+          [],
+          'acknowledged sign-ups lost',
+        );
+      } finally {
+        await db.destroy();
+      }
+
+      // The accounts work after the crashes, not only their rows: a sample signs in.
+      for (const account of acked.accounts.filter((_, index) => index % 25 === 0)) {
+        logs.remember(account.password);
+        const login = await fetchJson(`${server.urls.main}/users/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(account),
+        });
+        assert.equal(login.status, 200, account.email);
+        logs.remember(login.body.token);
+      }
+      await server.stop();
+      server = undefined;
+      assert.equal(integrityCheck(database.sqliteFile!), 'ok');
+      assert.deepEqual(await logs.leaks(), []);
+    },
+  );
 });

@@ -586,6 +586,9 @@ async function identityProviders() {
   };
 }
 
+/** Time for one fuzzed route: far above what it takes, but a hang ends. */
+const RUN_TIME_LIMIT = 30_000 + FUZZ_RUNS * 10;
+
 /** A seed per route, so that each route sees other values, and a failure can be replayed. */
 function seedOf(label: string): number {
   let seed = 20_261_222;
@@ -685,36 +688,40 @@ export function fuzzEveryRoute(dialect: Dialect): void {
     });
 
     for (const spec of ROUTES) {
-      it(`${spec.service}: ${spec.method} ${spec.path} survives ${FUZZ_RUNS} malformed requests`, async () => {
-        const app = services[spec.service];
-        // A session of its own: the fuzz of the logout route ends sessions.
-        currentToken = (await registerUser(t.app, { password: 'pw-fedcba9876543210' })).token;
-        logs.remember(currentToken, 'pw-fedcba9876543210');
-        await fc.assert(
-          fc.asyncProperty(requestArbitrary(spec, known), async (request) => {
-            // Addresses that no HTTP client can send (the wildcard's raw texts make some) are skipped.
-            fc.pre(URL.canParse(request.url, 'http://localhost'));
-            for (const password of String(request.payload ?? '').match(SECRET_PASSWORD) ?? [])
-              logs.remember(password);
-            const response = await app.inject(request);
-            checkAnswer(request, response);
-            if (
-              response.statusCode < 300 &&
-              String(response.headers['content-type']).startsWith('application/json')
-            ) {
-              const body = JSON.parse(response.body);
-              logs.remember(body?.token, body?.facebookToken);
-            }
-          }),
-          {
-            numRuns: FUZZ_RUNS,
-            seed: seedOf(`${dialect} ${spec.service} ${spec.method} ${spec.path}`),
-          },
-        );
-        const health = await app.inject({ method: 'GET', url: '/health' });
-        assert.equal(health.statusCode, 200, health.body);
-        if (dialect === 'sqlite') assert.equal(integrityCheck(t.config.sqliteFile), 'ok');
-      });
+      it(
+        `${spec.service}: ${spec.method} ${spec.path} survives ${FUZZ_RUNS} malformed requests`,
+        { timeout: RUN_TIME_LIMIT },
+        async () => {
+          const app = services[spec.service];
+          // A session of its own: the fuzz of the logout route ends sessions.
+          currentToken = (await registerUser(t.app, { password: 'pw-fedcba9876543210' })).token;
+          logs.remember(currentToken, 'pw-fedcba9876543210');
+          await fc.assert(
+            fc.asyncProperty(requestArbitrary(spec, known), async (request) => {
+              // Addresses that no HTTP client can send (the wildcard's raw texts make some) are skipped.
+              fc.pre(URL.canParse(request.url, 'http://localhost'));
+              for (const password of String(request.payload ?? '').match(SECRET_PASSWORD) ?? [])
+                logs.remember(password);
+              const response = await app.inject(request);
+              checkAnswer(request, response);
+              if (
+                response.statusCode < 300 &&
+                String(response.headers['content-type']).startsWith('application/json')
+              ) {
+                const body = JSON.parse(response.body);
+                logs.remember(body?.token, body?.facebookToken);
+              }
+            }),
+            {
+              numRuns: FUZZ_RUNS,
+              seed: seedOf(`${dialect} ${spec.service} ${spec.method} ${spec.path}`),
+            },
+          );
+          const health = await app.inject({ method: 'GET', url: '/health' });
+          assert.equal(health.statusCode, 200, health.body);
+          if (dialect === 'sqlite') assert.equal(integrityCheck(t.config.sqliteFile), 'ok');
+        },
+      );
     }
 
     // The fuzz found these: PostgreSQL refuses NUL in text, which failed the whole query.
@@ -761,35 +768,39 @@ export function fuzzEveryRoute(dialect: Dialect): void {
       });
     }
 
-    it('answers unknown paths and methods with a JSON 404 or the web app', async () => {
-      const methods = fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH');
-      const segment = fc.oneof(
-        fc.constantFrom(
-          'users',
-          'feed',
-          'ads',
-          'demo',
-          'health',
-          'posts',
-          'coinmarket',
-          '..',
-          '%2e%2e',
-          '',
-        ),
-        text.map(encode),
-      );
-      await fc.assert(
-        fc.asyncProperty(
-          methods,
-          fc.array(segment, { minLength: 1, maxLength: 5 }),
-          async (method, segments) => {
-            const request = { method, url: `/${segments.join('/')}` } as const;
-            checkAnswer(request, await t.app.inject(request));
-          },
-        ),
-        { numRuns: FUZZ_RUNS, seed: seedOf(`${dialect} unknown`) },
-      );
-    });
+    it(
+      'answers unknown paths and methods with a JSON 404 or the web app',
+      { timeout: RUN_TIME_LIMIT },
+      async () => {
+        const methods = fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH');
+        const segment = fc.oneof(
+          fc.constantFrom(
+            'users',
+            'feed',
+            'ads',
+            'demo',
+            'health',
+            'posts',
+            'coinmarket',
+            '..',
+            '%2e%2e',
+            '',
+          ),
+          text.map(encode),
+        );
+        await fc.assert(
+          fc.asyncProperty(
+            methods,
+            fc.array(segment, { minLength: 1, maxLength: 5 }),
+            async (method, segments) => {
+              const request = { method, url: `/${segments.join('/')}` } as const;
+              checkAnswer(request, await t.app.inject(request));
+            },
+          ),
+          { numRuns: FUZZ_RUNS, seed: seedOf(`${dialect} unknown`) },
+        );
+      },
+    );
 
     it('wrote no password or token into the logs of the whole fuzz', async () => {
       assert.ok((await logs.lineCount()) > FUZZ_RUNS, 'the fuzz was logged');

@@ -84,54 +84,58 @@ export function loadWithoutLoss(dialect: Dialect): void {
       await logs.close();
     });
 
-    it(`serves ${CONNECTIONS} connections of mixed traffic for about ${LOAD_SECONDS} s with no error and counts every acknowledged hit`, async (t: TestContext) => {
-      // A short run at the same load gives the rate (its median second, past the first one's start),
-      // so that the measured run can be a fixed number of requests that all finish: a run cut off
-      // by time would leave answers in flight, counted by the server but never seen here. It
-      // counts against another item.
-      const warmUp = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: CALIBRATION_SECONDS,
-        requests: mixedTraffic(itemIds[1], noneYet()),
-      });
-      const perConnection = Math.max(
-        5,
-        Math.round((warmUp.requests.p50 * LOAD_SECONDS) / CONNECTIONS),
-      );
+    it(
+      `serves ${CONNECTIONS} connections of mixed traffic for about ${LOAD_SECONDS} s with no error and counts every acknowledged hit`,
+      { timeout: 30_000 + (CALIBRATION_SECONDS + LOAD_SECONDS * 4) * 1000 },
+      async (t: TestContext) => {
+        // A short run at the same load gives the rate (its median second, past the first one's start),
+        // so that the measured run can be a fixed number of requests that all finish: a run cut off
+        // by time would leave answers in flight, counted by the server but never seen here. It
+        // counts against another item.
+        const warmUp = await autocannon({
+          url: base,
+          connections: CONNECTIONS,
+          duration: CALIBRATION_SECONDS,
+          requests: mixedTraffic(itemIds[1], noneYet()),
+        });
+        const perConnection = Math.max(
+          5,
+          Math.round((warmUp.requests.p50 * LOAD_SECONDS) / CONNECTIONS),
+        );
 
-      const acknowledged = noneYet();
-      const result = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        amount: perConnection * CONNECTIONS,
-        requests: mixedTraffic(itemIds[0], acknowledged),
-      });
+        const acknowledged = noneYet();
+        const result = await autocannon({
+          url: base,
+          connections: CONNECTIONS,
+          amount: perConnection * CONNECTIONS,
+          requests: mixedTraffic(itemIds[0], acknowledged),
+        });
 
-      t.diagnostic(
-        `${dialect}: ${result.requests.total} requests in ${result.duration.toFixed(1)} s, ` +
-          `${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, ` +
-          `p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
-          `errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
-      );
-      assert.equal(result.errors, 0);
-      assert.equal(result.timeouts, 0);
-      assert.equal(result.non2xx, 0);
-      assert.equal(result['2xx'], perConnection * CONNECTIONS);
-      assert.equal(
-        Object.values(acknowledged).reduce((sum, count) => sum + count, 0),
-        perConnection * CONNECTIONS,
-      );
+        t.diagnostic(
+          `${dialect}: ${result.requests.total} requests in ${result.duration.toFixed(1)} s, ` +
+            `${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, ` +
+            `p99 ${result.latency.p99} ms, max ${result.latency.max} ms; ` +
+            `errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
+        );
+        assert.equal(result.errors, 0);
+        assert.equal(result.timeouts, 0);
+        assert.equal(result.non2xx, 0);
+        assert.equal(result['2xx'], perConnection * CONNECTIONS);
+        assert.equal(
+          Object.values(acknowledged).reduce((sum, count) => sum + count, 0),
+          perConnection * CONNECTIONS,
+        );
 
-      const impressions = await totalHits(db, 'impressions', 'item', itemIds[0]);
-      const clicks = await totalHits(db, 'clicks', 'item', itemIds[0]);
-      t.diagnostic(
-        `${dialect}: impressions ${impressions} counted / ${acknowledged.impression} acknowledged, clicks ${clicks} / ${acknowledged.click}`,
-      );
-      assert.ok(acknowledged.impression > 0 && acknowledged.click > 0);
-      assert.equal(impressions, acknowledged.impression);
-      assert.equal(clicks, acknowledged.click);
-    });
+        const impressions = await totalHits(db, 'impressions', 'item', itemIds[0]);
+        const clicks = await totalHits(db, 'clicks', 'item', itemIds[0]);
+        t.diagnostic(
+          `${dialect}: impressions ${impressions} counted / ${acknowledged.impression} acknowledged, clicks ${clicks} / ${acknowledged.click}`,
+        );
+        assert.ok(acknowledged.impression > 0 && acknowledged.click > 0);
+        assert.equal(impressions, acknowledged.impression);
+        assert.equal(clicks, acknowledged.click);
+      },
+    );
 
     it('stores exactly 1,000 rows for 1,000 concurrent feedback posts', async () => {
       const marker = `load-${Date.now()}`;

@@ -245,99 +245,103 @@ describe('raw-socket faults', () => {
     assert.equal(outcome.closed, true);
   });
 
-  it(`ends each of ${FUZZ_RUNS} malformed requests with a refusal or a close, and still answers`, async () => {
-    const token = fc.string({
-      unit: fc.constantFrom(...'GETPOSTput-_/\\:; \t\x00\x7f\u00ff'),
-      minLength: 0,
-      maxLength: 12,
-    });
-    const line = fc.oneof(
-      fc.constantFrom(
-        'GET /health HTTP/1.1',
-        'GET /health HTTP/9.9',
-        'GET /health HTTP/1.1x',
-        'GET /health http/1.1',
-        'GET  /health  HTTP/1.1',
-        'GET /hea lth HTTP/1.1',
-        'GET health HTTP/1.1',
-        'GET http://evil.example/health HTTP/1.1',
-        'GET * HTTP/1.1',
-        'GET /health',
-        'GET',
-        '',
-        'POST /users/login HTTP/1.1',
-        'PUT /users/resetpassword HTTP/1.0',
-        `GET /${'a'.repeat(9000)} HTTP/1.1`,
-      ),
-      fc.tuple(token, token, token).map((parts) => parts.join(' ')),
-    );
-    const header = fc.oneof(
-      fc.constantFrom(
-        'Host: localhost',
-        'Host: localhost',
-        'Host: a\x00b',
-        'Bad Header: x',
-        'NoColon',
-        ': empty name',
-        'X-Ctl: a\x7fb',
-        'X-Ctl: a\x01b',
-        ' folded',
-        'Content-Length: 10',
-        'Content-Length: -5',
-        'Content-Length: 99999999999999999999',
-        'Content-Length: 1, 2',
-        'Transfer-Encoding: chunked',
-        'Transfer-Encoding: xchunked',
-        'Transfer-Encoding: identity',
-        'Content-Type: application/json',
-        'Expect: 100-continue',
-        'Upgrade: websocket',
-        'Connection: Upgrade',
-      ),
-      fc.tuple(token, token).map(([name, value]) => `${name}: ${value}`),
-    );
-    const lineEnd = fc.constantFrom('\r\n', '\r\n', '\r\n', '\n', '\r', '\n\r');
-    const body = fc.oneof(
-      fc.constantFrom(
-        '',
-        '',
-        '{"a":',
-        '0\r\n\r\n',
-        'ffffffffffffffffff\r\n',
-        '5\r\nab',
-        'zz\r\n\r\n',
-      ),
-      fc.string({ unit: 'binary', maxLength: 64 }),
-    );
-    const request = fc
-      .record({ line, headers: fc.array(header, { maxLength: 6 }), eol: lineEnd, body })
-      .map(({ line: first, headers, eol, body: rest }) =>
-        Buffer.from(`${[first, ...headers].join(eol)}${eol}${eol}${rest}`, 'latin1'),
+  it(
+    `ends each of ${FUZZ_RUNS} malformed requests with a refusal or a close, and still answers`,
+    { timeout: 30_000 + FUZZ_RUNS * 20 },
+    async () => {
+      const token = fc.string({
+        unit: fc.constantFrom(...'GETPOSTput-_/\\:; \t\x00\x7f\u00ff'),
+        minLength: 0,
+        maxLength: 12,
+      });
+      const line = fc.oneof(
+        fc.constantFrom(
+          'GET /health HTTP/1.1',
+          'GET /health HTTP/9.9',
+          'GET /health HTTP/1.1x',
+          'GET /health http/1.1',
+          'GET  /health  HTTP/1.1',
+          'GET /hea lth HTTP/1.1',
+          'GET health HTTP/1.1',
+          'GET http://evil.example/health HTTP/1.1',
+          'GET * HTTP/1.1',
+          'GET /health',
+          'GET',
+          '',
+          'POST /users/login HTTP/1.1',
+          'PUT /users/resetpassword HTTP/1.0',
+          `GET /${'a'.repeat(9000)} HTTP/1.1`,
+        ),
+        fc.tuple(token, token, token).map((parts) => parts.join(' ')),
       );
-
-    await fc.assert(
-      fc.asyncProperty(request, async (bytes) => {
-        const outcome = await exchange(port, [bytes], { end: true, limitMs: 3000 });
-        const shown = JSON.stringify(bytes.toString('latin1').slice(0, 200));
-        assert.ok(outcome.closed, `still open after 3 s: ${shown}`);
-        assert.ok(
-          outcome.status === null || outcome.status < 500,
-          `${outcome.status} for ${shown}`,
+      const header = fc.oneof(
+        fc.constantFrom(
+          'Host: localhost',
+          'Host: localhost',
+          'Host: a\x00b',
+          'Bad Header: x',
+          'NoColon',
+          ': empty name',
+          'X-Ctl: a\x7fb',
+          'X-Ctl: a\x01b',
+          ' folded',
+          'Content-Length: 10',
+          'Content-Length: -5',
+          'Content-Length: 99999999999999999999',
+          'Content-Length: 1, 2',
+          'Transfer-Encoding: chunked',
+          'Transfer-Encoding: xchunked',
+          'Transfer-Encoding: identity',
+          'Content-Type: application/json',
+          'Expect: 100-continue',
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+        ),
+        fc.tuple(token, token).map(([name, value]) => `${name}: ${value}`),
+      );
+      const lineEnd = fc.constantFrom('\r\n', '\r\n', '\r\n', '\n', '\r', '\n\r');
+      const body = fc.oneof(
+        fc.constantFrom(
+          '',
+          '',
+          '{"a":',
+          '0\r\n\r\n',
+          'ffffffffffffffffff\r\n',
+          '5\r\nab',
+          'zz\r\n\r\n',
+        ),
+        fc.string({ unit: 'binary', maxLength: 64 }),
+      );
+      const request = fc
+        .record({ line, headers: fc.array(header, { maxLength: 6 }), eol: lineEnd, body })
+        .map(({ line: first, headers, eol, body: rest }) =>
+          Buffer.from(`${[first, ...headers].join(eol)}${eol}${eol}${rest}`, 'latin1'),
         );
-      }),
-      { numRuns: FUZZ_RUNS, seed: 20_261_223 },
-    );
-    await healthy();
-    // No socket of the flood is left open on the server's side.
-    let open = Infinity;
-    for (let tries = 0; tries < 50 && open > 0; tries++) {
-      open = await new Promise<number>((resolve) =>
-        t.app.server.getConnections((_error, count) => resolve(count)),
+
+      await fc.assert(
+        fc.asyncProperty(request, async (bytes) => {
+          const outcome = await exchange(port, [bytes], { end: true, limitMs: 3000 });
+          const shown = JSON.stringify(bytes.toString('latin1').slice(0, 200));
+          assert.ok(outcome.closed, `still open after 3 s: ${shown}`);
+          assert.ok(
+            outcome.status === null || outcome.status < 500,
+            `${outcome.status} for ${shown}`,
+          );
+        }),
+        { numRuns: FUZZ_RUNS, seed: 20_261_223 },
       );
-      if (open > 0) await sleep(100);
-    }
-    assert.equal(open, 0, 'connections left open');
-  });
+      await healthy();
+      // No socket of the flood is left open on the server's side.
+      let open = Infinity;
+      for (let tries = 0; tries < 50 && open > 0; tries++) {
+        open = await new Promise<number>((resolve) =>
+          t.app.server.getConnections((_error, count) => resolve(count)),
+        );
+        if (open > 0) await sleep(100);
+      }
+      assert.equal(open, 0, 'connections left open');
+    },
+  );
 
   it('logged no secret sent over the raw sockets', async () => {
     logs.remember('abcdefghijklmnopqrstuvwxyz');

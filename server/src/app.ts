@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
+import { installAnswerCache } from './http/answerCache';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
@@ -170,6 +171,8 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Accept', 'token', 'x-access-token'],
     maxAge: 600,
   });
+  // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
+  installAnswerCache(app);
   await app.register(fastifyRateLimit, { global: false });
   await registerRoutes(app, service);
 

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
+import { trackWrites, WriteLog } from './writeLog';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -44,12 +45,41 @@ export function openDatabase(config: DatabaseSettings): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-    dialect: 'sqlite',
-    schema: null,
-  };
+  const log = new WriteLog();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [trackWrites(log)],
+  });
+  // SQLite counts the commits of other connections to the file (another process among them).
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  sqliteFiles.set(db, { log, otherWriters: () => dataVersion.get() as number, connection: sqlite });
+  return { db, dialect: 'sqlite', schema: null };
 }
+
+/** How to tell that what was read from a database may have changed since. */
+export interface Freshness {
+  /** The writes of this process, per table. */
+  log: WriteLog;
+  /** A number that changes with every commit of another connection. */
+  otherWriters: () => number;
+}
+
+/** A SQLite file opened here: its one connection, and its freshness. */
+export interface SqliteFile extends Freshness {
+  /** Used directly only while holding Kysely's connection, and with its writes logged. */
+  connection: SQLite.Database;
+}
+
+const sqliteFiles = new WeakMap<Kysely<Database>, SqliteFile>();
+
+/**
+ * The freshness of a database opened here, when every writer can be seen: on SQLite. Undefined
+ * on PostgreSQL, where other servers may write without this process knowing.
+ */
+export const freshnessOf = (db: Kysely<Database>): Freshness | undefined => sqliteFiles.get(db);
+
+/** The SQLite file behind a database opened here; undefined on PostgreSQL. */
+export const sqliteFileOf = (db: Kysely<Database>): SqliteFile | undefined => sqliteFiles.get(db);
 
 /** Creates the PostgreSQL schema when it is missing; nothing to do on SQLite. */
 export async function ensureSchema(handle: DatabaseHandle): Promise<void> {

@@ -77,6 +77,16 @@ export function topItems(db: Db, page: PageWindow & { days: number }): Promise<F
     .execute();
 }
 
+/** The publication time of the next story scheduled for later, if any. */
+export async function nextPublication(db: Db, now: Date = new Date()): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('feed_items')
+    .select((eb) => eb.fn.min('published_at').as('next'))
+    .where('published_at', '>', nowIso(now))
+    .executeTakeFirst();
+  return row?.next ?? undefined;
+}
+
 export function findStory(db: Db, id: string) {
   return withSource(db)
     .select([

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeAds } from '../../db/repositories/ads';
 import { coinPrices, listCoins } from '../../db/repositories/coins';
 import type { Coin } from '../../db/schema';
+import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers, HttpError } from '../../http/errors';
 import { CURRENCY_CODES, isCurrencyCode, type CurrencyCode } from '../../market/currencies';
 import { pageParams, pathInteger } from '../pages';
@@ -13,6 +14,11 @@ const convertQuery = {
 } as const;
 
 const listAnswer = answers({ type: 'array', items: coinListEntrySchema });
+
+// The lists change only with a market round or a change of the market ads.
+const answerCache = {
+  tables: ['coins', 'coin_prices', 'ads'],
+} as const satisfies AnswerCachePolicy;
 
 /** The currencies an answer is priced in: always USD, and the one asked for. */
 function currenciesFor(convert: string | undefined): CurrencyCode[] {
@@ -65,6 +71,7 @@ export default async function coinRoutes(app: FastifyInstance) {
         querystring: convertQuery,
         response: listAnswer,
       },
+      config: { answerCache },
     },
     async (request) => {
       const codes = currenciesFor(request.query.convert);
@@ -76,7 +83,10 @@ export default async function coinRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { page: number }; Querystring: { convert?: string } }>(
     '/coinmarket/getcoinsdetails/:page',
-    { schema: { params: pageParams, querystring: convertQuery, response: listAnswer } },
+    {
+      schema: { params: pageParams, querystring: convertQuery, response: listAnswer },
+      config: { answerCache },
+    },
     async (request) => {
       const codes = currenciesFor(request.query.convert);
       const { page } = request.params;
@@ -91,7 +101,7 @@ export default async function coinRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { convert?: string } }>(
     '/coinmarket/getcoinsdetails',
-    { schema: { querystring: convertQuery, response: listAnswer } },
+    { schema: { querystring: convertQuery, response: listAnswer }, config: { answerCache } },
     async (request) => records(await listCoins(db), currenciesFor(request.query.convert)),
   );
 }

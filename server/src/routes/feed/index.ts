@@ -1,13 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { activeAds } from '../../db/repositories/ads';
-import { latestItems, topItems, type FeedRow, type PageWindow } from '../../db/repositories/feed';
+import {
+  latestItems,
+  nextPublication,
+  topItems,
+  type FeedRow,
+  type PageWindow,
+} from '../../db/repositories/feed';
 import type { Db } from '../../db/schema';
+import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/errors';
 import { pageParams } from '../pages';
 import { adItem, feedItemSchema, interleaveAds, newsItem } from './present';
 
 const FEEDS = [
-  { path: '/feed/getusersfeed/:page', load: latestItems },
+  {
+    path: '/feed/getusersfeed/:page',
+    load: latestItems,
+    // A page changes with its stories, their sources and the ads, and when a story scheduled for
+    // later is published. (The top feed changes with every impression: it is not kept.)
+    cache: {
+      tables: ['feed_items', 'sources', 'ads'],
+      changesAt: async (request) => {
+        const next = await nextPublication(request.server.db);
+        return next === undefined ? undefined : Date.parse(next);
+      },
+    },
+  },
   {
     path: '/feed/gettopfeed/:page',
     load: (db: Db, page: PageWindow, days: number) => topItems(db, { ...page, days }),
@@ -15,6 +34,7 @@ const FEEDS = [
 ] as const satisfies {
   path: string;
   load: (db: Db, page: PageWindow, days: number) => Promise<FeedRow[]>;
+  cache?: AnswerCachePolicy;
 }[];
 
 /** The two news feeds: pages from 1, each a page of items with ads placed among them. */
@@ -28,6 +48,7 @@ export default async function feedRoutes(app: FastifyInstance) {
       feed.path,
       {
         schema: { params: pageParams, response: answers({ type: 'array', items: feedItemSchema }) },
+        config: 'cache' in feed ? { answerCache: feed.cache } : {},
       },
       async (request) => {
         const { page } = request.params;

@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { freshnessOf, openDatabase } from '../src/db/connection';
+import { migrateToLatest } from '../src/db/migrate';
+import { saveCoinSnapshots } from '../src/db/repositories/coins';
+import { insertFeedItems } from '../src/db/repositories/feed';
+import { newId } from '../src/db/ids';
+import type { Database } from '../src/db/schema';
+import { tablesWritten } from '../src/db/writeLog';
+import { installAnswerCache } from '../src/http/answerCache';
+import { call } from './helpers/http';
+import { addStories } from './helpers/fixtures';
+import { eachDialect, startApp, tempDir, testConfig, type TestApp } from './helpers/setup';
+
+describe('tables written by a query', () => {
+  const { db } = openDatabase(testConfig({ SQLITE_FILE: path.join(tempDir(), 'w.sqlite') }));
+  after(() => db.destroy());
+
+  const cases: [string, { toOperationNode(): unknown }, readonly string[] | 'unknown'][] = [
+    ['a select', db.selectFrom('coins').selectAll(), []],
+    ['an insert', db.insertInto('coins').values({ id: 'x' } as never), ['coins']],
+    [
+      'an upsert selecting from another table',
+      db
+        .insertInto('impressions')
+        .columns(['target_id'])
+        .expression(db.selectFrom('feed_items').select('id as target_id')),
+      ['impressions'],
+    ],
+    ['an update', db.updateTable('sources').set({ active: 0 }), ['sources']],
+    ['an update of an alias', db.updateTable('sources as s').set({ active: 0 }), ['sources']],
+    ['a delete', db.deleteFrom('sessions'), ['sessions']],
+    ['raw SQL that reads', sql`select 1`, []],
+    ['raw SQL that writes', sql`delete from coins`, 'unknown'],
+    ['a schema change', db.schema.createTable('t').addColumn('a', 'text'), 'unknown'],
+    [
+      'a read with a write in its WITH clause',
+      db
+        .with('gone', (qb) => qb.deleteFrom('coins').returning('id'))
+        .selectFrom('gone')
+        .selectAll(),
+      'unknown',
+    ],
+  ];
+  for (const [name, query, expected] of cases) {
+    it(`${name}: ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(tablesWritten(query.toOperationNode() as never), expected);
+    });
+  }
+});
+
+describe('kept answers', () => {
+  let app: FastifyInstance;
+  let db: Kysely<Database>;
+  let file: string;
+  let handled: number;
+  let changesAt: number | undefined;
+
+  before(async () => {
+    file = path.join(tempDir(), 'cache.sqlite');
+    const config = testConfig({ SQLITE_FILE: file });
+    const handle = openDatabase(config);
+    await migrateToLatest(handle);
+    db = handle.db;
+    app = Fastify();
+    app.decorate('config', config);
+    app.decorate('db', db);
+    installAnswerCache(app);
+    app.get(
+      '/counted/:name',
+      {
+        config: {
+          answerCache: { tables: ['coins'], changesAt: async () => changesAt },
+        },
+      },
+      async (request, reply) => {
+        handled += 1;
+        const { name } = request.params as { name: string };
+        if (name === 'missing') return reply.code(404).send({ message: 'No such thing' });
+        return { name, handled, host: request.host };
+      },
+    );
+    app.get('/uncached', async () => ({ handled: ++handled }));
+  });
+  after(async () => {
+    await app.close();
+    await db.destroy();
+  });
+  beforeEach(() => {
+    handled = 0;
+    changesAt = undefined;
+  });
+
+  const get = (url: string, host = 'a.test') =>
+    call(app, { method: 'GET', url, headers: { host } });
+  const addCoin = (id: string) =>
+    db
+      .insertInto('coins')
+      .values({
+        id,
+        name: id,
+        symbol: id.toUpperCase(),
+        rank: 1,
+        price_btc: 1,
+        available_supply: null,
+        total_supply: null,
+        max_supply: null,
+        percent_change_1h: 0,
+        percent_change_24h: 0,
+        percent_change_7d: 0,
+        last_updated: new Date().toISOString(),
+      })
+      .execute();
+
+  it('answers the same request again without running the handler, with the same headers', async () => {
+    const first = await get('/counted/one');
+    const second = await get('/counted/one');
+    assert.equal(handled, 1);
+    assert.equal(second.text, first.text);
+    assert.equal(second.headers['content-type'], first.headers['content-type']);
+  });
+
+  it('keeps answers apart by path, query and host', async () => {
+    await get('/counted/two');
+    await get('/counted/two?x=1');
+    await get('/counted/two', 'b.test');
+    assert.equal(handled, 3);
+    assert.equal((await get('/counted/two', 'b.test')).body.host, 'b.test');
+    assert.equal(handled, 3);
+  });
+
+  it('runs the handler again after a write to one of its tables, and only then', async () => {
+    await get('/counted/three');
+    await db.insertInto('feedback_types').values({ name: 'Other', position: 9 }).execute();
+    await get('/counted/three');
+    assert.equal(handled, 1, 'a write to another table changed nothing');
+    await addCoin('c3');
+    assert.equal((await get('/counted/three')).body.handled, 2);
+  });
+
+  it('sees the commits of another connection to the database file', async () => {
+    await get('/counted/four');
+    const other = new SQLite(file);
+    try {
+      other.prepare("update coins set name = 'renamed' where id = 'c3'").run();
+    } finally {
+      other.close();
+    }
+    await get('/counted/four');
+    assert.equal(handled, 2);
+  });
+
+  it('keeps an answer only until the time it will change', async () => {
+    changesAt = Date.now() + 150;
+    await get('/counted/five');
+    await get('/counted/five');
+    assert.equal(handled, 1);
+    await sleep(200);
+    await get('/counted/five');
+    assert.equal(handled, 2);
+  });
+
+  it('keeps no refusal, and nothing of a route without a policy', async () => {
+    await get('/counted/missing');
+    await get('/counted/missing');
+    await get('/uncached');
+    await get('/uncached');
+    assert.equal(handled, 4);
+  });
+
+  it('is off where other servers may write unseen: PostgreSQL', () => {
+    const handle = openDatabase(testConfig({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }));
+    assert.equal(freshnessOf(handle.db), undefined);
+    void handle.db.destroy();
+  });
+});
+
+eachDialect('answers of the feed and the market', (dialect) => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp(dialect, { SEED_DEMO: 'false', FEED_PAGE_SIZE: '10' });
+    await addStories(t.app.db, 3);
+  });
+  after(() => t.close());
+
+  const titles = async () =>
+    (await call(t.app, { method: 'GET', url: '/feed/getusersfeed/1' })).body.map(
+      (item: { title: string }) => item.title,
+    );
+
+  it('show the prices of a market round at once', async () => {
+    const price = async () =>
+      (await call(t.app, { method: 'GET', url: '/coinmarket/getcoinsdetails/0/100?convert=EUR' }))
+        .body[0]?.priceDetails?.EUR?.price;
+    const snapshot = (eur: number) => ({
+      id: 'bitcoin',
+      name: 'Bitcoin',
+      symbol: 'BTC',
+      rank: 1,
+      price_btc: 1,
+      available_supply: null,
+      total_supply: null,
+      max_supply: null,
+      percent_change_1h: 0,
+      percent_change_24h: 0,
+      percent_change_7d: 0,
+      last_updated: new Date(),
+      quotes: {
+        USD: { price: eur * 1.2, market_cap: 1, volume_24h: 1 },
+        EUR: { price: eur, market_cap: 1, volume_24h: 1 },
+      },
+    });
+    await saveCoinSnapshots(t.app.db, [snapshot(100)]);
+    assert.equal(await price(), 100);
+    await saveCoinSnapshots(t.app.db, [snapshot(101)]);
+    assert.equal(await price(), 101);
+  });
+
+  it('show a new story at once, and a story scheduled for later once it is published', async () => {
+    assert.deepEqual(await titles(), ['Story 0', 'Story 1', 'Story 2']);
+    const [{ source_id }] = await t.app.db.selectFrom('feed_items').select('source_id').execute();
+    const story = (title: string, publishedAt: number) => ({
+      id: newId(),
+      source_id,
+      guid: title,
+      title,
+      content: '',
+      body: null,
+      link: 'https://news.example/new',
+      image_urls: '[]',
+      adtype: null,
+      published_at: new Date(publishedAt).toISOString(),
+      created_at: new Date().toISOString(),
+    });
+    await insertFeedItems(t.app.db, [story('Fresh', Date.now() - 1000)]);
+    assert.deepEqual(await titles(), ['Fresh', 'Story 0', 'Story 1', 'Story 2']);
+    await insertFeedItems(t.app.db, [story('Scheduled', Date.now() + 300)]);
+    assert.equal((await titles())[0], 'Fresh');
+    await sleep(400);
+    assert.equal((await titles())[0], 'Scheduled');
+  });
+});

@@ -10,18 +10,18 @@ const targetTables = { item: 'feed_items', ad: 'ads' } as const satisfies Record
 >;
 
 /**
- * Counts one hit for an item or ad in a single statement: the insert selects the target, so an
- * unknown id inserts nothing, and the upsert adds 1 inside the database, so parallel hits all count.
- * Returns false when the target does not exist.
+ * The statement that counts one hit for an item or ad on a day: the insert selects the target, so
+ * an unknown id inserts nothing, and the upsert adds 1 inside the database, so parallel hits all
+ * count.
  */
-export async function countHit(
+export function hitStatement(
   db: Db,
   table: TrackingTable,
   kind: TrackedKind,
   targetId: string,
-  now: Date = new Date(),
-): Promise<boolean> {
-  const result = await db
+  day: string,
+) {
+  return db
     .insertInto(table)
     .columns(['target_type', 'target_id', 'day', 'hits'])
     .expression((eb) =>
@@ -30,7 +30,7 @@ export async function countHit(
         .select([
           sql<TrackedKind>`cast(${kind} as text)`.as('target_type'),
           'id as target_id',
-          sql<string>`cast(${utcDay(now)} as text)`.as('day'),
+          sql<string>`cast(${day} as text)`.as('day'),
           sql<number>`1`.as('hits'),
         ])
         .where('id', '=', targetId),
@@ -39,8 +39,18 @@ export async function countHit(
       oc.columns(['target_type', 'target_id', 'day']).doUpdateSet((eb) => ({
         hits: eb(eb.ref(`${table}.hits`), '+', 1),
       })),
-    )
-    .executeTakeFirst();
+    );
+}
+
+/** Counts one hit for an item or ad; returns false when the target does not exist. */
+export async function countHit(
+  db: Db,
+  table: TrackingTable,
+  kind: TrackedKind,
+  targetId: string,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const result = await hitStatement(db, table, kind, targetId, utcDay(now)).executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

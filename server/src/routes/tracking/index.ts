@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { countHit, type TrackingTable } from '../../db/repositories/tracking';
+import { hitCounter } from '../../db/hitCounter';
+import type { TrackingTable } from '../../db/repositories/tracking';
 import type { TrackedKind } from '../../db/schema';
 import { answers, HttpError } from '../../http/errors';
 
@@ -23,6 +24,7 @@ export default async function trackingRoutes(
   app: FastifyInstance,
   options: { tables: readonly TrackingTable[] },
 ) {
+  const count = hitCounter(app.db);
   for (const endpoint of TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table))) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,
@@ -37,7 +39,7 @@ export default async function trackingRoutes(
         },
       },
       async (request) => {
-        const counted = await countHit(app.db, endpoint.table, endpoint.kind, request.params.id);
+        const counted = await count(endpoint.table, endpoint.kind, request.params.id);
         if (!counted) throw new HttpError(404, notFound[endpoint.kind]);
         return { success: true, _id: request.params.id };
       },

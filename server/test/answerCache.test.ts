@@ -151,6 +151,8 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
+    // A request from the network comes in a later turn of the event loop than that commit.
+    await new Promise((resolve) => setImmediate(resolve));
     await get('/counted/four');
     assert.equal(handled, 2);
   });

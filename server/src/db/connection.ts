@@ -50,10 +50,25 @@ export function openDatabase(config: DatabaseSettings): DatabaseHandle {
     dialect: new SqliteDialect({ database: sqlite }),
     plugins: [trackWrites(log)],
   });
-  // SQLite counts the commits of other connections to the file (another process among them).
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  sqliteFiles.set(db, { log, otherWriters: () => dataVersion.get() as number, connection: sqlite });
+  sqliteFiles.set(db, { log, otherWriters: otherCommits(sqlite), connection: sqlite });
   return { db, dialect: 'sqlite', schema: null };
+}
+
+/**
+ * SQLite's count of the commits of other connections to the file (another process among them).
+ * Read once per turn of the event loop: a commit during the turn is then seen at the next one,
+ * as if it had come a moment later, and a burst of requests costs one read, not one each.
+ */
+function otherCommits(sqlite: SQLite.Database): () => number {
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seen: number | undefined;
+  return () => {
+    if (seen === undefined) {
+      seen = dataVersion.get() as number;
+      setImmediate(() => (seen = undefined));
+    }
+    return seen;
+  };
 }
 
 /** How to tell that what was read from a database may have changed since. */

@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+} from 'fastify';
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
 
@@ -31,6 +36,9 @@ interface KeptAnswer {
 /** Enough for every page and currency that clients ask for; the least recently used goes first. */
 const MAX_ANSWERS = 500;
 
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
 /** The request's own part in an answer: its path and query, and the origin its addresses use. */
 function keyOf(request: FastifyRequest): string {
   const { publicUrl } = request.server.config;
@@ -58,9 +66,8 @@ export function installAnswerCache(app: FastifyInstance): void {
   const versionOf = (policy: AnswerCachePolicy) =>
     `${freshness.otherWriters()} ${freshness.log.version(policy.tables)}`;
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const policy = request.routeOptions.config.answerCache;
-    if (!policy || request.method !== 'GET') return;
+  const serveKept: onRequestHookHandler = (request, reply, done) => {
+    const policy = request.routeOptions.config.answerCache!;
     const key = keyOf(request);
     const version = versionOf(policy);
     const answer = answers.get(key);
@@ -68,25 +75,39 @@ export function installAnswerCache(app: FastifyInstance): void {
       // Most recently used last, so that eviction takes the oldest.
       answers.delete(key);
       answers.set(key, answer);
-      reply.header('content-type', answer.contentType);
-      return reply.send(answer.body);
+      reply.header('content-type', answer.contentType).send(answer.body);
+      return;
     }
     // The version is taken before the handler reads, so a write during the read invalidates it.
     fills.set(request, { key, version, policy });
-  });
+    done();
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
     const fill = fills.get(request);
-    if (!fill || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    const changesAt = await fill.policy.changesAt?.(request);
-    answers.delete(fill.key);
-    answers.set(fill.key, {
-      version: fill.version,
-      until: changesAt ?? Number.POSITIVE_INFINITY,
-      contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-      body: Buffer.from(payload),
-    });
-    if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
-    return payload;
+    if (!fill || reply.statusCode !== 200 || typeof payload !== 'string') {
+      done(null, payload);
+      return;
+    }
+    const keep = (until: number | undefined) => {
+      answers.delete(fill.key);
+      answers.set(fill.key, {
+        version: fill.version,
+        until: until ?? Number.POSITIVE_INFINITY,
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        body: Buffer.from(payload),
+      });
+      if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
+    };
+    const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
+    // An answer whose time limit cannot be found out is sent, but not kept.
+    changesAt.then(keep, () => undefined).finally(() => done(null, payload));
+  };
+
+  // Only the routes that keep answers pay for the hooks (plain callbacks: they run per request).
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.answerCache || route.method !== 'GET') return;
+    route.onRequest = [...hooksOf(route.onRequest), serveKept];
+    route.onSend = [...hooksOf(route.onSend), keepAnswer];
   });
 }

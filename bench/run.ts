@@ -2,7 +2,8 @@
 // in the same run on the same machine, printed as one table (and kept in bench/results/latest.json).
 //
 // - backend: the news page, the top 100 in EUR and the impression call on the real backend under
-//   autocannon (50 connections, 10 s), against a bare Fastify answering the same bytes from memory;
+//   autocannon (50 connections, 10 s a run, alternating), against a bare Fastify answering the same
+//   bytes from memory;
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
 // - first card: navigation to the first news card painted in headless Chromium, against the bare
@@ -122,7 +123,9 @@ async function main() {
     const bareHost = await startBackend({ webDist: dists.bare, workDir: path.join(work, 'bare') });
     started.push(bareHost);
 
-    step(`backend load: ${LOAD.connections} connections, ${LOAD.durationSeconds} s per run`);
+    step(
+      `backend load: ${LOAD.connections} connections, ${LOAD.rounds} runs of ${LOAD.durationSeconds} s each`,
+    );
     const endpoints = [
       { name: 'news page', path: '/feed/getusersfeed/1' },
       { name: 'top 100 in EUR', path: '/coinmarket/getcoinsdetails/0/100?convert=EUR' },

@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 
 import { startReporting } from './processes';
 
-export const LOAD = { connections: 50, durationSeconds: 10, warmUpSeconds: 2 } as const;
+export const LOAD = { connections: 50, durationSeconds: 10, warmUpSeconds: 2, rounds: 2 } as const;
 
 /** The app sends its GETs with a JSON content type; the load does the same. */
 const HEADERS = { 'Content-Type': 'application/json' };
@@ -44,10 +44,22 @@ export interface EndpointFigures {
   baseline: LoadFigures;
 }
 
+/** The mean of each figure over several runs. */
+function mean(runs: LoadFigures[]): LoadFigures {
+  const average = (pick: (figures: LoadFigures) => number) =>
+    runs.reduce((sum, figures) => sum + pick(figures), 0) / runs.length;
+  return {
+    requestsPerSecond: average((figures) => figures.requestsPerSecond),
+    p99Ms: average((figures) => figures.p99Ms),
+    failures: runs.reduce((sum, figures) => sum + figures.failures, 0),
+  };
+}
+
 /**
  * Each endpoint under the same load on the real backend and on a bare Fastify that answers the
- * bytes the real backend gave for it, from memory. Both run as processes of their own; each gets
- * a short warm-up before its measured run, the baseline first.
+ * bytes the real backend gave for it, from memory. Both run as processes of their own and get a
+ * short warm-up; then the measured runs alternate (baseline, app, app, baseline, …), so that a
+ * change in the machine's other load falls on both alike, and the figures are their means.
  */
 export async function compareWithBareFastify(
   backendUrl: string,
@@ -74,13 +86,18 @@ export async function compareWithBareFastify(
   try {
     const figures: EndpointFigures[] = [];
     for (const endpoint of endpoints) {
-      const measure = async (base: string) => {
+      const runs = { app: [] as LoadFigures[], baseline: [] as LoadFigures[] };
+      const targets = { app: backendUrl, baseline: bareUrl };
+      for (const base of Object.values(targets))
         await load(base + endpoint.path, LOAD.warmUpSeconds);
-        return load(base + endpoint.path, LOAD.durationSeconds);
-      };
-      const baseline = await measure(bareUrl);
-      const app = await measure(backendUrl);
-      figures.push({ endpoint, app, baseline });
+      for (let round = 0; round < LOAD.rounds; round++) {
+        const order =
+          round % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
+        for (const name of order) {
+          runs[name].push(await load(targets[name] + endpoint.path, LOAD.durationSeconds));
+        }
+      }
+      figures.push({ endpoint, app: mean(runs.app), baseline: mean(runs.baseline) });
     }
     return figures;
   } finally {

@@ -297,7 +297,7 @@ export const settings = {
   ),
   passwordHashMemoryKib: integer(
     'PASSWORD_HASH_MEMORY_KIB',
-    'Memory of one argon2id password hash in KiB; lower it only to speed up tests.',
+    'Memory of one argon2id password hash in KiB; below 19456 only with NODE_ENV=test.',
     { default: 19_456, min: 1024, max: 1_048_576 },
   ),
   rateLimitScale: decimal(
@@ -436,6 +436,8 @@ export const settings = {
 type Settings = typeof settings;
 export type Config = { [K in keyof Settings]: ReturnType<Settings[K]['parse']> };
 
+const STRONG_HASH_MEMORY_KIB = 19_456;
+
 /** Reads and checks every setting; throws one error that names every bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -449,6 +451,13 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   const result = config as Config;
+  // Cheaper hashing only speeds up suites that sign up thousands of users; a running service
+  // never hashes passwords with less than OWASP's 19 MiB.
+  if (result.passwordHashMemoryKib < STRONG_HASH_MEMORY_KIB && env.NODE_ENV !== 'test') {
+    problems.push(
+      `PASSWORD_HASH_MEMORY_KIB below ${STRONG_HASH_MEMORY_KIB} is allowed only with NODE_ENV=test`,
+    );
+  }
   if (result.facebookAppId && !result.facebookAppSecret) {
     problems.push('FACEBOOK_APP_SECRET must be set when FACEBOOK_APP_ID is');
   }

@@ -58,6 +58,15 @@ describe('settings', () => {
     );
   });
 
+  it('hashes passwords with less than 19 MiB only under tests', () => {
+    assert.throws(() => loadConfig({ PASSWORD_HASH_MEMORY_KIB: '1024' }), /NODE_ENV=test/);
+    assert.equal(
+      loadConfig({ PASSWORD_HASH_MEMORY_KIB: '1024', NODE_ENV: 'test' }).passwordHashMemoryKib,
+      1024,
+    );
+    assert.equal(loadConfig({}).passwordHashMemoryKib, 19_456);
+  });
+
   it('reads lists, flags and relative paths', () => {
     const config = loadConfig({
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',

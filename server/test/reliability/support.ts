@@ -30,7 +30,7 @@ export const POSTGRES_SKIP = postgresUrl
 export const skipFor = (dialect: Dialect) => (dialect === 'postgres' ? POSTGRES_SKIP : false);
 
 /** Cheap password hashing for suites that sign up thousands of users; the default stays strong. */
-export const FAST_HASHING = { PASSWORD_HASH_MEMORY_KIB: '1024' } as const;
+export const FAST_HASHING = { PASSWORD_HASH_MEMORY_KIB: '1024', NODE_ENV: 'test' } as const;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

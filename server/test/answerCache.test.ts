@@ -17,6 +17,21 @@ import { call } from './helpers/http';
 import { addStories } from './helpers/fixtures';
 import { eachDialect, startApp, tempDir, testConfig, type TestApp } from './helpers/setup';
 
+/** A coin's fields, all but its update time. */
+const coinFields = (id: string) => ({
+  id,
+  name: id,
+  symbol: id.toUpperCase(),
+  rank: 1,
+  price_btc: 1,
+  available_supply: null,
+  total_supply: null,
+  max_supply: null,
+  percent_change_1h: 0,
+  percent_change_24h: 0,
+  percent_change_7d: 0,
+});
+
 describe('tables written by a query', () => {
   const { db } = openDatabase(testConfig({ SQLITE_FILE: path.join(tempDir(), 'w.sqlite') }));
   after(() => db.destroy());
@@ -101,20 +116,7 @@ describe('kept answers', () => {
   const addCoin = (id: string) =>
     db
       .insertInto('coins')
-      .values({
-        id,
-        name: id,
-        symbol: id.toUpperCase(),
-        rank: 1,
-        price_btc: 1,
-        available_supply: null,
-        total_supply: null,
-        max_supply: null,
-        percent_change_1h: 0,
-        percent_change_24h: 0,
-        percent_change_7d: 0,
-        last_updated: new Date().toISOString(),
-      })
+      .values({ ...coinFields(id), last_updated: new Date().toISOString() })
       .execute();
 
   it('answers the same request again without running the handler, with the same headers', async () => {
@@ -200,17 +202,7 @@ eachDialect('answers of the feed and the market', (dialect) => {
       (await call(t.app, { method: 'GET', url: '/coinmarket/getcoinsdetails/0/100?convert=EUR' }))
         .body[0]?.priceDetails?.EUR?.price;
     const snapshot = (eur: number) => ({
-      id: 'bitcoin',
-      name: 'Bitcoin',
-      symbol: 'BTC',
-      rank: 1,
-      price_btc: 1,
-      available_supply: null,
-      total_supply: null,
-      max_supply: null,
-      percent_change_1h: 0,
-      percent_change_24h: 0,
-      percent_change_7d: 0,
+      ...coinFields('bitcoin'),
       last_updated: new Date(),
       quotes: {
         USD: { price: eur * 1.2, market_cap: 1, volume_24h: 1 },

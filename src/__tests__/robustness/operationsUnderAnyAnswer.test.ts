@@ -1,10 +1,9 @@
 import * as fc from 'fast-check';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
-import { overrideSettings, settings } from '../../api/settings';
 import { createAppStore } from '../../app/store';
 import { anyAnswer, SEED } from '../../__fixtures__/robustness/answers';
+import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import {
   OPERATIONS,
   OPERATION_NAMES,
@@ -18,23 +17,7 @@ jest.mock('../../navigation/navigation');
 const RUNS_PER_OPERATION = 150;
 const SEQUENCE_RUNS = 200;
 
-const original = { ...settings };
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  // Every base of the app points at the one server, which answers every path alike.
-  overrideSettings({
-    mainApiUrl: server.baseUrl,
-    clickApiUrl: server.baseUrl,
-    likesApiUrl: server.baseUrl,
-  });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
+const backend = serveEveryBaseOnLoopback();
 
 beforeEach(() => {
   useMemorySecureStore();
@@ -62,7 +45,7 @@ describe('every operation under any answer', () => {
         fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 3 }), async (answers) => {
           const store = createAppStore();
           for (const answer of answers) {
-            server.answer(answer);
+            backend.server.answer(answer);
             expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
             expect(malformedSlices(store.getState())).toEqual([]);
           }
@@ -78,7 +61,7 @@ describe('every operation under any answer', () => {
       fc.asyncProperty(fc.array(step, { minLength: 2, maxLength: 8 }), async (steps) => {
         const store = createAppStore();
         for (const { name, answer } of steps) {
-          server.answer(answer);
+          backend.server.answer(answer);
           expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
         }
         expect(malformedSlices(store.getState())).toEqual([]);

@@ -10,13 +10,8 @@ import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type ScriptedAnswer,
-} from '../../../jest/loopbackServer';
+import type { ScriptedAnswer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
-import { overrideSettings, settings } from '../../api/settings';
 import { createAppStore, type AppStore } from '../../app/store';
 import { LoginScreen } from '../../components/account/LoginScreen';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
@@ -33,6 +28,7 @@ import {
   SHAPED_ANSWERS,
   type AnswerKind,
 } from '../../__fixtures__/robustness/answers';
+import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/operations';
 import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
 import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
@@ -127,27 +123,15 @@ const SCREENS: Record<string, ScreenCase> = {
   },
 };
 
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveEveryBaseOnLoopback();
 
-beforeAll(async () => {
-  await Promise.all(
+beforeAll(() =>
+  Promise.all(
     [AntDesign, Entypo, EvilIcons, FontAwesome, Ionicons, SimpleLineIcons].map((font) =>
       font.loadFont(),
     ),
-  );
-  server = await startLoopbackServer();
-  overrideSettings({
-    mainApiUrl: server.baseUrl,
-    clickApiUrl: server.baseUrl,
-    likesApiUrl: server.baseUrl,
-  });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
+  ),
+);
 
 countRequestsInFlight();
 
@@ -190,7 +174,7 @@ type AnswerScript = typeof answerScript extends fc.Arbitrary<infer T> ? T : neve
 /** Answers the requests in turn, each with a fitting answer or any answer, as the script says. */
 function answerWith({ any, fitting, fits }: AnswerScript) {
   let next = 0;
-  server.answer(({ url }) => {
+  backend.server.answer(({ url }) => {
     const turn = next++;
     const kind = KIND_OF_PATH.find(([pattern]) => pattern.test(url))?.[1];
     return kind && fits[turn % fits.length] ? fitting[kind] : any[turn % any.length];

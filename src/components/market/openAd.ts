@@ -7,5 +7,6 @@ export async function openAd(url: unknown): Promise<void> {
     await openUrl(url);
     return;
   }
-  log("Don't know how to open URI: " + String(url));
+  // Handed to the log as it is: a record from the answer may not even turn into a text.
+  log("Don't know how to open URI: ", url);
 }

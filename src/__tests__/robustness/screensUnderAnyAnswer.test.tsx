@@ -84,8 +84,14 @@ const SCREENS: Record<string, ScreenCase> = {
   market: {
     element: () => <MarketScreen />,
     use: async () => {
-      // The list replaces the first loader after 1500 ms; then search, reverse and clear.
+      // The list replaces the first loader after 1500 ms; then the ads are pressed, and the
+      // list searched and cleared.
       await passTime(1500);
+      for (const ad of screen.queryAllByTestId('market-ad')) {
+        await act(async () => {
+          await fireEvent.press(ad);
+        });
+      }
       fireEvent.press(screen.getByLabelText('search-icon'));
       fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
       fireEvent.changeText(screen.getByPlaceholderText('Search'), '');

@@ -238,5 +238,11 @@ export const fittingAnswer = (kind: AnswerKind): fc.Arbitrary<ScriptedAnswer> =>
     body: jsonText(value),
   }));
 
+/**
+ * How many runs a property makes: its own count in `npm test`, or APP_FUZZ_RUNS for a longer
+ * soak (`npm run test:soak`).
+ */
+export const fuzzRuns = (usual: number): number => Number(process.env.APP_FUZZ_RUNS) || usual;
+
 /** The seed every property of these suites runs with, so that a failure can be replayed. */
 export const SEED = 20261222;

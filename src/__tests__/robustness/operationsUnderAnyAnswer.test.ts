@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { createAppStore } from '../../app/store';
-import { anyAnswer, SEED } from '../../__fixtures__/robustness/answers';
+import { anyAnswer, fuzzRuns, SEED } from '../../__fixtures__/robustness/answers';
 import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import {
   OPERATIONS,
@@ -14,8 +14,10 @@ import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');
 
-const RUNS_PER_OPERATION = 150;
-const SEQUENCE_RUNS = 200;
+const RUNS_PER_OPERATION = fuzzRuns(150);
+const SEQUENCE_RUNS = fuzzRuns(200);
+/** A run takes a few milliseconds (up to eight requests); the soak's counts need more than 5 s. */
+const TIME_LIMIT = (runs: number) => 5_000 + runs * 40;
 
 const backend = serveEveryBaseOnLoopback();
 
@@ -53,20 +55,25 @@ describe('every operation under any answer', () => {
         { seed: SEED, numRuns: RUNS_PER_OPERATION },
       );
     },
+    TIME_LIMIT(RUNS_PER_OPERATION),
   );
 
-  it('keeps the store well formed through any sequence of operations and answers', async () => {
-    const step = fc.record({ name: fc.constantFrom(...OPERATION_NAMES), answer: anyAnswer });
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 2, maxLength: 8 }), async (steps) => {
-        const store = createAppStore();
-        for (const { name, answer } of steps) {
-          backend.server.answer(answer);
-          expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
-        }
-        expect(malformedSlices(store.getState())).toEqual([]);
-      }),
-      { seed: SEED, numRuns: SEQUENCE_RUNS },
-    );
-  });
+  it(
+    'keeps the store well formed through any sequence of operations and answers',
+    async () => {
+      const step = fc.record({ name: fc.constantFrom(...OPERATION_NAMES), answer: anyAnswer });
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 2, maxLength: 8 }), async (steps) => {
+          const store = createAppStore();
+          for (const { name, answer } of steps) {
+            backend.server.answer(answer);
+            expect(await outcomeOf(() => OPERATIONS[name](store.dispatch))).toBe('ended');
+          }
+          expect(malformedSlices(store.getState())).toEqual([]);
+        }),
+        { seed: SEED, numRuns: SEQUENCE_RUNS },
+      );
+    },
+    TIME_LIMIT(SEQUENCE_RUNS),
+  );
 });

@@ -24,6 +24,7 @@ import { storage } from '../../platform/storage';
 import {
   anyAnswer,
   fittingAnswer,
+  fuzzRuns,
   SEED,
   SHAPED_ANSWERS,
   type AnswerKind,
@@ -50,7 +51,7 @@ jest.mock('../../platform/googleSignIn', () => ({
   },
 }));
 
-const RUNS_PER_SCREEN = Number(process.env.RUNS ?? 40);
+const RUNS_PER_SCREEN = fuzzRuns(40);
 
 const ProfileTab = createProfileTokenLoader();
 
@@ -227,6 +228,7 @@ describe('every bound screen under any answer', () => {
         { seed: SEED, numRuns: RUNS_PER_SCREEN },
       );
     },
-    120_000,
+    // A run of the busiest screen takes about 0.1 s.
+    10_000 + RUNS_PER_SCREEN * 300,
   );
 });

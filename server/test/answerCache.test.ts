@@ -177,6 +177,24 @@ describe('kept answers', () => {
     assert.equal(handled, 4);
   });
 
+  it('forgets the least recently used answers beyond its room in bytes', async () => {
+    const small = Fastify();
+    small.decorate('config', app.config);
+    small.decorate('db', db);
+    // Room for two answers of this size, not three.
+    installAnswerCache(small, { maxBytes: 130 });
+    let runs = 0;
+    small.get('/sized/:name', { config: { answerCache: { tables: ['coins'] } } }, async () => ({
+      runs: ++runs,
+      padding: 'x'.repeat(40),
+    }));
+    const sized = (name: string) => small.inject({ url: `/sized/${name}` });
+    for (const name of ['a', 'b', 'a', 'c', 'a', 'b']) await sized(name);
+    // a, b, a (kept), c (drops b), a (kept), b (drops c)
+    assert.equal(runs, 4);
+    await small.close();
+  });
+
   it('is off where other servers may write unseen: PostgreSQL', () => {
     const handle = openDatabase(testConfig({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }));
     assert.equal(freshnessOf(handle.db), undefined);

@@ -33,8 +33,11 @@ interface KeptAnswer {
   body: Buffer;
 }
 
-/** Enough for every page and currency that clients ask for; the least recently used goes first. */
-const MAX_ANSWERS = 500;
+/**
+ * Room for every page and currency that clients ask for; the least recently used goes first. A
+ * limit in bytes, not in answers: the host is part of the key, and a client can send any host.
+ */
+const MAX_BYTES = 32 * 1024 * 1024;
 
 const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
   hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
@@ -53,10 +56,18 @@ function keyOf(request: FastifyRequest): string {
  * limit. Only where the database can tell about other writers: on SQLite, not on PostgreSQL,
  * where other servers may share the database.
  */
-export function installAnswerCache(app: FastifyInstance): void {
+export function installAnswerCache(
+  app: FastifyInstance,
+  { maxBytes = MAX_BYTES }: { maxBytes?: number } = {},
+): void {
   const freshness = freshnessOf(app.db);
   if (!freshness) return;
   const answers = new Map<string, KeptAnswer>();
+  let bytes = 0;
+  const forget = (key: string) => {
+    bytes -= answers.get(key)?.body.length ?? 0;
+    answers.delete(key);
+  };
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
@@ -90,14 +101,17 @@ export function installAnswerCache(app: FastifyInstance): void {
       return;
     }
     const keep = (until: number | undefined) => {
-      answers.delete(fill.key);
+      forget(fill.key);
+      const body = Buffer.from(payload);
+      if (body.length > maxBytes) return;
       answers.set(fill.key, {
         version: fill.version,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        body: Buffer.from(payload),
+        body,
       });
-      if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
+      bytes += body.length;
+      while (bytes > maxBytes) forget(answers.keys().next().value as string);
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
     // An answer whose time limit cannot be found out is sent, but not kept.

@@ -406,6 +406,28 @@ describe('secrets in the logs of failures', () => {
   });
 });
 
+describe('the log search of these suites', () => {
+  it('finds a secret however a line spells it, and a code only where it stands alone', async () => {
+    const logs = new LogCapture('search');
+    try {
+      logs.remember('token-AbC_123-xyz', 'pass word "quoted"', 'a&b=c/d?e', '123456', 'short');
+      const lines = [
+        { time: 1234567890123456, msg: 'a time stamp and a response time', responseTime: 123456 },
+        { msg: 'plain token-AbC_123-xyz here' },
+        { msg: 'pass word "quoted" in JSON' },
+        { url: `/x?q=${encodeURIComponent('a&b=c/d?e')}` },
+        { msg: 'code 123456.' },
+        { msg: 'digits 91234567 and short' },
+      ];
+      for (const line of lines) logs.stream.write(`${JSON.stringify(line)}\n`);
+      const found = (await logs.leaks()).map((leak) => leak.secret).sort();
+      assert.deepEqual(found, ['123456', 'a&b=c/d?e', 'pass word "quoted"', 'token-AbC_123-xyz']);
+    } finally {
+      await logs.close();
+    }
+  });
+});
+
 describe('Facebook tokens too long for a Graph API address', () => {
   let t: TestApp;
   let graph: Awaited<ReturnType<typeof localJsonServer>>;

@@ -34,6 +34,9 @@ export const FAST_HASHING = { PASSWORD_HASH_MEMORY_KIB: '1024', NODE_ENV: 'test'
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Length of the secrets' beginnings the log search looks up: the shortest secret but a code. */
+const WINDOW = 8;
+
 /**
  * Collects log lines in a file (a soak run writes millions) and finds the secrets that a suite
  * used in them. Lines are JSON from pino; the fields that hold only numbers of the logger itself
@@ -69,7 +72,7 @@ export class LogCapture {
   /** A secret worth finding: long enough not to occur by chance, or a six-digit code. */
   remember(...values: (string | null | undefined)[]): void {
     for (const value of values) {
-      if (typeof value === 'string' && (value.length >= 8 || /^\d{6}$/.test(value)))
+      if (typeof value === 'string' && (value.length >= WINDOW || /^\d{6}$/.test(value)))
         this.secrets.add(value);
     }
   }
@@ -104,21 +107,37 @@ export class LogCapture {
     }
   }
 
-  /** Every line that holds one of the secrets, in any of the spellings a log could give it. */
+  /**
+   * Every line that holds one of the secrets, in any of the spellings a log could give it. A fuzz
+   * remembers thousands of secrets and logs millions of lines, so the search looks each window
+   * of a line up among the secrets' first characters instead of trying every secret on every line.
+   */
   async leaks(): Promise<{ secret: string; line: string }[]> {
-    const patterns = [...this.secrets].map((secret) => ({
-      secret,
-      spellings: [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)],
-      digits: /^\d{6}$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`) : null,
-    }));
+    const byStart = new Map<string, { secret: string; spelling: string }[]>();
+    const codes: { secret: string; pattern: RegExp }[] = [];
+    for (const secret of this.secrets) {
+      if (/^\d{6}$/.test(secret)) {
+        codes.push({ secret, pattern: new RegExp(`(?<!\\d)${secret}(?!\\d)`) });
+        continue;
+      }
+      for (const spelling of new Set([
+        secret,
+        JSON.stringify(secret).slice(1, -1),
+        encodeURIComponent(secret),
+      ])) {
+        const start = spelling.slice(0, WINDOW);
+        byStart.set(start, [...(byStart.get(start) ?? []), { secret, spelling }]);
+      }
+    }
     const found: { secret: string; line: string }[] = [];
     for await (const line of this.readLines()) {
       const text = withoutLoggerNumbers(line);
-      for (const { secret, spellings, digits } of patterns) {
-        if (digits ? digits.test(text) : spellings.some((spelling) => text.includes(spelling))) {
-          found.push({ secret, line });
+      for (let at = 0; at + WINDOW <= text.length; at++) {
+        for (const { secret, spelling } of byStart.get(text.slice(at, at + WINDOW)) ?? []) {
+          if (text.startsWith(spelling, at)) found.push({ secret, line });
         }
       }
+      for (const { secret, pattern } of codes) if (pattern.test(text)) found.push({ secret, line });
     }
     return found;
   }

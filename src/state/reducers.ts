@@ -186,8 +186,6 @@ export const signupReducer = createSliceReducer(INITIAL_SIGNUP, {
   [REGISTER_SUCCESS]: merge(({ payload }) => ({ registerData: payload })),
   [REGISTER_REQUEST_FAIL]: merge({ error: FETCH_ERROR }),
   [UPLOAD_IMG_REQUEST]: merge(({ payload }) => ({ updateImage: payload })),
-  // The registration answer carries the login token, which must not outlive the session.
-  [LOGOUT]: merge({ registerData: null }),
 });
 
 export const userFeedsReducer = createSliceReducer(INITIAL_USER_FEEDS, {

@@ -146,16 +146,6 @@ describe.each<[keyof RootState, Case[]]>([
         { ...INITIAL.signupReducer, updateImage: undefined },
       ],
       [
-        'LOGOUT forgets the registration answer and its login token, and keeps the rest',
-        [
-          act('REGISTER_REQUEST_FAIL'),
-          act('REGISTER_SUCCESS', { payload: { token: 't' } }),
-          act('UPLOAD_IMG_REQUEST', { payload: 'image-text' }),
-          act('LOGOUT'),
-        ],
-        { registerData: null, updateImage: 'image-text', error: ERROR },
-      ],
-      [
         'the upload results pass through',
         [act('UPLOAD_IMG_SUCCESS'), act('UPLOAD_IMG_FAIL')],
         INITIAL.signupReducer,

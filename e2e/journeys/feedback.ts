@@ -35,7 +35,12 @@ export function feedbackJourney(system: () => System): void {
       await screenshot('feedback');
       await byTestId(page, 'feedback-post').click();
       assert.equal(await nextDialog(), 'Successfully Saved');
-      assert.equal(await byTestId(page, 'feedback-text').inputValue(), '');
+      // The browser's alert blocks the page before the emptied form is drawn: wait for it.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="feedback-text"]') as HTMLTextAreaElement | null)
+            ?.value === '',
+      );
     });
 
     step('is stored in the feedback table', () => {

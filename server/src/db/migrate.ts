@@ -15,7 +15,13 @@ function migrator(handle: DatabaseHandle): Migrator {
 function check(result: MigrationResultSet): void {
   if (result.error) {
     const failed = result.results?.find((step) => step.status === 'Error');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: result.error });
+    const reason = result.error instanceof Error ? result.error.message : String(result.error);
+    throw new Error(
+      `Migration ${failed?.migrationName ?? '(before the first step)'} failed: ${reason}`,
+      {
+        cause: result.error,
+      },
+    );
   }
 }
 

@@ -241,7 +241,7 @@ export const settings = {
   ),
   databasePoolSize: integer('DATABASE_POOL_SIZE', 'Largest number of PostgreSQL connections.', {
     default: 10,
-    min: 1,
+    min: 2,
     max: 100,
   }),
   sqliteFile: requiredText(

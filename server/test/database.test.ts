@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
-import { migrateDown, migrateToLatest } from '../src/db/migrate';
+import { migrateDown, migrateToLatest, withSchemaChangeLock } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { claimCodeAttempt, replaceCode } from '../src/db/repositories/codes';
 import { countHit, totalHits } from '../src/db/repositories/tracking';
@@ -25,7 +25,9 @@ function handleFor(dialect: Dialect): { handle: DatabaseHandle; drop: () => Prom
     handle,
     drop: async () => {
       if (dialect === 'postgres')
-        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
+        await withSchemaChangeLock(handle.db, 'postgres', () =>
+          sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db),
+        );
       await handle.db.destroy();
     },
   };

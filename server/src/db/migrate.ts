@@ -1,4 +1,4 @@
-import { Migrator, type MigrationResultSet } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationResultSet } from 'kysely';
 import { ensureSchema, type DatabaseHandle } from './connection';
 import { migrations } from './migrations';
 
@@ -25,9 +25,35 @@ function check(result: MigrationResultSet): void {
   }
 }
 
+/**
+ * A PostgreSQL advisory lock held while a schema of the database is created, migrated or dropped.
+ * Kysely's migrator reads the tables of every schema, and that read fails when another schema of
+ * the same database is dropped meanwhile (several services or test suites sharing one database).
+ */
+export const SCHEMA_CHANGE_LOCK = 4_107_320_611;
+
+/** Runs `work` while this session holds the schema-change lock (at once on SQLite). */
+export async function withSchemaChangeLock<T>(
+  db: Kysely<any>,
+  dialect: DatabaseHandle['dialect'],
+  work: () => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(connection);
+    }
+  });
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  await ensureSchema(handle);
-  check(await migrator(handle).migrateToLatest());
+  await withSchemaChangeLock(handle.db, handle.dialect, async () => {
+    await ensureSchema(handle);
+    check(await migrator(handle).migrateToLatest());
+  });
 }
 
 /** Undoes the latest migration. */

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
+import { SCHEMA_CHANGE_LOCK } from '../../src/db/migrate';
 
 export const DIALECTS = ['sqlite', 'postgres'] as const;
 export type Dialect = (typeof DIALECTS)[number];
@@ -50,6 +51,7 @@ async function isolatedDatabase(
       const client = new pg.Client({ connectionString: postgresUrl });
       await client.connect();
       try {
+        await client.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
         await client.query(`drop schema if exists "${schema}" cascade`);
       } finally {
         await client.end();

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../../src/db/connection';
+import { withSchemaChangeLock } from '../../src/db/migrate';
 import type { Database } from '../../src/db/schema';
 import { tempDir, type Dialect } from '../helpers/setup';
 
@@ -197,7 +198,9 @@ export async function freshDatabase(dialect: Dialect) {
     drop: async () => {
       const db = open();
       try {
-        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+        await withSchemaChangeLock(db, 'postgres', () =>
+          sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db),
+        );
       } finally {
         await db.destroy();
       }

@@ -113,7 +113,7 @@ function socialSignIn(
   providerToken: string,
   onAnswer: (answer: unknown) => void,
 ) {
-  return (dispatch: AppDispatch): Promise<void> =>
+  return (dispatch: AppDispatch): Promise<boolean> =>
     runOperation(dispatch, {
       types,
       url: endpointUrl(endpoint),
@@ -129,7 +129,7 @@ function socialSignIn(
 /** E-mail login; the login screen moves on when `loginData` then carries a token. */
 export const login =
   ({ email, password }: Credentials) =>
-  (dispatch: AppDispatch): Promise<void> =>
+  (dispatch: AppDispatch): Promise<boolean> =>
     runOperation(dispatch, {
       types: { request: LOGIN_REQUEST, success: LOGIN_SUCCESS, fail: LOGIN_REQUEST_FAIL },
       url: endpointUrl('USER_URL', 'login'),

@@ -139,12 +139,13 @@ export interface OperationSpec {
 /**
  * An operation with actions: request action, one request, then the success action with the
  * parsed answer as payload, or the failure action (transport error, time limit, a body that is
- * not JSON, a refused status, or an error raised while handling the success). Never rejects.
+ * not JSON, a refused status, or an error raised while handling the success). Never rejects;
+ * resolves true once the success action was dispatched.
  */
 export async function runOperation(
   dispatch: Dispatch<UnknownAction>,
   spec: OperationSpec,
-): Promise<void> {
+): Promise<boolean> {
   dispatch({ type: spec.types.request });
   try {
     const answer = await sendRequest(spec.url, spec.request);
@@ -153,9 +154,11 @@ export async function runOperation(
     }
     spec.onAnswer?.(answer.body);
     dispatch({ type: spec.types.success, payload: answer.body, ...spec.successFields });
+    return true;
   } catch (error) {
     dispatch({ type: spec.types.fail });
     spec.onFailure?.(error);
+    return false;
   }
 }
 

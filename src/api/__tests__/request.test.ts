@@ -64,12 +64,13 @@ describe('an operation with actions', () => {
       actionsWhenRequestArrived = [...actions];
       return { status: 200, body: [{ _id: 'a1' }] };
     });
-    await runOperation((action) => (actions.push(action), action), {
+    const delivered = await runOperation((action) => (actions.push(action), action), {
       types: TYPES,
       url: `${server.baseUrl}/feed/getusersfeed/3`,
       request: { headers: HEADERS.jsonContent },
       successFields: { status: true },
     });
+    expect(delivered).toBe(true);
     expect(actionsWhenRequestArrived).toEqual([{ type: 'NORMAL_REQUEST' }]);
     expect(actions).toEqual([
       { type: 'NORMAL_REQUEST' },
@@ -170,7 +171,7 @@ describe('an operation with actions', () => {
     expect(onFailure).toHaveBeenCalledWith(problem);
   });
 
-  it('fails when dispatching the success action throws, and still resolves', async () => {
+  it('fails when dispatching the success action throws, and still resolves (not delivered)', async () => {
     server.answer({ body: [] });
     const actions: UnknownAction[] = [];
     const dispatch = ((action: UnknownAction) => {
@@ -182,7 +183,7 @@ describe('an operation with actions', () => {
     }) as Dispatch<UnknownAction>;
     await expect(
       runOperation(dispatch, { types: TYPES, url: `${server.baseUrl}/feed/getusersfeed/1` }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
     expect(actions.map((a) => a.type)).toEqual(['NORMAL_REQUEST', 'NORMAL_SUCCESS', 'NORMAL_FAIL']);
   });
 

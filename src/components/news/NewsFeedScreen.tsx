@@ -78,6 +78,16 @@ const deckOf = (source: unknown, generation: number): Deck => ({
   generation,
 });
 
+/**
+ * A page that did not arrive (no answer, or no JSON) is asked for again at the next run-out of
+ * its deck instead of being skipped; a reload in the meantime has already set the counter.
+ */
+const stepBackUnlessDelivered =
+  (setPage: (update: (current: number) => number) => void, requested: number) =>
+  (delivered: boolean) => {
+    if (!delivered) setPage((current) => (current === requested ? requested - 1 : current));
+  };
+
 /** The news tab: the "Latest" and "Top" decks of news cards, one feed page at a time. */
 export function NewsFeedScreen() {
   const dispatch = useAppDispatch();
@@ -133,14 +143,14 @@ export function NewsFeedScreen() {
     const next = page + 1;
     setPage(next);
     setNormalIndex(0);
-    dispatch(getUserFeeds(next));
+    void dispatch(getUserFeeds(next)).then(stepBackUnlessDelivered(setPage, next));
   };
 
   const onSwipedAllCardsTop = () => {
     const next = topPage + 1;
     setTopPage(next);
     setTopIndex(0);
-    dispatch(getTopFeeds(next));
+    void dispatch(getTopFeeds(next)).then(stepBackUnlessDelivered(setTopPage, next));
   };
 
   const reload = () => {

@@ -229,7 +229,7 @@ describe('NewsFeedScreen', () => {
     expect(paths()).toEqual(['/feed/getusersfeed/1', '/feed/gettopfeed/1']);
   });
 
-  it('keeps the cards it had after a failed page, and asks for reload on an empty one', async () => {
+  it('keeps the cards it had after a failed page and asks for that page again at the next run-out', async () => {
     await renderLoaded();
     overrides['/feed/getusersfeed/2'] = {
       status: 502,
@@ -239,8 +239,37 @@ describe('NewsFeedScreen', () => {
     for (let i = 0; i < 3; i++) await swipeUp('news');
     await waitFor(() => expect(paths()).toContain('/feed/getusersfeed/2'));
     await waitFor(() => expect(within(topCard('news')).getByText('Story n1')).toBeTruthy());
-    // Page 3 answers an error record: an empty page.
-    overrides['/feed/getusersfeed/3'] = { status: 404, body: { message: 'No such page' } };
+    delete overrides['/feed/getusersfeed/2'];
+    for (let i = 0; i < 3; i++) await swipeUp('news');
+    await waitFor(() => shows('news', 'Story m1'));
+    const feedPages = paths().filter((url) => url.startsWith('/feed/getusersfeed/'));
+    expect(feedPages).toEqual([
+      '/feed/getusersfeed/1',
+      '/feed/getusersfeed/2',
+      '/feed/getusersfeed/2',
+    ]);
+  });
+
+  it('asks for a failed top page again at its next run-out', async () => {
+    await renderLoaded();
+    overrides['/feed/gettopfeed/2'] = {
+      status: 200,
+      body: '{"cut',
+      contentType: 'application/json',
+    };
+    for (let i = 0; i < 2; i++) await swipeUp('top');
+    await waitFor(() => expect(paths()).toContain('/feed/gettopfeed/2'));
+    delete overrides['/feed/gettopfeed/2'];
+    await waitFor(() => expect(within(topCard('top')).getByText('Story t1')).toBeTruthy());
+    for (let i = 0; i < 2; i++) await swipeUp('top');
+    await waitFor(() => shows('top', 'Story u1'));
+    expect(paths().filter((url) => url === '/feed/gettopfeed/2')).toHaveLength(2);
+  });
+
+  it('asks for reload when a page arrives empty', async () => {
+    await renderLoaded();
+    // An error record is an empty page.
+    overrides['/feed/getusersfeed/2'] = { status: 404, body: { message: 'No such page' } };
     for (let i = 0; i < 3; i++) await swipeUp('news');
     await waitFor(() => expect(screen.getByText(EMPTY_DECK_TEXT)).toBeTruthy());
   });

@@ -1,14 +1,7 @@
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { PictureButton } from './PictureButton';
 
 const CLOSE_PICTURE = require('../../images/cross.png');
 
@@ -46,14 +39,12 @@ export function GalleryDialog({ visible, pictures, onClose, testID }: GalleryDia
           )}
         </View>
         <View style={styles.band}>
-          <Pressable
+          <PictureButton
+            picture={CLOSE_PICTURE}
+            label="Close"
             onPress={onClose}
             style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          >
-            <Image source={CLOSE_PICTURE} style={styles.closePicture} />
-          </Pressable>
+          />
         </View>
       </View>
     </Modal>
@@ -78,5 +69,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closePicture: { width: 20, height: 20 },
 });

@@ -1,14 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -31,6 +22,7 @@ import { BrandGradient } from '../profile/BrandGradient';
 import { BrandStatusBar, STATUS_BAR_COLOR } from '../profile/BrandStatusBar';
 import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
+import { PictureButton } from './PictureButton';
 import { shareDeckSnapshot } from './snapshotShare';
 
 const RELOAD_PICTURE = require('../../images/reload.png');
@@ -307,14 +299,12 @@ export function NewsFeedScreen() {
             />
           )}
         />
-        <Pressable
+        <PictureButton
+          picture={RELOAD_PICTURE}
+          label="Reload"
           onPress={reload}
           style={styles.reload}
-          accessibilityRole="button"
-          accessibilityLabel="Reload"
-        >
-          <Image source={RELOAD_PICTURE} style={styles.reloadPicture} />
-        </Pressable>
+        />
       </View>
       {ROUTES.map(({ key }) => (
         <GalleryDialog key={key} {...decks[key].gallery} testID={`${key}-gallery`} />
@@ -361,5 +351,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reloadPicture: { width: 20, height: 20 },
 });

@@ -4,6 +4,8 @@ import type { ExpoConfig } from 'expo/config';
 const GOOGLE_IOS_URL_SCHEME =
   process.env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-placeholder';
 const ONESIGNAL_MODE = process.env.ONESIGNAL_MODE === 'production' ? 'production' : 'development';
+// Signs the app and its notification service extension; without it Xcode asks for a team.
+const APPLE_TEAM_ID = process.env.APPLE_TEAM_ID || undefined;
 
 const config: ExpoConfig = {
   name: 'Ledgerwick',
@@ -15,6 +17,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.ledgerwick.app',
+    appleTeamId: APPLE_TEAM_ID,
     supportsTablet: false,
     infoPlist: {
       NSCameraUsageDescription: 'Ledgerwick uses the camera to attach a photo to your feedback.',

@@ -31,12 +31,14 @@ const PUSH_EXTENSION = 'OneSignalNotificationServiceExtension';
 const SECURE_STORE_PREFS = 'SecureStore';
 // Xcode's "Copy Files" destination code for an app's PlugIns folder, where extensions are embedded.
 const PLUGINS_FOLDER = 13;
+// A team id of Apple's form, given to the generation as a release build would.
+const APPLE_TEAM_ID = 'A1B2C3D4E5';
 
 let root = '';
 let remove: () => Promise<void> = async () => {};
 
 before(async () => {
-  ({ root, remove } = await generateNativeProjects());
+  ({ root, remove } = await generateNativeProjects({ APPLE_TEAM_ID }));
 });
 after(() => remove());
 
@@ -255,10 +257,26 @@ describe('iOS', () => {
     );
   });
 
+  it('signs the app and the extension with the team of APPLE_TEAM_ID', () => {
+    for (const name of [APP_NAME, PUSH_EXTENSION]) {
+      const [, entry] = target(name) ?? assert.fail(`no ${name} target`);
+      const teams = buildSettings(entry).map((settings) => unquote(settings.DEVELOPMENT_TEAM));
+      assert.deepEqual(new Set(teams), new Set([APPLE_TEAM_ID]), `${name} teams: ${teams}`);
+    }
+  });
+
   it('links the push and Google sign-in libraries into the app', async () => {
     const linked = await linkedIosModules(root);
     for (const name of ['react-native-onesignal', '@react-native-google-signin/google-signin']) {
       assert.ok(linked.has(name), `${name} is not autolinked for iOS`);
+    }
+  });
+
+  it('signs the app and the extension with the team of APPLE_TEAM_ID', () => {
+    for (const name of [APP_NAME, PUSH_EXTENSION]) {
+      const [, entry] = target(name) ?? assert.fail(`no ${name} target`);
+      const teams = buildSettings(entry).map((settings) => unquote(settings.DEVELOPMENT_TEAM));
+      assert.deepEqual(new Set(teams), new Set([APPLE_TEAM_ID]), `${name} teams: ${teams}`);
     }
   });
 

@@ -45,8 +45,11 @@ const exists = (file: string) =>
     () => false,
   );
 
-/** Runs `expo prebuild` offline for both platforms in a fresh folder and answers that folder. */
-export async function generateNativeProjects(): Promise<{
+/**
+ * Runs `expo prebuild` offline for both platforms in a fresh folder, with `env` added to the
+ * environment that app.config.ts reads, and answers that folder.
+ */
+export async function generateNativeProjects(env: Record<string, string> = {}): Promise<{
   root: string;
   remove: () => Promise<void>;
 }> {
@@ -56,11 +59,10 @@ export async function generateNativeProjects(): Promise<{
     if (await exists(source)) await cp(source, path.join(root, name), { recursive: true });
   }
   await symlink(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   try {
     await run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
       cwd: root,
-      env,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       maxBuffer: 16 * 1024 * 1024,
     });
   } catch (error) {

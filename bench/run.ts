@@ -7,7 +7,7 @@
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
 // - first card: navigation to the first news card painted in headless Chromium, against the bare
-//   Expo page's first paint;
+//   Expo page's first paint (and, for information, the app's first contentful paint);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -158,6 +158,15 @@ async function main() {
         ratio: fixed(firstCardRatio, 2),
         goal: `≤ ${GOALS.firstCardTimesBaseline}`,
         met: met(firstCardRatio <= GOALS.firstCardTimesBaseline),
+      },
+      {
+        // The first card cannot come before the app draws anything at all.
+        benchmark: "the app's first contentful paint (welcome screen), ms, median",
+        app: fixed(paint.appFirstContent.medianMs),
+        baseline: fixed(paint.bare.medianMs),
+        ratio: fixed(paint.appFirstContent.medianMs / paint.bare.medianMs, 2),
+        goal: '',
+        met: '',
       },
       ...searchRows(search),
     ];

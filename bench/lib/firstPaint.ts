@@ -34,14 +34,21 @@ function watchFirstPaint(selector: string) {
   });
 }
 
-/** One cold start in a fresh context (no cache, no storage): ms until `selector` is painted. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+/**
+ * One cold start in a fresh context (no cache, no storage): ms until `selector` is painted, and
+ * the browser's own first contentful paint (the first text or picture drawn) if there was one.
+ */
+async function coldStart(browser: Browser, url: string, selector: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchFirstPaint, selector);
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(() => window.__painted!);
+    const selectorMs = await page.evaluate(() => window.__painted!);
+    const firstContentMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    return { selectorMs, firstContentMs };
   } finally {
     await context.close();
   }
@@ -58,19 +65,30 @@ export interface PaintFigures {
   runsMs: number[];
 }
 
-/** Cold starts of the two pages, taken in turns so that both see the same machine. */
+const figures = (list: number[]): PaintFigures => ({ medianMs: median(list), runsMs: list });
+
+/**
+ * Cold starts of the two pages, taken in turns so that both see the same machine: the app's first
+ * news card (and, for comparison, its first contentful paint: the welcome screen, drawn before the
+ * stored login is read) against the bare page's first paint.
+ */
 export async function compareFirstPaint(
   browser: Browser,
   urls: { app: string; bare: string },
-): Promise<{ app: PaintFigures; bare: PaintFigures }> {
-  const runs = { app: [] as number[], bare: [] as number[] };
+): Promise<{ app: PaintFigures; appFirstContent: PaintFigures; bare: PaintFigures }> {
+  const runs = { app: [] as number[], appFirstContent: [] as number[], bare: [] as number[] };
   // One start of each first, uncounted: the servers and the browser warm up.
   await coldStart(browser, urls.bare, FIRST_DRAWN.bare);
   await coldStart(browser, urls.app, FIRST_DRAWN.app);
   for (let i = 0; i < PAINT_RUNS; i++) {
-    runs.bare.push(await coldStart(browser, urls.bare, FIRST_DRAWN.bare));
-    runs.app.push(await coldStart(browser, urls.app, FIRST_DRAWN.app));
+    runs.bare.push((await coldStart(browser, urls.bare, FIRST_DRAWN.bare)).selectorMs);
+    const app = await coldStart(browser, urls.app, FIRST_DRAWN.app);
+    runs.app.push(app.selectorMs);
+    runs.appFirstContent.push(app.firstContentMs ?? app.selectorMs);
   }
-  const figures = (list: number[]) => ({ medianMs: median(list), runsMs: list });
-  return { app: figures(runs.app), bare: figures(runs.bare) };
+  return {
+    app: figures(runs.app),
+    appFirstContent: figures(runs.appFirstContent),
+    bare: figures(runs.bare),
+  };
 }

@@ -70,16 +70,6 @@ const deckOf = (source: unknown, generation: number): Deck => ({
   generation,
 });
 
-/**
- * A page that did not arrive (no answer, or no JSON) is asked for again at the next run-out of
- * its deck instead of being skipped; a reload in the meantime has already set the counter.
- */
-const stepBackUnlessDelivered =
-  (setPage: (update: (current: number) => number) => void, requested: number) =>
-  (delivered: boolean) => {
-    if (!delivered) setPage((current) => (current === requested ? requested - 1 : current));
-  };
-
 /** The news tab: the "Latest" and "Top" decks of news cards, one feed page at a time. */
 export function NewsFeedScreen() {
   const dispatch = useAppDispatch();
@@ -131,21 +121,39 @@ export function NewsFeedScreen() {
     }
   };
 
+  // The newest page request of each deck: only that one may step its page counter back.
+  const pageRequests = useRef<Record<DeckName, number>>({ news: 0, top: 0 });
+  const pageOperations = { news: getUserFeeds, top: getTopFeeds } as const;
+  const pageCounters = { news: setPage, top: setTopPage } as const;
+
+  const askForNextPage = (name: DeckName, requested: number) => {
+    const request = ++pageRequests.current[name];
+    void dispatch(pageOperations[name](requested)).then((delivered) => {
+      // A page that did not arrive (no answer, or no JSON) is asked for again at the next run-out
+      // instead of being skipped, unless a reload or a later run-out has asked since.
+      if (!delivered && pageRequests.current[name] === request) {
+        pageCounters[name](requested - 1);
+      }
+    });
+  };
+
   const onSwipedAllCards = () => {
     const next = page + 1;
     setPage(next);
     setNormalIndex(0);
-    void dispatch(getUserFeeds(next)).then(stepBackUnlessDelivered(setPage, next));
+    askForNextPage('news', next);
   };
 
   const onSwipedAllCardsTop = () => {
     const next = topPage + 1;
     setTopPage(next);
     setTopIndex(0);
-    void dispatch(getTopFeeds(next)).then(stepBackUnlessDelivered(setTopPage, next));
+    askForNextPage('top', next);
   };
 
   const reload = () => {
+    pageRequests.current.news++;
+    pageRequests.current.top++;
     setPage(1);
     setTopPage(1);
     dispatch(getUserFeeds(1));

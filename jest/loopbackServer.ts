@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   status?: number;
   body: unknown;
   contentType?: string;
+  /** Holds the answer back this long, as a slow backend would. */
+  delayMs?: number;
 }
 
 type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -45,10 +47,14 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       requests.push(recorded);
       const answer = typeof script === 'function' ? script(recorded) : script;
       const isText = typeof answer.body === 'string';
-      res.writeHead(answer.status ?? 200, {
-        'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
-      });
-      res.end(isText ? answer.body : JSON.stringify(answer.body));
+      const send = () => {
+        res.writeHead(answer.status ?? 200, {
+          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
+        });
+        res.end(isText ? answer.body : JSON.stringify(answer.body));
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

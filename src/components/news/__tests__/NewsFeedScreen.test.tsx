@@ -266,6 +266,33 @@ describe('NewsFeedScreen', () => {
     expect(paths().filter((url) => url === '/feed/gettopfeed/2')).toHaveLength(2);
   });
 
+  it('does not let a failure that comes after a reload step the page counter back', async () => {
+    await renderLoaded();
+    // Page 2 fails late, once the deck has been reloaded and page 2 asked for again.
+    let page2Requests = 0;
+    main.answer(({ url }) => {
+      if (url === '/feed/getusersfeed/2' && ++page2Requests === 1) {
+        return { status: 502, body: '<html>down</html>', contentType: 'text/html', delayMs: 1500 };
+      }
+      return { body: PAGES[url] ?? [] };
+    });
+    for (let i = 0; i < 3; i++) await swipeUp('news');
+    await waitFor(() => expect(page2Requests).toBe(1));
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await waitFor(() => expect(within(topCard('news')).getByText('Story n1')).toBeTruthy());
+    for (let i = 0; i < 3; i++) await swipeUp('news');
+    await waitFor(() => shows('news', 'Story m1'));
+    // The late failure has come in by now.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1600)));
+    for (let i = 0; i < 2; i++) await swipeUp('news');
+    await waitFor(() => shows('news', 'Story k1'));
+    expect(
+      paths()
+        .filter((url) => url.startsWith('/feed/getusersfeed/'))
+        .at(-1),
+    ).toBe('/feed/getusersfeed/3');
+  });
+
   it('asks for reload when a page arrives empty', async () => {
     await renderLoaded();
     // An error record is an empty page.

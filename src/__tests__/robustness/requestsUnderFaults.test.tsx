@@ -110,7 +110,9 @@ beforeEach(async () => {
   useMemorySecureStore();
   await storage.clear();
   for (const [key, value] of Object.entries(STORED)) await storage.setItem(key, value);
+  // Every request here fails: the screens write that to the debug and error logs.
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../app/hooks';
-import { log } from '../../app/logger';
+import { logError } from '../../app/logger';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { fetchCoinList, idOf, textOf } from '../../api/coins';
 import { settings } from '../../api/settings';
@@ -59,7 +59,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
           typeof found === 'object' && found !== null ? (found as ShownRecord) : undefined,
         );
       } catch (error) {
-        log('Coin detail request failed: ', error);
+        logError('Coin detail request failed: ', error);
       }
       if (mounted.current) setIsFetching(false);
     },

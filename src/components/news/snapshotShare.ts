@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { log } from '../../app/logger';
+import { log, logWarning } from '../../app/logger';
 import { capture } from '../../platform/capture';
 import { requestStoragePermission } from '../../platform/permissions';
 import { share } from '../../platform/share';
@@ -20,7 +20,7 @@ export async function shareDeckSnapshot(
   try {
     answer = await requestStoragePermission();
   } catch (error) {
-    log('Permission request failed: ', error);
+    logWarning('Permission request failed: ', error);
     return;
   }
   if (answer !== 'granted') {

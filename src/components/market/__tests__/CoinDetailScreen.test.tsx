@@ -193,7 +193,7 @@ describe('CoinDetailScreen', () => {
 
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
     server.answers.set(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderDetail('bitcoin');
     await screen.findByText('Name:');
     act(() => {

@@ -1,13 +1,13 @@
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { log } from '../../../app/logger';
+import { log, logWarning } from '../../../app/logger';
 import { capture } from '../../../platform/capture';
 import { requestStoragePermission } from '../../../platform/permissions';
 import { share } from '../../../platform/share';
 import { shareDeckSnapshot } from '../snapshotShare';
 
-jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
+jest.mock('../../../app/logger', () => ({ log: jest.fn(), logWarning: jest.fn() }));
 jest.mock('../../../platform/capture', () => ({ capture: jest.fn() }));
 jest.mock('../../../platform/permissions', () => ({ requestStoragePermission: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn() }));
@@ -51,7 +51,7 @@ describe('shareDeckSnapshot', () => {
     },
   );
 
-  it('logs a failed capture and a failed permission request, sharing nothing', async () => {
+  it('logs a failed capture, and a failed permission request as a warning, sharing nothing', async () => {
     const lost = new Error('view is gone');
     jest.mocked(capture).mockRejectedValueOnce(lost);
     await shareDeckSnapshot(area);
@@ -59,7 +59,7 @@ describe('shareDeckSnapshot', () => {
     const refused = new Error('no activity');
     jest.mocked(requestStoragePermission).mockRejectedValueOnce(refused);
     await shareDeckSnapshot(area);
-    expect(log).toHaveBeenCalledWith('Permission request failed: ', refused);
+    expect(logWarning).toHaveBeenCalledWith('Permission request failed: ', refused);
     expect(share).not.toHaveBeenCalled();
   });
 });

@@ -75,8 +75,11 @@ export function feedPage(answer: unknown): FeedItem[] {
 }
 
 /** Whether a value counts as set: present and not empty, zero, false or null. */
-export const isSet = (value: unknown): boolean =>
-  Array.isArray(value) ? value.length > 0 : Boolean(value);
+export const isSet = (value: unknown): boolean => {
+  if (Array.isArray(value)) return value.length > 0;
+  if (isRecord(value)) return Object.keys(value).length > 0;
+  return Boolean(value);
+};
 
 export const isAdItem = (item: FeedItem | undefined): boolean => isSet(item?.adType);
 

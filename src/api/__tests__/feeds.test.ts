@@ -13,6 +13,7 @@ import {
   adImpression,
   click,
   feedPage,
+  isSet,
   getFeedbackType,
   getTopFeeds,
   getUserFeeds,
@@ -201,6 +202,25 @@ describe('sendFeedback', () => {
     overrideSettings({ mainApiUrl: 'http://127.0.0.1:1' });
     await expect(sendFeedback('t', 'x', 'y')(dispatch)).resolves.toBe(false);
     expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isSet', () => {
+  it.each([
+    ['a text', 'banner', true],
+    ['a number', 3, true],
+    ['true', true, true],
+    ['a list with an element', [0], true],
+    ['a record with a field', { kind: 'banner' }, true],
+    ['nothing', undefined, false],
+    ['null', null, false],
+    ['an empty text', '', false],
+    ['zero', 0, false],
+    ['false', false, false],
+    ['an empty list', [], false],
+    ['an empty record', {}, false],
+  ])('counts %s as %s', (_, value, expected) => {
+    expect(isSet(value)).toBe(expected);
   });
 });
 

@@ -7,6 +7,8 @@ const CLOSE_PICTURE = require('../../images/cross.png');
 
 const PICTURE_SIZE = { width: responsiveWidth(100), height: responsiveHeight(40) };
 
+const ignoreBackButton = () => {};
+
 export interface GalleryDialogProps {
   visible: boolean;
   /** The story's picture addresses, in order; null while none were chosen. */
@@ -18,7 +20,9 @@ export interface GalleryDialogProps {
 /** A story's pictures, one page each, swiped sideways between two dark bands. */
 export function GalleryDialog({ visible, pictures, onClose, testID }: GalleryDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    // Android's back button does nothing anywhere in the app, in this dialog too: only the close
+    // button closes it.
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ignoreBackButton}>
       <View style={styles.screen} testID={testID}>
         <View style={styles.band} />
         <View style={styles.pager}>

@@ -2,7 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isAdItem, type FeedItem } from '../../api/feeds';
+import { isAdItem, isSet, type FeedItem } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { publishedTime } from './publishedTime';
 
@@ -104,7 +104,7 @@ function StoryCard({
   const pictures = item.imageUrls ?? [];
   const hasGallery = pictures.length > 1;
   const link = item.link ?? '';
-  const showTime = !(variant.timeHiddenByAdtype && Boolean(item.adtype));
+  const showTime = !(variant.timeHiddenByAdtype && isSet(item.adtype));
   const openStory = () => onOpenStory(link);
   return (
     <CardFrame testID="story-card">

@@ -104,6 +104,7 @@ export function NewsFeedScreen() {
     setTopIndex(0);
   }
   const normal_cards = newsDeck.cards;
+  const top_cards = topDeck.cards;
 
   useLayoutEffect(() => {
     dispatch(getUserFeeds(1));
@@ -187,18 +188,21 @@ export function NewsFeedScreen() {
     }
   };
 
+  const openDialog = () => setDialogOpen(true);
   const closeDialog = () => setDialogOpen(false);
+  const openTopDialog = () => setDialogTopOpen(true);
   const closeTopDialog = () => setDialogTopOpen(false);
 
   const decks = {
     news: {
       deck: newsDeck,
+      cards: normal_cards,
       index: normalIndex,
       setIndex: setNormalIndex,
       onSwipedAll: onSwipedAllCards,
       gallery: { visible: dialogOpen, pictures: selectedItem, onClose: closeDialog },
       openGallery: (pictures: readonly string[]) => {
-        setDialogOpen(true);
+        openDialog();
         setSelectedItem(pictures);
       },
       // The news card shares the link of the card on top of its deck.
@@ -206,12 +210,13 @@ export function NewsFeedScreen() {
     },
     top: {
       deck: topDeck,
+      cards: top_cards,
       index: topIndex,
       setIndex: setTopIndex,
       onSwipedAll: onSwipedAllCardsTop,
       gallery: { visible: dialogTopOpen, pictures: selectedTopItem, onClose: closeTopDialog },
       openGallery: (pictures: readonly string[]) => {
-        setDialogTopOpen(true);
+        openTopDialog();
         setSelectedTopItem(pictures);
       },
       // A top card is shared as a picture alone.
@@ -226,7 +231,7 @@ export function NewsFeedScreen() {
       onOpenStory={openStory}
       onOpenGallery={decks[name].openGallery}
       onShare={() => onShareButtonPress(name, decks[name].shareLink())}
-      onAdPress={() => pressAd(decks[name].deck.cards, position)}
+      onAdPress={() => pressAd(decks[name].cards, position)}
     />
   );
 
@@ -237,11 +242,34 @@ export function NewsFeedScreen() {
   const cardDrawings = { news: renderCard, top: renderTopCard } as const;
 
   const renderDeck = (name: DeckName) => {
-    const { deck, index, setIndex, onSwipedAll } = decks[name];
-    const { cards } = deck;
+    const { deck, cards, index, setIndex, onSwipedAll } = decks[name];
     if (cards.length === 0) {
       return <Text style={styles.emptyDeck}>{EMPTY_DECK_TEXT}</Text>;
     }
+    const swiper = (
+      <Swiper
+        // A new page or a reload starts a fresh deck at its first card.
+        key={deck.generation}
+        {...DECK_SETTINGS}
+        // A single card is not stacked behind itself.
+        stackSize={Math.min(DECK_SETTINGS.stackSize, cards.length)}
+        cards={cards}
+        cardIndex={Math.min(index, cards.length - 1)}
+        renderCard={cardDrawings[name]}
+        onSwiped={(position: number) => reportSeen(cards[position])}
+        onSwipedTop={(position: number) => {
+          if (position === cards.length - 1) {
+            onSwipedAll();
+          } else {
+            setIndex(position + 1);
+          }
+        }}
+        onSwipedBottom={(position: number) =>
+          setIndex(position === 0 ? cards.length - 1 : position - 1)
+        }
+      />
+    );
+    // The "Latest" deck lies in a box with margins, and its snapshot takes the margins in.
     return (
       <View
         ref={captureAreas[name]}
@@ -249,27 +277,7 @@ export function NewsFeedScreen() {
         style={styles.captureArea}
         testID={`${name}-deck`}
       >
-        <Swiper
-          // A new page or a reload starts a fresh deck at its first card.
-          key={deck.generation}
-          {...DECK_SETTINGS}
-          // A single card is not stacked behind itself.
-          stackSize={Math.min(DECK_SETTINGS.stackSize, cards.length)}
-          cards={cards}
-          cardIndex={Math.min(index, cards.length - 1)}
-          renderCard={cardDrawings[name]}
-          onSwiped={(position: number) => reportSeen(cards[position])}
-          onSwipedTop={(position: number) => {
-            if (position === cards.length - 1) {
-              onSwipedAll();
-            } else {
-              setIndex(position + 1);
-            }
-          }}
-          onSwipedBottom={(position: number) =>
-            setIndex(position === 0 ? cards.length - 1 : position - 1)
-          }
-        />
+        {name === 'news' ? <View style={styles.newsBox}>{swiper}</View> : swiper}
       </View>
     );
   };
@@ -278,10 +286,8 @@ export function NewsFeedScreen() {
     <BrandGradient style={styles.page}>
       {isLoading ? (
         <ActivityIndicator size="large" color="white" style={styles.busy} testID="news-busy" />
-      ) : route.key === 'news' ? (
-        <View style={styles.newsBox}>{renderDeck('news')}</View>
       ) : (
-        renderDeck('top')
+        renderDeck(route.key)
       )}
     </BrandGradient>
   );

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Platform, type View } from 'react-native';
+import { BackHandler, Modal, Platform, type View } from 'react-native';
 
 import {
   startLoopbackServer,
@@ -310,6 +310,9 @@ describe('NewsFeedScreen', () => {
       'https://img.example/b.jpg',
       'https://img.example/c.jpg',
     ]);
+    // Android's back button leaves it open: only the close button closes it.
+    act(() => screen.UNSAFE_getAllByType(Modal).forEach((dialog) => dialog.props.onRequestClose()));
+    expect(screen.getByTestId('top-gallery')).toBeTruthy();
     fireEvent.press(gallery.getByLabelText('Close'));
     expect(screen.queryByTestId('top-gallery')).toBeNull();
     // A story with one picture offers no gallery.

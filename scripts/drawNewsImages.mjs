@@ -1,6 +1,6 @@
 // Draws the news tab's own pictures into src/images: the multi-picture badge, the publisher and
-// share buttons of a card, and the reload and close controls. Each is drawn at four times the
-// size it is shown at, so it stays sharp on dense screens. Run with
+// share buttons of a card, the reload and close controls, and the story browser's arrows. Each is
+// drawn at four times the size it is shown at, so it stays sharp on dense screens. Run with
 // `node scripts/drawNewsImages.mjs`; the PNGs are committed.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,6 +108,51 @@ function drawReload() {
   return r;
 }
 
+/** The story browser's white arrows, drawn 96 × 80 for a 24 × 20 place. */
+const ARROW = { width: 96, height: 80, line: 8 };
+
+/** A white arrow pointing left: back to the stories. */
+function drawBackArrow() {
+  const r = createRaster(ARROW.width, ARROW.height);
+  r.strokeLine(86, 40, 24, 40, ARROW.line, WHITE);
+  r.fillPolygon(
+    [
+      [10, 40],
+      [36, 16],
+      [36, 64],
+    ],
+    WHITE,
+  );
+  return r;
+}
+
+/** A white arrow rising out of an open box: hand the story to another app. */
+function drawShareArrow() {
+  const r = createRaster(ARROW.width, ARROW.height);
+  r.strokePolyline(
+    [
+      [36, 34],
+      [26, 34],
+      [26, 74],
+      [70, 74],
+      [70, 34],
+      [60, 34],
+    ],
+    ARROW.line,
+    WHITE,
+  );
+  r.strokeLine(48, 56, 48, 18, ARROW.line, WHITE);
+  r.fillPolygon(
+    [
+      [48, 4],
+      [66, 24],
+      [30, 24],
+    ],
+    WHITE,
+  );
+  return r;
+}
+
 /** A dark cross on the light-grey close box of the gallery. */
 function drawCross() {
   const size = 80;
@@ -122,6 +167,8 @@ const PICTURES = {
   'publisher-iconxxxhdpi.png': drawPublisherButton,
   'share-button.png': drawShareButton,
   'reload.png': drawReload,
+  'back-arrow.png': drawBackArrow,
+  'share-arrow.png': drawShareArrow,
   'cross.png': drawCross,
 };
 

@@ -31,6 +31,9 @@ export function FeedbackScreen(_props: { data?: string }) {
   const [details, setDetails] = useState('');
   const [save_Image, setSaveImage] = useState('');
   const [tokenSaved, setTokenSaved] = useState('');
+  const totalWord = FEEDBACK_MAX_LENGTH;
+  // What the box starts from; the box itself shows `details`, so clearing the form empties it.
+  const [defaultValue, setDefaultValue] = useState('');
   const [sending, setSending] = useState(false);
   // A second press before the first answer would send the same feedback twice.
   const sendingNow = useRef(false);
@@ -68,6 +71,7 @@ export function FeedbackScreen(_props: { data?: string }) {
       if (accepted) {
         setSaveImage('');
         setDetails('');
+        setDefaultValue('');
         showAlert('Successfully Saved');
       }
     } finally {
@@ -99,9 +103,10 @@ export function FeedbackScreen(_props: { data?: string }) {
       <TextInput
         testID="feedback-text"
         style={styles.text}
+        defaultValue={defaultValue}
         value={details}
         onChangeText={(text) => setDetails(limitFeedbackText(text))}
-        maxLength={FEEDBACK_MAX_LENGTH}
+        maxLength={totalWord}
         placeholder="Your valuable feedback"
         placeholderTextColor="#c7c7c7"
         underlineColorAndroid="transparent"

@@ -1,7 +1,15 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ViewStyle,
+} from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
 import { goBack } from '../../../navigation/navigation';
@@ -14,6 +22,8 @@ import { allowStoryNavigation, storyTitle, webAddress } from './storyAddress';
 import { useLoadingProgress } from './useLoadingProgress';
 
 const RELOAD_PICTURE = require('../../../images/reload.png');
+const BACK_ARROW_PICTURE = require('../../../images/back-arrow.png');
+const SHARE_ARROW_PICTURE = require('../../../images/share-arrow.png');
 
 /** iOS reports a page that cannot be reached in the URL-loading error domain. */
 const NOT_FOUND_DOMAIN = 'NSURLErrorDomain';
@@ -70,8 +80,8 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   const shareStory = () => share({ title: 'Ledgerwick', url: story });
 
   const isIos = Platform.OS === 'ios';
-  const reloadPicture = (
-    <Image source={RELOAD_PICTURE} style={styles.picture} resizeMode="contain" />
+  const picture = (source: ImageSourcePropType) => (
+    <Image source={source} style={styles.picture} resizeMode="contain" />
   );
   const errorText = isNotFound && !isRefused ? ERROR_TEXTS.notFound : ERROR_TEXTS.other;
   const windowWidth = responsiveWidth(100);
@@ -80,7 +90,7 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
     <View style={styles.screen}>
       <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
         <HeaderControl label="Back" onPress={goBack} style={styles.control}>
-          <Ionicons name="arrow-back" size={22} color="white" />
+          {picture(BACK_ARROW_PICTURE)}
         </HeaderControl>
         <Text style={styles.title} numberOfLines={1}>
           {storyTitle(data, Platform.OS)}
@@ -93,16 +103,16 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
                 onPress={sharePress}
                 style={styles.control}
               >
-                <Ionicons name="share-outline" size={22} color="white" />
+                {picture(SHARE_ARROW_PICTURE)}
               </HeaderControl>
               <HeaderControl label="Reload" onPress={reload} style={styles.control}>
-                {reloadPicture}
+                {picture(RELOAD_PICTURE)}
               </HeaderControl>
             </>
           ) : (
             <>
               <HeaderControl label="Reload" onPress={reload} style={styles.half}>
-                {reloadPicture}
+                {picture(RELOAD_PICTURE)}
               </HeaderControl>
               <HeaderControl label="Share" onPress={shareStory} style={styles.half}>
                 <Entypo name="copy" size={responsiveHeight(3)} color="white" />

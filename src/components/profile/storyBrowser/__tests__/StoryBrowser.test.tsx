@@ -1,7 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 
 import { goBack } from '../../../../navigation/navigation';
 import { showAlert } from '../../../../platform/alert';
@@ -19,7 +18,7 @@ jest.mock('../../../../platform/share', () => ({ share: jest.fn() }));
 const STORY = 'https://news.example/stories/1';
 
 // Loaded fonts draw their glyphs at once, without a state update after the test has moved on.
-beforeAll(() => Promise.all([Entypo.loadFont(), Ionicons.loadFont()]));
+beforeAll(() => Entypo.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -173,6 +172,14 @@ describe('StoryBrowser', () => {
     render(<StoryBrowser data={STORY} />);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its back, share and reload controls as pictures of 24 × 20', () => {
+    render(<StoryBrowser data={STORY} />);
+    for (const label of ['Back', 'Open outside the app', 'Reload']) {
+      const picture = within(screen.getByLabelText(label)).UNSAFE_getByType(Image);
+      expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 24, height: 20 });
+    }
   });
 
   describe('on iOS', () => {

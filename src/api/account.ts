@@ -32,7 +32,6 @@ import {
   encodeForm,
   encodeFormComponent,
   HEADERS,
-  RequestError,
   runOperation,
   sendRequest,
   type HttpRequest,
@@ -303,7 +302,7 @@ export const setOtp =
 
 /**
  * Uploads a profile picture (base64 text). Any answer counts as success, so its body is not
- * judged; only a transport failure or the time limit fails.
+ * read; only a transport failure or the time limit fails.
  */
 export const uploadImage =
   (picture: string, token: string) =>
@@ -316,13 +315,12 @@ export const uploadImage =
         method: 'POST',
         headers: { ...HEADERS.form, token },
         body,
+        ignoreBody: true,
       });
     } catch (error) {
-      if (!(error instanceof RequestError && error.kind === 'not-json')) {
-        log('Picture upload failed: ', error instanceof Error ? error.message : error);
-        dispatch({ type: UPLOAD_IMG_FAIL });
-        return;
-      }
+      log('Picture upload failed: ', error instanceof Error ? error.message : error);
+      dispatch({ type: UPLOAD_IMG_FAIL });
+      return;
     }
     dispatch({ type: UPLOAD_IMG_SUCCESS });
   };

@@ -57,6 +57,8 @@ export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT';
   headers?: Readonly<Record<string, string>>;
   body?: string;
+  /** The answer counts once its status has arrived; its body is dropped unread. */
+  ignoreBody?: boolean;
 }
 
 export interface HttpAnswer {
@@ -65,8 +67,9 @@ export interface HttpAnswer {
 }
 
 /**
- * Sends one request and reads its body as JSON. Rejects with a RequestError when the transport
- * fails, the time limit passes or the body is not JSON; the status is reported, not judged.
+ * Sends one request and reads its body as JSON (unless asked to ignore it). Rejects with a
+ * RequestError when the transport fails, the time limit passes or the body is not JSON; the
+ * status is reported, not judged.
  */
 export async function sendRequest(
   url: string,
@@ -92,6 +95,10 @@ export async function sendRequest(
       throw timedOut
         ? new RequestError('timeout', `No answer within ${timeoutMs} ms`)
         : new RequestError('network', cause instanceof Error ? cause.message : 'Network failure');
+    }
+    if (request.ignoreBody) {
+      void response.body?.cancel().catch(() => {});
+      return { status: response.status, body: undefined };
     }
     let text: string;
     try {

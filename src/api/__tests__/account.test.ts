@@ -1,5 +1,7 @@
 // Plain storage is read directly, to prove the token never lands there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'http';
+import type { AddressInfo } from 'net';
 import type { UnknownAction } from 'redux';
 
 import { startLoopbackServer, serveMainApiOnLoopback } from '../../../jest/loopbackServer';
@@ -19,7 +21,7 @@ import {
   setOtp,
   uploadImage,
 } from '../account';
-import { overrideSettings } from '../settings';
+import { overrideSettings, settings } from '../settings';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');
@@ -343,6 +345,7 @@ describe('setOtp', () => {
 
 describe('uploadImage', () => {
   const picture = 'iVBORw0KGgo+AAAA/NSUhE+Ug==';
+  const timeLimit = settings.requestTimeoutMs;
 
   it('sends the picture percent-encoded with the token', async () => {
     backend.server.answer({ body: { success: true } });
@@ -360,6 +363,24 @@ describe('uploadImage', () => {
   it('counts any answer as success, an error page included', async () => {
     backend.server.answer(HTML_PAGE);
     await dispatch(uploadImage(picture, 'tok-8'));
+    expect(types()).toEqual(['UPLOAD_IMG_REQUEST', 'UPLOAD_IMG_SUCCESS']);
+  });
+
+  it('counts an answer as success once its status arrives, though its body never ends', async () => {
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.write('<html>');
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const { port } = endless.address() as AddressInfo;
+    overrideSettings({ mainApiUrl: `http://127.0.0.1:${port}`, requestTimeoutMs: 300 });
+    try {
+      await dispatch(uploadImage(picture, 'tok-8'));
+    } finally {
+      overrideSettings({ mainApiUrl: backend.server.baseUrl, requestTimeoutMs: timeLimit });
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
     expect(types()).toEqual(['UPLOAD_IMG_REQUEST', 'UPLOAD_IMG_SUCCESS']);
   });
 

@@ -56,11 +56,11 @@ export const settings = {
   /** Google web client id used by the welcome screen. */
   welcomeGoogleClientId:
     process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ||
-    '000000000000-welcomeplaceholder.apps.googleusercontent.com',
+    '00000000000-welcomeplaceholder00000000000000.apps.googleusercontent.com',
   /** Google web client id used by the profile screen's sign-in. */
   profileGoogleClientId:
     process.env.EXPO_PUBLIC_PROFILE_GOOGLE_WEB_CLIENT_ID ||
-    '000000000000-profileplaceholder.apps.googleusercontent.com',
+    '000000000000-profileplaceholder00000000000000.apps.googleusercontent.com',
 };
 
 export type Settings = typeof settings;

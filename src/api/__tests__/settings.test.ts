@@ -5,7 +5,7 @@ describe('the Google web client ids', () => {
   it.each([
     ['welcomeGoogleClientId', 11],
     ['profileGoogleClientId', 12],
-  ] as const)('%s has the form of a %i-digit project', (name, digits) => {
+  ] as const)('%s has the form of a project number of %i digits', (name, digits) => {
     const form = new RegExp(`^\\d{${digits}}-[a-z0-9]{32}\\.apps\\.googleusercontent\\.com$`);
     expect(settings[name]).toMatch(form);
   });

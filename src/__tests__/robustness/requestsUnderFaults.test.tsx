@@ -31,6 +31,9 @@ const TIME_LIMIT_MS = 300;
 /** How much longer than its time limit a request may take to end. */
 const GRACE_MS = 500;
 
+/** How long a first render may take while jest still transforms the modules it draws. */
+const COLD_RENDER_MS = 30000;
+
 const STORY = {
   _id: 'n1',
   title: 'Old story',
@@ -71,12 +74,12 @@ let healthy: LoopbackServer;
 let faults: FaultServer;
 let oldState: RootState;
 
-const pointAt = (base: string) =>
+const pointAt = (base: string, requestTimeoutMs = TIME_LIMIT_MS) =>
   overrideSettings({
     mainApiUrl: base,
     clickApiUrl: base,
     likesApiUrl: base,
-    requestTimeoutMs: TIME_LIMIT_MS,
+    requestTimeoutMs,
   });
 
 beforeAll(async () => {
@@ -85,7 +88,9 @@ beforeAll(async () => {
   healthy.answer(({ url }) => ({ body: healthyAnswer(url) }));
   faults = await startFaultServer();
   // The data that every fault must leave in place: a store filled from the healthy backend.
-  pointAt(healthy.baseUrl);
+  // A cold run may spend longer than the tests' time limit on its first answers.
+  pointAt(healthy.baseUrl, COLD_RENDER_MS);
+  await warmUpScreens();
   useMemorySecureStore();
   const store = createAppStore();
   for (const name of [
@@ -99,7 +104,42 @@ beforeAll(async () => {
   }
   store.dispatch(setCurrency('EUR'));
   oldState = store.getState();
-});
+}, 2 * COLD_RENDER_MS);
+
+/**
+ * Draws both screens once through a load and a failed reload. React Native hands out its
+ * components on first use, so the first render of a cold run transforms them; the timed
+ * windows below must measure requests, not that.
+ */
+async function warmUpScreens(): Promise<void> {
+  const spies = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
+  for (const spy of spies) spy.mockImplementation(() => {});
+  const store = createAppStore({ currency: 'EUR' });
+  const shown = render(
+    <Provider store={store}>
+      <NewsFeedScreen />
+      <CoinDetailScreen currencyId="bitcoin" />
+    </Provider>,
+  );
+  const settle = () =>
+    waitFor(
+      () => {
+        expect(shown.getAllByText('Old story').length).toBeGreaterThan(0);
+        expect(shown.queryByTestId('detail-loading')).not.toBeOnTheScreen();
+      },
+      { timeout: COLD_RENDER_MS },
+    );
+  await settle();
+  pointAt(faults.baseUrl('refused'), COLD_RENDER_MS);
+  fireEvent.press(shown.getByLabelText('Reload'));
+  act(() => {
+    store.dispatch(setCurrency('USD'));
+  });
+  await settle();
+  shown.unmount();
+  pointAt(healthy.baseUrl, COLD_RENDER_MS);
+  for (const spy of spies) spy.mockRestore();
+}
 
 afterAll(async () => {
   overrideSettings(original);
@@ -216,7 +256,7 @@ describe.each(FAILING_FAULTS)('screens showing data when the backend turns to "%
       store.dispatch(setCurrency('USD'));
     });
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('detail-loading')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('detail-loading')).not.toBeOnTheScreen(), {
       timeout: TIME_LIMIT_MS + GRACE_MS,
     });
     expect(screen.getAllByText('Bitcoin').length).toBeGreaterThan(0);

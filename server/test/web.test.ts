@@ -47,6 +47,25 @@ describe('web app', () => {
     assert.equal((await call(built.app, { method: 'POST', url: '/somewhere' })).status, 404);
   });
 
+  it("answers the app's own paths without piling listeners onto the response", async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      for (const url of ['/market/bitcoin', '/app', '/a/b/c']) {
+        assert.equal((await built.app.inject({ method: 'GET', url })).statusCode, 200);
+      }
+      // Node reports its warnings on the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    assert.deepEqual(
+      warnings.map((warning) => warning.name),
+      [],
+    );
+  });
+
   it('says so at / when the web app is not built', async () => {
     const page = await bare.app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);

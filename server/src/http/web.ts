@@ -66,7 +66,10 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         const pathname = request.url.split('?')[0];
         const wantsPage = request.method === 'GET' || request.method === 'HEAD';
         if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
-          return reply.header('cache-control', 'no-cache').sendFile('index.html');
+          // Not returned: on this path Fastify would await the returned reply several times over,
+          // each await adding a close listener to the response, past Node's leak warning.
+          reply.header('cache-control', 'no-cache').sendFile('index.html');
+          return;
         }
         return sendNotFound(request, reply);
       });

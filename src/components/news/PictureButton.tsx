@@ -1,31 +1,17 @@
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-export interface PictureButtonProps {
+import { LabelledButton, type LabelledButtonProps } from '../controls/LabelledButton';
+
+export interface PictureButtonProps extends Omit<LabelledButtonProps, 'children'> {
   picture: ImageSourcePropType;
-  /** What the button does, for screen readers (it shows no text). */
-  label: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
 }
 
 /** A small picture that acts as a button: the news tab's reload and the gallery's close. */
-export function PictureButton({ picture, label, onPress, style }: PictureButtonProps) {
+export function PictureButton({ picture, ...button }: PictureButtonProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={style}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
+    <LabelledButton {...button}>
       <Image source={picture} style={styles.picture} />
-    </Pressable>
+    </LabelledButton>
   );
 }
 

@@ -1,17 +1,9 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type ViewStyle,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
+import { LabelledButton } from '../../controls/LabelledButton';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
@@ -89,34 +81,34 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
-        <HeaderControl label="Back" onPress={goBack} style={styles.control}>
+        <LabelledButton label="Back" onPress={goBack} style={styles.control}>
           {picture(BACK_ARROW_PICTURE)}
-        </HeaderControl>
+        </LabelledButton>
         <Text style={styles.title} numberOfLines={1}>
           {storyTitle(data, Platform.OS)}
         </Text>
         <View style={styles.group}>
           {isIos ? (
             <>
-              <HeaderControl
+              <LabelledButton
                 label="Open outside the app"
                 onPress={sharePress}
                 style={styles.control}
               >
                 {picture(SHARE_ARROW_PICTURE)}
-              </HeaderControl>
-              <HeaderControl label="Reload" onPress={reload} style={styles.control}>
+              </LabelledButton>
+              <LabelledButton label="Reload" onPress={reload} style={styles.control}>
                 {picture(RELOAD_PICTURE)}
-              </HeaderControl>
+              </LabelledButton>
             </>
           ) : (
             <>
-              <HeaderControl label="Reload" onPress={reload} style={styles.half}>
+              <LabelledButton label="Reload" onPress={reload} style={styles.half}>
                 {picture(RELOAD_PICTURE)}
-              </HeaderControl>
-              <HeaderControl label="Share" onPress={shareStory} style={styles.half}>
+              </LabelledButton>
+              <LabelledButton label="Share" onPress={shareStory} style={styles.half}>
                 <Entypo name="copy" size={responsiveHeight(3)} color="white" />
-              </HeaderControl>
+              </LabelledButton>
             </>
           )}
         </View>
@@ -149,29 +141,6 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
         </View>
       ) : null}
     </View>
-  );
-}
-
-function HeaderControl({
-  label,
-  onPress,
-  style,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  style: ViewStyle;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={style}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      {children}
-    </Pressable>
   );
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { call, form, registerUser } from './helpers/http';
+import { call, form, registerUser, updateNames } from './helpers/http';
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -113,11 +113,9 @@ eachDialect('accounts', (dialect) => {
 
   it('updates the names with the token in the "token" header', async () => {
     const user = await registerUser(t.app);
-    const { status, body } = await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: user.token },
-      payload: { firstname: '  Augusta ', lastname: '' },
+    const { status, body } = await updateNames(t.app, user.token, {
+      firstname: '  Augusta ',
+      lastname: '',
     });
     assert.equal(status, 200);
     assert.equal(body._id, user.id);
@@ -166,12 +164,7 @@ eachDialect('accounts', (dialect) => {
       headers: { token: user.token },
     });
     assert.equal(logout.status, 200);
-    const after = await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: user.token },
-      payload: { firstname: 'X' },
-    });
+    const after = await updateNames(t.app, user.token);
     assert.equal(after.status, 401);
 
     const second = await registerUser(t.app);
@@ -180,12 +173,7 @@ eachDialect('accounts', (dialect) => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('user_id', '=', second.id)
       .execute();
-    const expired = await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: second.token },
-      payload: { firstname: 'X' },
-    });
+    const expired = await updateNames(t.app, second.token);
     assert.equal(expired.status, 401);
   });
 

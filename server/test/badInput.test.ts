@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { call, codeFromOutbox, form, registerUser } from './helpers/http';
+import { call, codeFromOutbox, form, registerUser, updateNames } from './helpers/http';
 
 type Case = {
   label: string;
@@ -180,12 +180,7 @@ describe('logs', () => {
       url: '/users/login',
       payload: { email, password: `${password}-wrong` },
     });
-    await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: user.token },
-      payload: { firstname: 'A' },
-    });
+    await updateNames(t.app, user.token, { firstname: 'A' });
     await call(t.app, {
       method: 'POST',
       url: '/posts/like',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { call, codeFromOutbox, form, outboxCount, registerUser } from './helpers/http';
+import { call, codeFromOutbox, form, outboxCount, registerUser, updateNames } from './helpers/http';
 
 function sendOtp(t: TestApp, email: string) {
   return call(t.app, {
@@ -70,12 +70,7 @@ eachDialect('password reset', (dialect) => {
     assert.equal((await login(t, user.email, user.password)).status, 401);
     assert.equal((await login(t, user.email, 'brand new pass')).status, 200);
     for (const token of [user.token, second.body.token]) {
-      const refused = await call(t.app, {
-        method: 'POST',
-        url: '/users/updatedata',
-        headers: { token },
-        payload: { firstname: 'X' },
-      });
+      const refused = await updateNames(t.app, token);
       assert.equal(refused.status, 401);
     }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { call, form, registerUser } from './helpers/http';
+import { call, form, registerUser, updateNames } from './helpers/http';
 import { localJsonServer } from './helpers/localServer';
 
 const CLIENT_ID = 'ledgerwick-web.apps.example';
@@ -109,12 +109,7 @@ eachDialect('social sign-in', (dialect) => {
     assert.equal(first.body.firstname, 'Lin');
     const again = await googleLogin(await google.sign({}));
     assert.equal(again.body.user._id, first.body.user._id);
-    const usable = await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: first.body.token },
-      payload: { firstname: 'Lin' },
-    });
+    const usable = await updateNames(t.app, first.body.token, { firstname: 'Lin' });
     assert.equal(usable.status, 200);
   });
 
@@ -150,12 +145,7 @@ eachDialect('social sign-in', (dialect) => {
     assert.equal(answer.status, 200, answer.text);
     assert.equal(answer.body.firstname, 'Sam');
     assert.equal(answer.body.user.email, 'sam@example.com');
-    const usable = await call(t.app, {
-      method: 'POST',
-      url: '/users/updatedata',
-      headers: { token: answer.body.facebookToken },
-      payload: { firstname: 'Samuel' },
-    });
+    const usable = await updateNames(t.app, answer.body.facebookToken, { firstname: 'Samuel' });
     assert.equal(usable.status, 200);
     assert.equal((await facebookLogin(`sam-${APP_ID}`)).body.firstname, 'Samuel');
   });

@@ -27,6 +27,20 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   return { status: response.statusCode, body, headers: response.headers, text: response.body };
 }
 
+/** Changes the names with a login token ("token" header): the plainest call that shows whether it works. */
+export function updateNames(
+  app: FastifyInstance,
+  token: string,
+  names: Record<string, string> = { firstname: 'X' },
+) {
+  return call(app, {
+    method: 'POST',
+    url: '/users/updatedata',
+    headers: { token },
+    payload: names,
+  });
+}
+
 let userCounter = 0;
 
 export async function registerUser(

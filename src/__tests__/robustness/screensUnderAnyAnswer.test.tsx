@@ -34,6 +34,7 @@ import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/op
 import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
 import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
+import { submitArrow, typeInto } from '../../components/account/__fixtures__/formInput';
 
 jest.mock('../../navigation/navigation');
 jest.mock('../../platform/alert');
@@ -70,9 +71,6 @@ const passTime = async (ms: number) => {
   await settle();
 };
 
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
-
 const SCREENS: Record<string, ScreenCase> = {
   'news feed': {
     element: () => <NewsFeedScreen />,
@@ -103,9 +101,9 @@ const SCREENS: Record<string, ScreenCase> = {
   login: {
     element: () => <LoginScreen />,
     use: async () => {
-      type('EMAIL ADDRESS', 'ann@example.com');
-      type('PASSWORD', 'secret1');
-      const arrow = screen.queryByRole('button', { name: 'Submit' });
+      typeInto('EMAIL ADDRESS', 'ann@example.com');
+      typeInto('PASSWORD', 'secret1');
+      const arrow = submitArrow();
       if (arrow) fireEvent.press(arrow);
       await settle();
     },
@@ -122,8 +120,8 @@ const SCREENS: Record<string, ScreenCase> = {
   'edit profile': {
     element: () => <EditProfileScreen token="tok" />,
     use: async () => {
-      type('YOUR NAME', 'Ann');
-      type('LAST NAME', 'Lee');
+      typeInto('YOUR NAME', 'Ann');
+      typeInto('LAST NAME', 'Lee');
       fireEvent.press(screen.getByText(' SAVE'));
       await settle();
     },

@@ -7,6 +7,7 @@ import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { loadAccountFonts } from '../__fixtures__/fonts';
 import { LoginScreen } from '../LoginScreen';
+import { submitArrow, typeInto } from '../__fixtures__/formInput';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');
@@ -20,39 +21,35 @@ beforeEach(() => {
   useMemorySecureStore();
 });
 
-const arrow = () => screen.queryByRole('button', { name: 'Submit' });
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
-
 function fillValidForm() {
-  type('EMAIL ADDRESS', 'ann@example.com');
-  type('PASSWORD', 'secret1');
+  typeInto('EMAIL ADDRESS', 'ann@example.com');
+  typeInto('PASSWORD', 'secret1');
 }
 
 describe('login screen', () => {
   it('draws the arrow only while both fields are filled and valid', () => {
     renderWithStore(<LoginScreen />);
     expect(screen.getByText('Log In')).toBeTruthy();
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
 
-    type('EMAIL ADDRESS', 'ann@example');
+    typeInto('EMAIL ADDRESS', 'ann@example');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    type('EMAIL ADDRESS', 'ann@example.com');
+    typeInto('EMAIL ADDRESS', 'ann@example.com');
     expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
 
-    type('PASSWORD', '12345');
+    typeInto('PASSWORD', '12345');
     expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
-    expect(arrow()).toBeNull();
-    type('PASSWORD', '123456');
+    expect(submitArrow()).toBeNull();
+    typeInto('PASSWORD', '123456');
     expect(screen.queryByText('*Password too short minimum 6 characters')).toBeNull();
-    expect(arrow()).not.toBeNull();
+    expect(submitArrow()).not.toBeNull();
 
-    type('PASSWORD', '12345');
-    expect(arrow()).toBeNull();
-    type('PASSWORD', '123456');
-    type('EMAIL ADDRESS', '');
-    expect(arrow()).toBeNull();
+    typeInto('PASSWORD', '12345');
+    expect(submitArrow()).toBeNull();
+    typeInto('PASSWORD', '123456');
+    typeInto('EMAIL ADDRESS', '');
+    expect(submitArrow()).toBeNull();
   });
 
   it('signs in and moves to the tab bar after an answer with a token', async () => {
@@ -60,10 +57,10 @@ describe('login screen', () => {
     const { store } = renderWithStore(<LoginScreen />);
     fillValidForm();
 
-    fireEvent.press(arrow()!);
+    fireEvent.press(submitArrow()!);
 
     expect(store.getState().loginReducer.isLoading).toBe(true);
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('tabbar'));
     expect(JSON.parse(backend.server.requests[0].body)).toEqual({
       email: 'ann@example.com',
@@ -77,10 +74,10 @@ describe('login screen', () => {
     renderWithStore(<LoginScreen />);
     fillValidForm();
 
-    fireEvent.press(arrow()!);
+    fireEvent.press(submitArrow()!);
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Wrong username/ Password'));
-    await waitFor(() => expect(arrow()).not.toBeNull());
+    await waitFor(() => expect(submitArrow()).not.toBeNull());
     expect(goTo).not.toHaveBeenCalled();
     expect(screen.getByLabelText('EMAIL ADDRESS').props.value).toBe('ann@example.com');
   });

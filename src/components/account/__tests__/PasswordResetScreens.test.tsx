@@ -8,6 +8,7 @@ import { loadAccountFonts } from '../__fixtures__/fonts';
 import { ChangeNameScreen } from '../ChangeNameScreen';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { ResetCodeScreen } from '../ResetCodeScreen';
+import { typeInto } from '../__fixtures__/formInput';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');
@@ -21,8 +22,6 @@ beforeEach(() => {
 });
 
 const pressArrow = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('forgot password screen', () => {
   it('sends an empty address when the arrow is pressed on an empty field', async () => {
@@ -37,7 +36,7 @@ describe('forgot password screen', () => {
   it('sends an address the pattern refuses, and opens the code screen when the backend agrees', async () => {
     backend.server.answer({ body: { success: true, message: 'OTP sent' } });
     renderWithStore(<ForgotPasswordScreen />);
-    type('EMAIL ADDRESS', 'ann.lee@example.com');
+    typeInto('EMAIL ADDRESS', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
     pressArrow();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('validate'));
@@ -49,8 +48,8 @@ describe('reset code screen', () => {
   it('sends the code 0 when the code field was never touched, and a short password anyway', async () => {
     backend.server.answer({ body: { success: true, message: 'Password updated' } });
     renderWithStore(<ResetCodeScreen />);
-    type('EMAIL ADDRESS', 'ann@example.com');
-    type('New Password', '12345');
+    typeInto('EMAIL ADDRESS', 'ann@example.com');
+    typeInto('New Password', '12345');
     expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
 
@@ -64,9 +63,9 @@ describe('reset code screen', () => {
   it('shows a refusal and keeps the three fields as typed', async () => {
     backend.server.answer({ body: { success: false, message: 'Invalid or expired OTP' } });
     renderWithStore(<ResetCodeScreen />);
-    type('EMAIL ADDRESS', 'ann@example.com');
-    type('OTP', '123456');
-    type('New Password', 'secret1');
+    typeInto('EMAIL ADDRESS', 'ann@example.com');
+    typeInto('OTP', '123456');
+    typeInto('New Password', 'secret1');
 
     pressArrow();
 
@@ -85,11 +84,11 @@ describe('change username screen', () => {
   it('checks the name as an address and its arrow does nothing', async () => {
     renderWithStore(<ChangeNameScreen />);
     expect(screen.getByText('Enter New Username')).toBeTruthy();
-    type('New Username', 'annlee');
+    typeInto('New Username', 'annlee');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    type('New Username', 'ann.lee@example.com');
+    typeInto('New Username', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    type('New Username', 'ann@example.com');
+    typeInto('New Username', 'ann@example.com');
     expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
 
     pressArrow();

@@ -8,6 +8,7 @@ import { loadAccountFonts } from '../__fixtures__/fonts';
 import { CreatePasswordScreen } from '../CreatePasswordScreen';
 import { LABEL_ANIMATION_MS } from '../FloatingLabel';
 import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
+import { submitArrow, typeInto } from '../__fixtures__/formInput';
 
 jest.mock('../../../navigation/navigation');
 
@@ -20,9 +21,7 @@ beforeEach(() => {
   useMemorySecureStore();
 });
 
-const arrow = () => screen.queryByRole('button', { name: 'Submit' });
 const field = (label: string) => screen.getByLabelText(label);
-const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 /** Leaves a field and lets its label animation finish inside act(). */
 async function blur(label: string) {
   fireEvent(field(label), 'blur');
@@ -33,7 +32,7 @@ describe('registration details screen', () => {
   it('draws the arrow from the start, which does nothing with empty fields', () => {
     renderWithStore(<RegisterDetailsScreen />);
     expect(screen.getByText('Add Your Detail')).toBeTruthy();
-    fireEvent.press(arrow()!);
+    fireEvent.press(submitArrow()!);
     expect(goTo).not.toHaveBeenCalled();
   });
 
@@ -44,24 +43,24 @@ describe('registration details screen', () => {
     await blur('LAST NAME');
     expect(screen.getByText('* Firstname is required')).toBeTruthy();
     expect(screen.getByText('* Lastname is required')).toBeTruthy();
-    type('FIRST NAME', 'Ann');
+    typeInto('FIRST NAME', 'Ann');
     await blur('FIRST NAME');
     expect(screen.queryByText('* Firstname is required')).toBeNull();
   });
 
   it('refuses a dotted address and takes the arrow away', () => {
     renderWithStore(<RegisterDetailsScreen />);
-    type('EMAIL ADDRESS', 'ann.lee@example.com');
+    typeInto('EMAIL ADDRESS', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
   });
 
   it('hands the details on, a name of blanks counting as filled', () => {
     renderWithStore(<RegisterDetailsScreen />);
-    type('FIRST NAME', '  ');
-    type('LAST NAME', 'Lee');
-    type('EMAIL ADDRESS', 'ann@example.com');
-    fireEvent.press(arrow()!);
+    typeInto('FIRST NAME', '  ');
+    typeInto('LAST NAME', 'Lee');
+    typeInto('EMAIL ADDRESS', 'ann@example.com');
+    fireEvent.press(submitArrow()!);
     expect(goTo).toHaveBeenCalledWith('CreatePassword', {
       firstName: '  ',
       lastName: 'Lee',
@@ -71,9 +70,9 @@ describe('registration details screen', () => {
 
   it('does nothing while a name is empty, even with a valid address', () => {
     renderWithStore(<RegisterDetailsScreen />);
-    type('FIRST NAME', 'Ann');
-    type('EMAIL ADDRESS', 'ann@example.com');
-    fireEvent.press(arrow()!);
+    typeInto('FIRST NAME', 'Ann');
+    typeInto('EMAIL ADDRESS', 'ann@example.com');
+    fireEvent.press(submitArrow()!);
     expect(goTo).not.toHaveBeenCalled();
   });
 });
@@ -83,34 +82,34 @@ describe('create password screen', () => {
 
   it('checks the repeated password when it loses the focus', async () => {
     renderWithStore(<CreatePasswordScreen {...details} />);
-    type('PASSWORD', 'secret1');
-    type('RE-TYPE', 'secret2');
+    typeInto('PASSWORD', 'secret1');
+    typeInto('RE-TYPE', 'secret2');
     expect(screen.queryByText('* Password and Confrim Password must be same')).toBeNull();
     await blur('RE-TYPE');
     expect(screen.getByText('* Password and Confrim Password must be same')).toBeTruthy();
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
 
     // Changing the first password leaves the verdict until the repeated field is left again.
-    type('PASSWORD', 'secret2');
+    typeInto('PASSWORD', 'secret2');
     expect(screen.getByText('* Password and Confrim Password must be same')).toBeTruthy();
     await blur('RE-TYPE');
     expect(screen.queryByText('* Password and Confrim Password must be same')).toBeNull();
-    expect(arrow()).not.toBeNull();
+    expect(submitArrow()).not.toBeNull();
   });
 
   it('takes the arrow away for a short password', () => {
     renderWithStore(<CreatePasswordScreen {...details} />);
-    type('PASSWORD', '12345');
+    typeInto('PASSWORD', '12345');
     expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
-    expect(arrow()).toBeNull();
+    expect(submitArrow()).toBeNull();
   });
 
   it('sends nothing while the passwords differ or the repeated one is empty', async () => {
     renderWithStore(<CreatePasswordScreen {...details} />);
-    type('PASSWORD', 'secret1');
-    fireEvent.press(arrow()!);
-    type('RE-TYPE', 'secret2');
-    fireEvent.press(arrow()!);
+    typeInto('PASSWORD', 'secret1');
+    fireEvent.press(submitArrow()!);
+    typeInto('RE-TYPE', 'secret2');
+    fireEvent.press(submitArrow()!);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.server.requests).toHaveLength(0);
   });
@@ -128,10 +127,10 @@ describe('create password screen', () => {
   it('registers with the details and the password and opens the news tab', async () => {
     backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
     const { store } = renderWithStore(<CreatePasswordScreen {...details} />);
-    type('PASSWORD', 'secret1');
-    type('RE-TYPE', 'secret1');
+    typeInto('PASSWORD', 'secret1');
+    typeInto('RE-TYPE', 'secret1');
     await blur('RE-TYPE');
-    fireEvent.press(arrow()!);
+    fireEvent.press(submitArrow()!);
 
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('news_tab'));
     expect(backend.server.requests[0].url).toBe('/users/register');

@@ -186,6 +186,9 @@ function oneOf<const T extends string>(
 const port = (env: Env, name: string, fallback: number) =>
   present(env[name]) && /^\d+$/.test(env[name]!.trim()) ? Number(env[name]) : fallback;
 
+/** A TCP port; 0 lets the system pick a free one. */
+const PORT_RANGE = { min: 0, max: 65535 } as const;
+
 /** Every setting of the backend, read from the environment. `.env.example` lists the same names. */
 export const settings = {
   host: requiredText('HOST', 'Interface to listen on; 0.0.0.0 lets phones on the LAN connect.', {
@@ -193,18 +196,16 @@ export const settings = {
   }),
   port: integer('PORT', 'Port of the main service (every endpoint but the like).', {
     default: 3000,
-    min: 0,
-    max: 65535,
+    ...PORT_RANGE,
   }),
   likesPort: integer('LIKES_PORT', 'Port of the likes service (POST /posts/like).', {
     default: 3005,
-    min: 0,
-    max: 65535,
+    ...PORT_RANGE,
   }),
   clicksPort: optionalInteger(
     'CLICKS_PORT',
     'Optional extra port that serves only the click-tracking endpoints; they are always on PORT too.',
-    { min: 0, max: 65535 },
+    PORT_RANGE,
   ),
   publicUrl: url(
     'PUBLIC_URL',

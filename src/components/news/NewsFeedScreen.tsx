@@ -27,6 +27,9 @@ import { shareDeckSnapshot } from './snapshotShare';
 
 const RELOAD_PICTURE = require('../../images/reload.png');
 
+/** The operation that brings a page of each deck. */
+const PAGE_OPERATIONS = { news: getUserFeeds, top: getTopFeeds } as const;
+
 export const EMPTY_DECK_TEXT = 'No stories to show. Press reload at the top right to start again.';
 
 const WINDOW_HEIGHT = responsiveHeight(100);
@@ -124,12 +127,11 @@ export function NewsFeedScreen() {
 
   // The newest page request of each deck: only that one may step its page counter back.
   const pageRequests = useRef<Record<DeckName, number>>({ news: 0, top: 0 });
-  const pageOperations = { news: getUserFeeds, top: getTopFeeds } as const;
   const pageCounters = { news: setPage, top: setTopPage } as const;
 
   const askForNextPage = (name: DeckName, requested: number) => {
     const request = ++pageRequests.current[name];
-    void dispatch(pageOperations[name](requested)).then((delivered) => {
+    void dispatch(PAGE_OPERATIONS[name](requested)).then((delivered) => {
       // A page that did not arrive (no answer, or no JSON) is asked for again at the next run-out
       // instead of being skipped, unless a reload or a later run-out has asked since.
       if (!delivered && pageRequests.current[name] === request) {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { PictureButton } from './PictureButton';
+import { PictureButton } from '../controls/PictureButton';
 
 const CLOSE_PICTURE = require('../../images/cross.png');
 

@@ -22,7 +22,7 @@ import { BrandGradient } from '../profile/BrandGradient';
 import { BrandStatusBar, STATUS_BAR_COLOR } from '../profile/BrandStatusBar';
 import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
-import { PictureButton } from './PictureButton';
+import { PictureButton } from '../controls/PictureButton';
 import { shareDeckSnapshot } from './snapshotShare';
 
 const RELOAD_PICTURE = require('../../images/reload.png');

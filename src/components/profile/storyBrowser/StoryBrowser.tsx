@@ -1,9 +1,10 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
 import { LabelledButton } from '../../controls/LabelledButton';
+import { PictureButton } from '../../controls/PictureButton';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
@@ -16,6 +17,8 @@ import { useLoadingProgress } from './useLoadingProgress';
 const RELOAD_PICTURE = require('../../../images/reload.png');
 const BACK_ARROW_PICTURE = require('../../../images/back-arrow.png');
 const SHARE_ARROW_PICTURE = require('../../../images/share-arrow.png');
+/** The header's pictures are drawn into places of this size. */
+const HEADER_PICTURE = { width: 24, height: 20 };
 
 /** iOS reports a page that cannot be reached in the URL-loading error domain. */
 const NOT_FOUND_DOMAIN = 'NSURLErrorDomain';
@@ -72,40 +75,49 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   const shareStory = () => share({ title: 'Ledgerwick', url: story });
 
   const isIos = Platform.OS === 'ios';
-  const picture = (source: ImageSourcePropType) => (
-    <Image source={source} style={styles.picture} resizeMode="contain" />
-  );
   const errorText = isNotFound && !isRefused ? ERROR_TEXTS.notFound : ERROR_TEXTS.other;
   const windowWidth = responsiveWidth(100);
 
   return (
     <View style={styles.screen}>
       <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
-        <LabelledButton label="Back" onPress={goBack} style={styles.control}>
-          {picture(BACK_ARROW_PICTURE)}
-        </LabelledButton>
+        <PictureButton
+          picture={BACK_ARROW_PICTURE}
+          size={HEADER_PICTURE}
+          label="Back"
+          onPress={goBack}
+          style={styles.control}
+        />
         <Text style={styles.title} numberOfLines={1}>
           {storyTitle(data, Platform.OS)}
         </Text>
         <View style={styles.group}>
           {isIos ? (
             <>
-              <LabelledButton
+              <PictureButton
+                picture={SHARE_ARROW_PICTURE}
+                size={HEADER_PICTURE}
                 label="Open outside the app"
                 onPress={sharePress}
                 style={styles.control}
-              >
-                {picture(SHARE_ARROW_PICTURE)}
-              </LabelledButton>
-              <LabelledButton label="Reload" onPress={reload} style={styles.control}>
-                {picture(RELOAD_PICTURE)}
-              </LabelledButton>
+              />
+              <PictureButton
+                picture={RELOAD_PICTURE}
+                size={HEADER_PICTURE}
+                label="Reload"
+                onPress={reload}
+                style={styles.control}
+              />
             </>
           ) : (
             <>
-              <LabelledButton label="Reload" onPress={reload} style={styles.half}>
-                {picture(RELOAD_PICTURE)}
-              </LabelledButton>
+              <PictureButton
+                picture={RELOAD_PICTURE}
+                size={HEADER_PICTURE}
+                label="Reload"
+                onPress={reload}
+                style={styles.half}
+              />
               <LabelledButton label="Share" onPress={shareStory} style={styles.half}>
                 <Entypo name="copy" size={responsiveHeight(3)} color="white" />
               </LabelledButton>
@@ -159,7 +171,6 @@ const styles = StyleSheet.create({
   headerOther: { paddingTop: 15 },
   control: { paddingHorizontal: 10, justifyContent: 'center' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 24, height: 20 },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -1,4 +1,5 @@
-import Parser from 'rss-parser';
+import FeedParser from 'feedparser';
+import { FetchError } from './boundedFetch';
 import { absoluteWebUrl } from './links';
 
 /** One entry of a feed, its addresses already absolute and checked; text fields still HTML. */
@@ -24,52 +25,86 @@ export interface ParsedFeed {
 
 type Raw = Record<string, unknown>;
 
-/** Atom's dates, which the parser converts without a check: one bad date would fail the whole feed. */
-const ATOM_DATES = new Set(['published', 'updated']);
+const ATOM_NAMESPACES = new Set(['http://www.w3.org/2005/Atom', 'http://purl.org/atom/ns#']);
 
-const dropBadAtomDate = (value: string, name: string) =>
-  ATOM_DATES.has(name) && Number.isNaN(Date.parse(value.trim())) ? '' : value;
+/**
+ * Text that entities declared in a document's DOCTYPE may expand to, in all: a few declarations
+ * referenced many times must not flood memory.
+ */
+const ENTITY_BUDGET = 64 * 1024;
 
-// `$` with keepArray hands over an element's attributes, where Atom keeps xml:base.
-const parserOptions = {
-  xml2js: { valueProcessors: [dropBadAtomDate] },
-  customFields: {
-    feed: [['$', 'attributes', { keepArray: true }]],
-    item: [
-      ['$', 'attributes', { keepArray: true }],
-      ['media:content', 'mediaContent', { keepArray: true }],
-      ['media:thumbnail', 'mediaThumbnail', { keepArray: true }],
-      ['media:group', 'mediaGroup', { keepArray: true }],
-      ['link', 'allLinks', { keepArray: true }],
-    ],
-  },
-} as unknown as Parser.ParserOptions<Raw, Raw>;
+const DECLARED_ENTITY = /<!ENTITY\s+([A-Za-z_][\w.:-]*)\s+(?:"([^"]*)"|'([^']*)')\s*>/g;
+
+/** The part of the SAX reader inside feedparser that reads entities (feedparser itself uses it). */
+interface SaxInternals {
+  on(event: 'doctype', listener: (doctype: string) => void): void;
+  _parser?: { ENTITIES: Record<string, string> };
+}
+
+/**
+ * The SAX reader knows only the entities of XML and HTML; feeds that declare their own in the
+ * DOCTYPE get them expanded here. External and parameter entities are never read.
+ */
+function expandDeclaredEntities(parser: FeedParser): void {
+  const sax = (parser as unknown as { stream: SaxInternals }).stream;
+  let budget = ENTITY_BUDGET;
+  sax.on('doctype', (doctype) => {
+    const entities = sax._parser?.ENTITIES;
+    if (!entities) return;
+    for (const [, name, doubleQuoted, singleQuoted] of doctype.matchAll(DECLARED_ENTITY)) {
+      const value = doubleQuoted ?? singleQuoted ?? '';
+      Object.defineProperty(entities, name, {
+        configurable: true,
+        get() {
+          if (value.length > budget) return '';
+          budget -= value.length;
+          return value;
+        },
+      });
+    }
+  });
+}
+
+/** Reads the whole document; ill-formed XML is read as far as it goes. */
+function readAll(xml: string, documentUrl: string): Promise<{ meta: Raw; items: Raw[] }> {
+  return new Promise((resolve, reject) => {
+    const parser = new FeedParser({ feedurl: documentUrl, guidlink: false });
+    expandDeclaredEntities(parser);
+    const items: Raw[] = [];
+    parser.on('error', (error: Error) => {
+      reject(
+        error.message === 'Not a feed'
+          ? new FetchError('answered with a document that is not an RSS, RDF or Atom feed')
+          : new FetchError(`could not be read as a feed: ${error.message.split('\n')[0]}`),
+      );
+    });
+    parser.on('readable', () => {
+      for (let item = parser.read(); item; item = parser.read()) items.push(item as Raw);
+    });
+    parser.on('end', () => resolve({ meta: parser.meta as Raw, items }));
+    parser.end(xml);
+  });
+}
 
 const IMAGE_FILE = /\.(?:avif|gif|jpe?g|png|webp)(?:$|[?#])/i;
 
-/** The text of an element that xml2js gave as a string or as `{ _: text, $: attributes }`. */
+/** The text of a raw element, given as `{ '#': text, '@': attributes }`. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value.trim();
-  if (value && typeof value === 'object' && typeof (value as Raw)._ === 'string') {
-    return ((value as Raw)._ as string).trim();
+  if (value && typeof value === 'object' && typeof (value as Raw)['#'] === 'string') {
+    return ((value as Raw)['#'] as string).trim();
   }
   return '';
 }
 
 function attributesOf(value: unknown): Raw {
-  const attributes = value && typeof value === 'object' ? (value as Raw).$ : undefined;
+  const attributes = value && typeof value === 'object' ? (value as Raw)['@'] : undefined;
   return attributes && typeof attributes === 'object' ? (attributes as Raw) : {};
 }
 
 function list(value: unknown): unknown[] {
   if (value === undefined || value === null) return [];
   return Array.isArray(value) ? value : [value];
-}
-
-function withBase(base: string, attributes: unknown): string {
-  const declared =
-    attributes && typeof attributes === 'object' ? (attributes as Raw)['xml:base'] : null;
-  return absoluteWebUrl(declared, base) ?? base;
 }
 
 /** News feeds often leave both out on their pictures, while videos and sounds name themselves. */
@@ -79,34 +114,56 @@ function isImage(medium: unknown, type: unknown): boolean {
   return true;
 }
 
-function mediaImages(item: Raw, base: string): string[] {
+/**
+ * Prefixes under which an entry's raw elements sit: the reader names known namespaces by its own
+ * prefix, but keeps the document's prefix for one declared on the root of an RSS feed, such as
+ * `a10:` for Atom.
+ */
+function atomPrefixes(meta: Raw): string[] {
+  const declared = list(meta['#ns']).flatMap((binding) =>
+    Object.entries(binding as Raw)
+      .filter(([, uri]) => typeof uri === 'string' && ATOM_NAMESPACES.has(uri))
+      .map(([name]) => name.replace(/^xmlns:?/, '')),
+  );
+  return [...new Set(['atom', ...declared.filter((prefix) => prefix !== '')])];
+}
+
+function atomLinks(item: Raw, prefixes: string[]): Raw[] {
+  return prefixes.flatMap((prefix) => list(item[`${prefix}:link`]).map(attributesOf));
+}
+
+function mediaImages(item: Raw, atomLinkList: Raw[], base: string): string[] {
+  const groups = list(item['media:group']);
   const contents = [
-    ...list(item.mediaContent),
-    ...list(item.mediaGroup).flatMap((group) => list((group as Raw)?.['media:content'])),
+    ...list(item['media:content']),
+    ...groups.flatMap((group) => list((group as Raw)?.['media:content'])),
   ];
   const thumbnails = [
-    ...list(item.mediaThumbnail),
+    ...list(item['media:thumbnail']),
     ...contents.flatMap((content) => list((content as Raw)?.['media:thumbnail'])),
-    ...list(item.mediaGroup).flatMap((group) => list((group as Raw)?.['media:thumbnail'])),
+    ...groups.flatMap((group) => list((group as Raw)?.['media:thumbnail'])),
   ];
-  const enclosure = item.enclosure as Raw | undefined;
-  const atomEnclosures = list(item.allLinks)
-    .map(attributesOf)
-    .filter((link) => link.rel === 'enclosure');
+  const enclosures = [
+    ...list(item['rss:enclosure'])
+      .map(attributesOf)
+      .map((a) => ({ url: a.url, type: a.type })),
+    ...atomLinkList
+      .filter((link) => link.rel === 'enclosure')
+      .map((link) => ({ url: link.href, type: link.type })),
+  ];
 
   const fromContents = contents
     .map(attributesOf)
     .filter((a) => typeof a.url === 'string' && isImage(a.medium, a.type))
     .map((a) => a.url);
   const fromThumbnails = thumbnails.map(attributesOf).map((a) => a.url);
-  const fromEnclosures = [
-    ...(enclosure ? [{ url: enclosure.url, type: enclosure.type }] : []),
-    ...atomEnclosures.map((link) => ({ url: link.href, type: link.type })),
-  ]
+  const fromEnclosures = enclosures
     .filter(
       ({ url, type }) =>
         typeof url === 'string' &&
-        (typeof type === 'string' ? type.startsWith('image/') : IMAGE_FILE.test(url)),
+        (typeof type === 'string' && type !== ''
+          ? type.startsWith('image/')
+          : IMAGE_FILE.test(url)),
     )
     .map(({ url }) => url);
 
@@ -120,43 +177,61 @@ function mediaImages(item: Raw, base: string): string[] {
   return [];
 }
 
-function parseDate(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const date = new Date(value.trim());
-  return Number.isNaN(date.getTime()) ? null : date;
+function validDate(value: unknown): Date | null {
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
 }
 
-function toEntry(item: Raw, feedBase: string): FeedEntry {
-  const base = withBase(feedBase, item.attributes);
-  const guid = textOf(item.guid) || textOf(item.id) || textOf(item['rdf:about']);
-  const rawLink = textOf(item.link);
-  // RSS lets a permanent guid stand in for the link; it must then be absolute on its own.
-  const link = rawLink ? absoluteWebUrl(rawLink, base) : absoluteWebUrl(guid, undefined);
-  const summaryHtml = textOf(item.summary) || textOf(item.content);
-  const bodyHtml =
-    textOf(item['content:encoded']) || (textOf(item.summary) ? textOf(item.content) : '');
+/** The `xml:base` among an element's raw attributes, already resolved against the outer one. */
+function declaredBase(attributes: unknown): string | null {
+  const found = list(attributes).find(
+    (entry) => entry && typeof entry === 'object' && 'xml:base' in entry,
+  ) as Raw | undefined;
+  return typeof found?.['xml:base'] === 'string' ? found['xml:base'] : null;
+}
+
+function entryBase(item: Raw, feedBase: string): string {
+  const own = Object.entries(item).find(([key]) => key.endsWith(':@'))?.[1];
+  return absoluteWebUrl(declaredBase(own), feedBase) ?? feedBase;
+}
+
+function entryLink(item: Raw, links: Raw[], base: string): string | null {
+  const alternate = links.find((link) => !link.rel || link.rel === 'alternate') ?? links[0];
+  const raw = (item.link as string | null) || (alternate?.href as string | undefined);
+  if (raw) return absoluteWebUrl(raw, base);
+  // RSS lets a guid stand in for the link unless it says it is no permalink; the guid must then
+  // be absolute on its own.
+  return absoluteWebUrl(item.permalink, undefined);
+}
+
+function toEntry(item: Raw, feedBase: string, prefixes: string[]): FeedEntry {
+  const base = entryBase(item, feedBase);
+  const links = atomLinks(item, prefixes);
+  const guid = textOf(item.guid) || textOf(attributesOf(item['rdf:@'])['rdf:about']);
+  const summaryHtml = textOf(item.summary) || textOf(item.description);
+  const description = textOf(item.description);
   return {
     guid: guid || null,
     titleHtml: textOf(item.title),
-    link,
-    publishedAt: parseDate(item.isoDate) ?? parseDate(item.pubDate),
+    link: entryLink(item, links, base),
+    publishedAt: validDate(item.pubdate) ?? validDate(item.date),
     summaryHtml,
-    bodyHtml,
-    mediaImages: mediaImages(item, base),
+    bodyHtml: description !== summaryHtml ? description : '',
+    mediaImages: mediaImages(item, links, base),
     base,
   };
 }
 
-/** Reads an RSS 2.0, RSS 1.0 or Atom document; `documentUrl` is where it was fetched from. */
+/**
+ * Reads an RSS 0.9x, 1.0 or 2.0 or an Atom 0.3 or 1.0 document, leniently; `documentUrl` is where
+ * it was fetched from. Fails with a clear message when the document is no feed at all.
+ */
 export async function parseFeed(xml: string, documentUrl: string): Promise<ParsedFeed> {
-  // A parser per document: xml2js keeps state in the parser and a throw can leave it dirty.
-  const parsed = (await new Parser<Raw, Raw>(parserOptions).parseString(xml)) as Raw & {
-    items: Raw[];
-  };
-  const base = withBase(documentUrl, parsed.attributes);
+  const { meta, items } = await readAll(xml, documentUrl);
+  const base = absoluteWebUrl(declaredBase(meta['@']), documentUrl) ?? documentUrl;
+  const prefixes = atomPrefixes(meta);
   return {
-    title: textOf(parsed.title) || null,
-    siteUrl: absoluteWebUrl(textOf(parsed.link), base),
-    entries: (parsed.items ?? []).map((item) => toEntry(item, base)),
+    title: textOf(meta.title) || null,
+    siteUrl: absoluteWebUrl(meta.link, base),
+    entries: items.map((item) => toEntry(item, base, prefixes)),
   };
 }

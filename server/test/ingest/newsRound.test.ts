@@ -35,8 +35,11 @@ before(async () => {
     '/page.html': answer(200, fixture('not-a-feed.html'), { 'content-type': 'text/html' }),
     '/endless.xml': endlessFeed,
     '/flaky.xml': (_request, response) => {
+      // A cut feed still reads as far as it goes; a document that is no feed cannot be read.
       if (flakyBroken)
-        response.writeHead(200, { etag: '"new"' }).end('<rss version="2.0"><channel><item>');
+        response
+          .writeHead(200, { etag: '"new"' })
+          .end('<?xml version="1.0"?><quota>exceeded</quota>');
       else response.writeHead(200, { etag: '"old"' }).end(fixture('rss1.xml'));
     },
     // The same Chain Wire story, syndicated under another guid and with tracking keys.

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { loadConfig } from '../../src/config';
-import { runIngestOnce } from '../../src/ingest/cli/ingestCommand';
+import { INGEST_USAGE, runIngestOnce } from '../../src/ingest/cli/ingestCommand';
 import { runSourcesCommand, SOURCES_USAGE, table } from '../../src/ingest/cli/sourcesCommand';
+import { addFeedSource, recordPoll } from '../../src/ingest/sourcesRepository';
 import { startApp, tempDir, type TestApp } from '../helpers/setup';
 import { coinsReply, startFakeMarket, type FakeMarket } from './fakeMarket';
 import { answer, startServer, type LocalServer } from './localServer';
@@ -68,6 +69,23 @@ describe('sources command', () => {
     });
   });
 
+  it('lists a multi-line error on one line, its first', async () => {
+    const source = await addFeedSource(test.app.db, {
+      name: 'Strict',
+      feedUrl: `${feeds.url}/strict.xml`,
+    });
+    const error = 'Unexpected close tag\nLine: 3\nColumn: 9\nChar: >';
+    await recordPoll(
+      test.app.db,
+      source.id,
+      { etag: null, lastModified: null, error, newItems: 0 },
+      new Date(),
+    );
+    const [, row, ...rest] = (await run('list')).out;
+    assert.match(row, / error: Unexpected close tag$/);
+    assert.deepEqual(rest, []);
+  });
+
   it('answers bad input with a message and a non-zero code', async () => {
     const cases: [string[], number, string][] = [
       [[], 2, SOURCES_USAGE],
@@ -117,6 +135,19 @@ describe('npm scripts', () => {
       cwd: serverRoot,
       env: { ...env, NEWS_SOURCES: `RDF Daily|${feeds.url}/rdf.xml`, MARKET_API_URL: market.api },
     });
+
+  it('help prints the usage and opens no database', async () => {
+    for (const [script, usage] of [
+      ['sources', SOURCES_USAGE],
+      ['ingest', INGEST_USAGE],
+    ]) {
+      for (const flag of ['--help', '-h']) {
+        const { stdout } = await npm(script, '--', flag);
+        assert.equal(stdout.trim(), usage, `${script} ${flag}`);
+      }
+    }
+    assert.equal(fs.existsSync(env.SQLITE_FILE), false);
+  });
 
   it('ingest --once runs one round of both and prints it; sources list shows the result', async () => {
     const { stdout } = await npm('ingest', '--', '--once');

@@ -1,8 +1,9 @@
 import { runIngestLoop, runIngestOnce, INGEST_USAGE } from './ingestCommand';
-import { runWithDatabase } from './run';
+import { exitOnHelp, runWithDatabase } from './run';
 
 /** `npm run ingest -- --once`, or without `--once` to keep polling in the foreground. */
 const args = process.argv.slice(2);
+exitOnHelp(args, INGEST_USAGE);
 await runWithDatabase(async (db, config) => {
   if (args.length === 1 && args[0] === '--once') {
     const { code, out } = await runIngestOnce(db, config);

@@ -5,6 +5,15 @@ import { openDatabase } from '../../db/connection';
 import { migrateToLatest } from '../../db/migrate';
 import type { Db } from '../../db/schema';
 
+const HELP_FLAGS = new Set(['--help', '-h']);
+
+/** Prints `usage` and ends the process when the arguments ask for help, before any database opens. */
+export function exitOnHelp(args: string[], usage: string): void {
+  if (!args.some((arg) => HELP_FLAGS.has(arg))) return;
+  console.log(usage);
+  process.exit(0);
+}
+
 /**
  * Runs a command against the configured database (server/.env read as the server reads it),
  * brought up to date first. Errors end the process with their message alone.

@@ -22,7 +22,8 @@ const when = (iso: string | null) => (iso ? `${iso.slice(0, 16).replace('T', ' '
 
 function status(source: FeedSource): string {
   if (source.last_polled_at === null) return 'not polled yet';
-  if (source.last_error !== null) return `error: ${source.last_error}`;
+  // One line per source: a parser's message may run over several, the round's log has them all.
+  if (source.last_error !== null) return `error: ${source.last_error.split(/\r?\n/)[0].trim()}`;
   return `ok, ${source.last_new_items} new`;
 }
 

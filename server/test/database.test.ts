@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { migrateDown, migrateToLatest, withSchemaChangeLock } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
+import * as nullableChanges from '../src/db/migrations/007_nullable_changes';
 import { claimCodeAttempt, replaceCode } from '../src/db/repositories/codes';
 import { countHit, totalHits } from '../src/db/repositories/tracking';
 import { createUser } from '../src/db/repositories/users';
 import { newId } from '../src/db/ids';
 import { seedIfEmpty } from '../src/seed';
 import { eachDialect, tempDir, testConfig, type Dialect } from './helpers/setup';
-import { addStories } from './helpers/fixtures';
+import { addStories, coinFields } from './helpers/fixtures';
 
 function handleFor(dialect: Dialect): { handle: DatabaseHandle; drop: () => Promise<void> } {
   const schema = `test_db_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
@@ -55,6 +56,60 @@ eachDialect('database', (dialect) => {
     assert.deepEqual(await tableNames(handle), []);
     await migrateToLatest(handle);
     assert.deepEqual(await tableNames(handle), tables);
+  });
+
+  it('keeps the stored changes when missing ones become allowed, and back', async () => {
+    const coin = (id: string, changes: (number | null)[]) => ({
+      ...coinFields(id, changes),
+      last_updated: '2026-06-02T12:00:00.000Z',
+    });
+    const changesOf = async (id: string) =>
+      handle.db
+        .selectFrom('coins')
+        .select(['percent_change_1h', 'percent_change_24h', 'percent_change_7d'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    await handle.db
+      .insertInto('coins')
+      .values([coin('kept', [1.5, -0.0019, 0]), coin('gap', [null, 2, null])])
+      .execute();
+
+    // The migration by itself, whatever migrations come after it.
+    const untyped = handle.db as unknown as Kysely<unknown>;
+    await nullableChanges.down(untyped);
+    assert.deepEqual(await changesOf('kept'), {
+      percent_change_1h: 1.5,
+      percent_change_24h: -0.0019,
+      percent_change_7d: 0,
+    });
+    assert.deepEqual(await changesOf('gap'), {
+      percent_change_1h: 0,
+      percent_change_24h: 2,
+      percent_change_7d: 0,
+    });
+    await assert.rejects(
+      handle.db
+        .insertInto('coins')
+        .values(coin('refused', [null, 1, 1]))
+        .execute(),
+    );
+
+    await nullableChanges.up(untyped);
+    assert.deepEqual(await changesOf('kept'), {
+      percent_change_1h: 1.5,
+      percent_change_24h: -0.0019,
+      percent_change_7d: 0,
+    });
+    await handle.db
+      .insertInto('coins')
+      .values(coin('missing', [null, null, null]))
+      .execute();
+    assert.deepEqual(await changesOf('missing'), {
+      percent_change_1h: null,
+      percent_change_24h: null,
+      percent_change_7d: null,
+    });
+    await handle.db.deleteFrom('coins').execute();
   });
 
   it('seeds each empty part once and leaves filled parts alone', async () => {

@@ -63,10 +63,10 @@ eachDialect('coin market', (dialect) => {
     assert.equal(new Date(bitcoin.last_updated).toISOString(), bitcoin.last_updated);
     for (const change of ['percent_change_1h', 'percent_change_24h', 'percent_change_7d']) {
       assert.equal(typeof bitcoin.priceDetails[change], 'number');
-      // Hundredths of a percent, as market lists show changes.
+      // Four decimals of a percent at most.
       assert.equal(
         bitcoin.priceDetails[change],
-        Math.round(bitcoin.priceDetails[change] * 100) / 100,
+        Math.round(bitcoin.priceDetails[change] * 10_000) / 10_000,
       );
     }
   });

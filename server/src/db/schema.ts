@@ -120,9 +120,10 @@ export interface CoinsTable {
   available_supply: number | null;
   total_supply: number | null;
   max_supply: number | null;
-  percent_change_1h: number;
-  percent_change_24h: number;
-  percent_change_7d: number;
+  /** Changes in percent, null where the market source gave none. */
+  percent_change_1h: number | null;
+  percent_change_24h: number | null;
+  percent_change_7d: number | null;
   last_updated: string;
 }
 

@@ -98,8 +98,9 @@ export function describeMarketReport(report: MarketReport): string {
   if (report.outcome === 'failed')
     return `market (${report.provider}): failed, last prices kept: ${report.error}`;
   const removed = report.removed > 0 ? `, ${report.removed} left the list` : '';
+  const unchanged = report.withoutChanges ? `, ${report.withoutChanges} without any change` : '';
   const warning = report.warning ? ` (${report.warning})` : '';
-  return `market (${report.provider}): ${report.coins} coins priced${removed}${warning}`;
+  return `market (${report.provider}): ${report.coins} coins priced${removed}${unchanged}${warning}`;
 }
 
 /**

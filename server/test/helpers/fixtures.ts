@@ -4,6 +4,24 @@ import { insertFeedItems, insertSources } from '../../src/db/repositories/feed';
 import { newId } from '../../src/db/ids';
 import type { AdPlacement, Database } from '../../src/db/schema';
 
+/** A coin's fields, all but its update time; its 1 h, 24 h and 7 d changes are 0 unless given. */
+export const coinFields = (
+  id: string,
+  [percent_change_1h, percent_change_24h, percent_change_7d]: (number | null)[] = [0, 0, 0],
+) => ({
+  id,
+  name: id,
+  symbol: id.toUpperCase(),
+  rank: 1,
+  price_btc: 1,
+  available_supply: null,
+  total_supply: null,
+  max_supply: null,
+  percent_change_1h,
+  percent_change_24h,
+  percent_change_7d,
+});
+
 /** `count` stories an hour apart, the first the newest; returns their ids in that order. */
 export async function addStories(
   db: Kysely<Database>,

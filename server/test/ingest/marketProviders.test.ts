@@ -299,7 +299,7 @@ describe('demo market provider', () => {
     close(btc.quotes.EUR?.market_cap, 8.55e14 * factor);
     assert.equal(btc.price_btc, 1);
     close(eth.price_btc, eth.quotes.USD!.price / btc.quotes.USD!.price);
-    close(btc.percent_change_24h, (1.02 * factor - 1) * 100);
+    close(btc.percent_change_24h ?? undefined, (1.02 * factor - 1) * 100);
     assert.deepEqual(btc.last_updated, new Date(NOW.getTime() + 60_000));
   });
 

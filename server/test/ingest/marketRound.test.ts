@@ -8,7 +8,15 @@ import { seededRandom } from '../../src/ingest/market/random';
 import { demoCoins } from '../../src/seed/coins';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
-import { coinsReply, RATES, ratesReply, startFakeMarket, type FakeMarket } from './fakeMarket';
+import { describeMarketReport } from '../../src/ingest/liveData';
+import {
+  coinsReply,
+  fakeCoin,
+  RATES,
+  ratesReply,
+  startFakeMarket,
+  type FakeMarket,
+} from './fakeMarket';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');
 const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
@@ -68,6 +76,64 @@ eachDialect('market refresh', (dialect) => {
     // The rates named no Swiss franc, so no price is made up for it.
     const [chf] = await coinList('CHF');
     assert.equal(chf.priceDetails.CHF, undefined);
+  });
+
+  it('answers each change as the source gave it: missing ones as null, tiny ones with their sign', async () => {
+    const ABSENT = Symbol('absent');
+    type Given = number | null | typeof ABSENT;
+    const cases: { name: string; given: [Given, Given, Given]; answered: unknown[] }[] = [
+      { name: 'ordinary', given: [0.5, -1.25, 7], answered: [0.5, -1.25, 7] },
+      { name: 'null', given: [null, -1.25, null], answered: [null, -1.25, null] },
+      { name: 'absent', given: [ABSENT, 2, ABSENT], answered: [null, 2, null] },
+      // Kept to four decimals, and never rounded to a zero that would read as a rise.
+      {
+        name: 'tiny negative',
+        given: [-0.00194, -0.00004, -1e-9],
+        answered: [-0.0019, -0.0001, -0.0001],
+      },
+      {
+        name: 'tiny positive',
+        given: [0.00004, 0.00196, 1.23456],
+        answered: [0.0001, 0.002, 1.2346],
+      },
+      { name: 'zero', given: [0, 0, 0], answered: [0, 0, 0] },
+      { name: 'none at all', given: [ABSENT, null, ABSENT], answered: [null, null, null] },
+    ];
+    const keys = ['1h', '24h', '7d'].map(
+      (period) => `price_change_percentage_${period}_in_currency`,
+    );
+    const coins = cases.map(({ given }, index) => {
+      const coin: Record<string, unknown> = fakeCoin(index + 1);
+      keys.forEach((key, k) => {
+        if (given[k] === ABSENT) delete coin[key];
+        else coin[key] = given[k];
+      });
+      return coin;
+    });
+    market.pages.set(1, { status: 200, body: JSON.stringify(coins) });
+
+    const report = await refreshMarket(test.app.db, live(), NOW);
+    assert.equal(report.outcome === 'updated' && report.withoutChanges, 1);
+    assert.match(
+      describeMarketReport(report),
+      /: 7 coins priced, \d+ left the list, 1 without any change$/,
+    );
+
+    const changes = ['percent_change_1h', 'percent_change_24h', 'percent_change_7d'];
+    const answered = await coinList('USD');
+    for (const [index, { name, answered: expected }] of cases.entries()) {
+      const record = answered.find((entry: { id: string }) => entry.id === `coin-${index + 1}`);
+      assert.deepEqual(
+        changes.map((change) => record.priceDetails[change]),
+        expected,
+        name,
+      );
+      assert.deepEqual(
+        changes.map((change) => record[change]),
+        expected,
+        name,
+      );
+    }
   });
 
   it('keeps the last good prices when the service fails', async () => {

@@ -19,9 +19,12 @@ const PEGGED_SCALE = 0.01;
 const isPegged = (coin: CoinSnapshot) =>
   Math.abs((coin.quotes.USD?.price ?? 0) - 1) < PEG_TOLERANCE;
 
-/** A change over a fixed window whose starting price is implied by the seeded change. */
-function movedChange(seededPercent: number, factor: number): number {
-  return ((1 + seededPercent / 100) * factor - 1) * 100;
+/**
+ * A change over a fixed window whose starting price is implied by the seeded change; a change
+ * the stored market lacks stays missing.
+ */
+function movedChange(seededPercent: number | null, factor: number): number | null {
+  return seededPercent === null ? null : ((1 + seededPercent / 100) * factor - 1) * 100;
 }
 
 /**

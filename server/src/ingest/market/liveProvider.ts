@@ -89,12 +89,12 @@ function parseCoin(
     available_supply: finite(coin.circulating_supply),
     total_supply: finite(coin.total_supply),
     max_supply: finite(coin.max_supply),
-    percent_change_1h: finite(coin.price_change_percentage_1h_in_currency) ?? 0,
+    // A change the service leaves out or gives as null stays missing: 0 would read as a rise.
+    percent_change_1h: finite(coin.price_change_percentage_1h_in_currency),
     percent_change_24h:
       finite(coin.price_change_percentage_24h_in_currency) ??
-      finite(coin.price_change_percentage_24h) ??
-      0,
-    percent_change_7d: finite(coin.price_change_percentage_7d_in_currency) ?? 0,
+      finite(coin.price_change_percentage_24h),
+    percent_change_7d: finite(coin.price_change_percentage_7d_in_currency),
     last_updated: Number.isNaN(updated.getTime()) ? now : updated,
     quotes,
   };

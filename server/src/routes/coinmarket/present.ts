@@ -22,9 +22,9 @@ export const coinListEntrySchema = {
     priceDetails: {
       type: 'object',
       properties: {
-        percent_change_1h: amount,
-        percent_change_24h: amount,
-        percent_change_7d: amount,
+        percent_change_1h: optionalAmount,
+        percent_change_24h: optionalAmount,
+        percent_change_7d: optionalAmount,
       },
       patternProperties: { '^[A-Z]{3}$': quote },
     },
@@ -32,9 +32,9 @@ export const coinListEntrySchema = {
     available_supply: optionalAmount,
     total_supply: optionalAmount,
     max_supply: optionalAmount,
-    percent_change_1h: amount,
-    percent_change_24h: amount,
-    percent_change_7d: amount,
+    percent_change_1h: optionalAmount,
+    percent_change_24h: optionalAmount,
+    percent_change_7d: optionalAmount,
     last_updated: { type: 'string' },
     adType: { type: 'string' },
     imageUrl: { type: 'string' },
@@ -44,9 +44,21 @@ export const coinListEntrySchema = {
   required: ['id'],
 } as const;
 
-// Changes are kept at full precision; the answers carry them in hundredths of a percent, as
-// market lists show them.
-const percent = (value: number): number => Math.round(value * 100) / 100;
+/** Changes are answered to this many decimals of a percent: the app shows them as they come. */
+const CHANGE_DECIMALS = 4;
+const CHANGE_SCALE = 10 ** CHANGE_DECIMALS;
+
+/**
+ * A stored change, kept at full precision, as answered: to four decimals, and a change too small
+ * for them keeps its sign at the last digit (-0.00004 gives -0.0001), since the app reads a fall
+ * from the sign. A change the source did not give stays null.
+ */
+function percent(value: number | null): number | null {
+  if (value === null) return null;
+  const rounded = Math.round(Math.abs(value) * CHANGE_SCALE) / CHANGE_SCALE;
+  const kept = rounded === 0 && value !== 0 ? 1 / CHANGE_SCALE : rounded;
+  return value < 0 ? -kept : kept;
+}
 
 export function coinRecord(
   coin: Coin,

@@ -150,6 +150,24 @@ describe('CoinDetailScreen', () => {
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
   });
 
+  it('shows a change the backend answers as null as a black N/A, and a tiny fall as a fall', async () => {
+    const quiet = coin('quiet', 'Quietcoin', 'QC');
+    Object.assign(quiet.priceDetails as Record<string, unknown>, {
+      percent_change_1h: null,
+      percent_change_24h: -0.0019,
+      percent_change_7d: null,
+    });
+    server.answers.set(LIST('USD'), { body: JSON.stringify([quiet]) });
+    renderDetail('quiet');
+    await screen.findByText('Name:');
+    expect(rowTexts().slice(9)).toEqual([
+      ['Change 1h:', ' N/A'],
+      ['Change 24h:', ' -0.0019%'],
+      ['Change 7d:', ' N/A'],
+    ]);
+    expect([9, 10, 11].map((index) => valueStyle(index).color)).toEqual(['black', 'red', 'black']);
+  });
+
   it('draws an entry without priceDetails without crashing', async () => {
     renderDetail(7);
     await screen.findByText('Name:');

@@ -86,6 +86,25 @@ describe('CoinList', () => {
     expect(screen.getAllByTestId('arrow-up')).toHaveLength(1);
   });
 
+  it('shows a change answered as null as N/A in the neutral colour, with no arrow', () => {
+    const quiet = coin('q', 'Quietcoin', 'QC');
+    Object.assign(quiet.priceDetails as Record<string, unknown>, {
+      percent_change_1h: null,
+      percent_change_24h: null,
+      percent_change_7d: -0.0019,
+    });
+    renderList({ currencies: [quiet] });
+    const missing = screen.getAllByText('N/A');
+    expect(missing.map((text) => text.props.children)).toEqual([' N/A', ' N/A']);
+    expect(missing.map((text) => StyleSheet.flatten(text.props.style).color)).toEqual([
+      '#545254',
+      '#545254',
+    ]);
+    // Only the 7d fall draws an arrow.
+    expect(screen.getAllByTestId('arrow-down')).toHaveLength(1);
+    expect(screen.queryByTestId('arrow-up')).toBeNull();
+  });
+
   it('leaves the lower half empty when the coin has no entry for the selected code', () => {
     renderList({ currencies: [BITCOIN], selectedCurrency: 'EUR' });
     expect(screen.getByText('Bitcoin (BTC)')).toBeTruthy();

@@ -195,7 +195,8 @@ function entryBase(item: Raw, feedBase: string): string {
 }
 
 function entryLink(item: Raw, links: Raw[], base: string): string | null {
-  const alternate = links.find((link) => !link.rel || link.rel === 'alternate') ?? links[0];
+  // An enclosure or a comments link is no address of the story.
+  const alternate = links.find((link) => !link.rel || link.rel === 'alternate');
   const raw = (item.link as string | null) || (alternate?.href as string | undefined);
   if (raw) return absoluteWebUrl(raw, base);
   // RSS lets a guid stand in for the link unless it says it is no permalink; the guid must then

@@ -108,10 +108,11 @@ const readCases: ReadCase[] = [
     ],
   },
   {
-    name: 'RSS items whose link is an <a10:link href> or an <atom:link>',
+    name: 'RSS items whose link is an <a10:link href> or an <atom:link>, never an enclosure',
     body: `<rss version="2.0" xmlns:a10="http://www.w3.org/2005/Atom"><channel><title>T</title>
       <item><title>A10 link</title><a10:link href="https://wire.example/a10"/></item>
       <item><title>Atom link</title><atom:link xmlns:atom="http://www.w3.org/2005/Atom" rel="alternate" href="/atom"/></item>
+      <item><title>Only a picture</title><a10:link rel="enclosure" type="image/jpeg" href="https://wire.example/a.jpg"/></item>
     </channel></rss>`,
     stories: [
       { title: 'A10 link', link: 'https://wire.example/a10' },

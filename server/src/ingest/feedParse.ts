@@ -68,6 +68,8 @@ function expandDeclaredEntities(parser: FeedParser): void {
 /** Reads the whole document; ill-formed XML is read as far as it goes. */
 function readAll(xml: string, documentUrl: string): Promise<{ meta: Raw; items: Raw[] }> {
   return new Promise((resolve, reject) => {
+    // Without guidlink the reader would take any http guid for the link, even one that says it
+    // is no permalink; entryLink reads the guid's own word instead.
     const parser = new FeedParser({ feedurl: documentUrl, guidlink: false });
     expandDeclaredEntities(parser);
     const items: Raw[] = [];

@@ -5,7 +5,6 @@ import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { navigationRef } from './navigation';
-import PlaceholderScreen from './PlaceholderScreen';
 import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
 import { SCREENS } from './screens';
 import TabIcon, { type TabName } from './TabIcon';
@@ -43,7 +42,7 @@ const isScreenScene = (key: SceneKey): key is ScreenSceneKey =>
 function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: object } }> {
   const Screen = SCREENS[key];
   function Scene({ route }: { route: { params?: object } }): ReactElement {
-    return Screen ? <Screen {...route.params} /> : <PlaceholderScreen sceneKey={key} />;
+    return <Screen {...route.params} />;
   }
   Scene.displayName = `Scene(${key})`;
   return Scene;

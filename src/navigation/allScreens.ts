@@ -6,8 +6,11 @@ import { newsScenes } from '../components/news/scenes';
 import { profileScenes } from '../components/profile/scenes';
 import type { ScreenSceneKey } from './scenes';
 
-/** The screen of every scene that draws one, from the subsystems' registries. */
-export const ALL_SCREENS: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+/**
+ * The screen of every scene that draws one, from the subsystems' registries: a scene that no
+ * subsystem registers fails the type check here.
+ */
+export const ALL_SCREENS: Record<ScreenSceneKey, ComponentType<any>> = {
   ...accountScenes,
   ...newsScenes,
   ...marketScenes,

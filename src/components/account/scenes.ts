@@ -9,8 +9,8 @@ import { RegisterDetailsScreen } from './RegisterDetailsScreen';
 import { ResetCodeScreen } from './ResetCodeScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
-/** The screens of this subsystem by scene key; the router draws a placeholder for the others. */
-export const accountScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+/** The screens of this subsystem by scene key; together the subsystems' tables cover every scene. */
+export const accountScenes = {
   Signup: WelcomeScreen,
   Login: LoginScreen,
   Register: RegisterDetailsScreen,
@@ -18,4 +18,4 @@ export const accountScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> 
   Forgot: ForgotPasswordScreen,
   validate: ResetCodeScreen,
   ChangeName: ChangeNameScreen,
-};
+} satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

@@ -4,8 +4,8 @@ import type { ScreenSceneKey } from '../../navigation/scenes';
 import { CoinDetailScreen } from './CoinDetailScreen';
 import { MarketScreen } from './MarketScreen';
 
-/** The screens of this subsystem by scene key; the router draws a placeholder for the others. */
-export const marketScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+/** The screens of this subsystem by scene key; together the subsystems' tables cover every scene. */
+export const marketScenes = {
   market_tab: MarketScreen,
   currencyDetail: CoinDetailScreen,
-};
+} satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

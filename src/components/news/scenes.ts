@@ -1,11 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
-import { StoryBrowser } from '../profile/storyBrowser/StoryBrowser';
 import { NewsFeedScreen } from './NewsFeedScreen';
 
-/** The screens of this subsystem by scene key; the router draws a placeholder for the others. */
-export const newsScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> = {
+/** The screens of this subsystem by scene key; together the subsystems' tables cover every scene. */
+export const newsScenes = {
   news_tab: NewsFeedScreen,
-  Webview: StoryBrowser,
-};
+} satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

@@ -4,10 +4,17 @@ import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
 import Router, { LINKING } from '../Router';
 
 // Screens of the test's own, so the router is checked apart from the real screens.
+function mockKeyScreens(keys: string[]) {
+  const { Text } = jest.requireActual('react-native');
+  return Object.fromEntries(
+    keys.map((key) => [key, () => <Text testID={`screen-${key}`}>{key}</Text>]),
+  );
+}
 jest.mock('../../components/account/scenes', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     accountScenes: {
+      ...mockKeyScreens(['Signup', 'Login', 'Register', 'Forgot', 'validate', 'ChangeName']),
       CreatePassword: (props: object) => <Text>{`CreatePassword ${JSON.stringify(props)}`}</Text>,
     },
   };
@@ -40,6 +47,7 @@ jest.mock('../../components/profile/scenes', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     profileScenes: {
+      ...mockKeyScreens(['tab_profile', 'edit_profile', 'Terms', 'Feedback']),
       Webview: ({ data }: { data: string }) => <Text>{`story at ${data}`}</Text>,
     },
   };
@@ -144,11 +152,11 @@ describe('the scene router', () => {
   );
 
   it.each(['Login', 'Register', 'Forgot', 'Terms', 'Feedback', 'validate', 'ChangeName'] as const)(
-    'draws a plain screen with its key for %s, which has no screen yet',
+    'draws the screen its subsystem registers for %s, outside the tab bar',
     (key) => {
       step(() => (goTo as (key: string) => void)(key));
       expect(currentRoute()).toBe(key);
-      expect(screen.getByTestId(`placeholder-${key}`)).toBeTruthy();
+      expect(screen.getByTestId(`screen-${key}`)).toBeTruthy();
       expect(tabBarShown()).toBe(false);
     },
   );

@@ -15,7 +15,7 @@ jest.mock('../allScreens', () => {
 });
 
 const { ALL_SCREENS } = jest.requireActual('../allScreens') as {
-  ALL_SCREENS: Partial<Record<ScreenSceneKey, ComponentType<any>>>;
+  ALL_SCREENS: Record<ScreenSceneKey, ComponentType<any>>;
 };
 
 describe('the browser build of the screens', () => {
@@ -29,15 +29,8 @@ describe('the browser build of the screens', () => {
   });
 
   it('draws any other screen with its parameters once the rest of the screens have loaded', async () => {
-    const Terms = SCREENS.Terms!;
+    const Terms = SCREENS.Terms;
     render(<Terms data="Privacy" />);
     expect(await screen.findByText('Terms: Privacy')).toBeTruthy();
-  });
-
-  it('draws the placeholder for a scene that no subsystem has a screen for', async () => {
-    const Login = SCREENS.Login!;
-    render(<Login />);
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
-    expect(screen.getByText('Login')).toBeTruthy();
   });
 });

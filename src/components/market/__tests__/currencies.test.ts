@@ -1,3 +1,4 @@
+import { CURRENCY_CODES as BACKEND_CURRENCY_CODES } from '../../../../server/src/market/currencies';
 import { storage } from '../../../platform/storage';
 import { CURRENCY_CODES, currenciesInfo, readStoredCurrency, storeCurrency } from '../currencies';
 
@@ -9,6 +10,12 @@ describe('currency table', () => {
     expect(CURRENCY_CODES[30]).toBe('ZAR');
     expect(new Set(CURRENCY_CODES).size).toBe(31);
     expect(rows[27]).toEqual({ symbol: 'SGD', label: 'Singapore Dollar', sign: 'S$' });
+  });
+
+  // The backend keeps its own table (with the demo exchange rates): a code added on one side only
+  // would be offered and refused, or priced and never offered.
+  it('offers exactly the currencies the backend prices coins in, in the same order', () => {
+    expect(CURRENCY_CODES).toEqual(BACKEND_CURRENCY_CODES);
   });
 
   it.each([

@@ -85,16 +85,16 @@ eachDialect('market refresh', (dialect) => {
       { name: 'ordinary', given: [0.5, -1.25, 7], answered: [0.5, -1.25, 7] },
       { name: 'null', given: [null, -1.25, null], answered: [null, -1.25, null] },
       { name: 'absent', given: [ABSENT, 2, ABSENT], answered: [null, 2, null] },
-      // Kept to four decimals, and never rounded to a zero that would read as a rise.
+      // In hundredths, and never rounded to a zero that would read as a rise.
       {
         name: 'tiny negative',
-        given: [-0.00194, -0.00004, -1e-9],
-        answered: [-0.0019, -0.0001, -0.0001],
+        given: [-0.00194, -0.004, -1e-9],
+        answered: [-0.01, -0.01, -0.01],
       },
       {
         name: 'tiny positive',
-        given: [0.00004, 0.00196, 1.23456],
-        answered: [0.0001, 0.002, 1.2346],
+        given: [0.00004, 0.0196, 1.23456],
+        answered: [0.01, 0.02, 1.23],
       },
       { name: 'zero', given: [0, 0, 0], answered: [0, 0, 0] },
       { name: 'none at all', given: [ABSENT, null, ABSENT], answered: [null, null, null] },

@@ -44,14 +44,17 @@ export const coinListEntrySchema = {
   required: ['id'],
 } as const;
 
-/** Changes are answered to this many decimals of a percent: the app shows them as they come. */
-const CHANGE_DECIMALS = 4;
+/**
+ * Changes are answered in hundredths of a percent, as market lists show them: the app writes the
+ * value as it comes, so more digits would crowd the coin row.
+ */
+const CHANGE_DECIMALS = 2;
 const CHANGE_SCALE = 10 ** CHANGE_DECIMALS;
 
 /**
- * A stored change, kept at full precision, as answered: to four decimals, and a change too small
- * for them keeps its sign at the last digit (-0.00004 gives -0.0001), since the app reads a fall
- * from the sign. A change the source did not give stays null.
+ * A stored change, kept at full precision, as answered: in hundredths, and a change too small for
+ * them keeps its sign at the last digit (-0.00194 gives -0.01), since the app reads a fall from the
+ * sign. A change the source did not give stays null.
  */
 function percent(value: number | null): number | null {
   if (value === null) return null;

@@ -165,6 +165,19 @@ describe('Feedback screen', () => {
     expect(posted()[0].fields.image).toBe(PHOTO);
   });
 
+  it('shows the photo taken as a preview that can be removed before posting', async () => {
+    jest.mocked(takePhoto).mockResolvedValue(PHOTO);
+    await renderFeedback();
+    expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
+    await pressPicture();
+    expect(screen.getByTestId('feedback-photo-preview').props.source).toEqual({ uri: PHOTO });
+    fireEvent.press(screen.getByLabelText('Remove photo'));
+    expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    await post();
+    expect(posted()[0].fields).not.toHaveProperty('image');
+  });
+
   it('goes back from the close glyph', async () => {
     await renderFeedback();
     fireEvent.press(screen.getByLabelText('Close'));

@@ -190,6 +190,25 @@ export const fbAuth = (accessToken: string) =>
     },
   );
 
+/**
+ * Ends the login token's session at the backend, so that a copy of the token stops working too.
+ * Nobody waits for the answer; a failure is only logged.
+ */
+export async function endSession(token: string): Promise<void> {
+  try {
+    const { status } = await sendRequest(endpointUrl('USER_URL', 'logout'), {
+      method: 'POST',
+      headers: { ...HEADERS.acceptJson, token },
+      ignoreBody: true,
+    });
+    if (status >= 400) {
+      log('Logout refused with status ', status);
+    }
+  } catch (error) {
+    log('Logout request failed: ', error instanceof Error ? error.message : error);
+  }
+}
+
 /** Resets the store's sign-in state; the profile screen clears the storage itself. */
 export const logout =
   () =>

@@ -5,6 +5,7 @@ import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { settings } from '../../../api/settings';
+import { log } from '../../../app/logger';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert, type AlertButton } from '../../../platform/alert';
@@ -17,6 +18,7 @@ import { SETTINGS_ROWS } from '../settingsRows';
 import { shareAppMessage } from '../shareApp';
 
 jest.mock('../../../navigation/navigation');
+jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
@@ -185,6 +187,38 @@ describe('Logout', () => {
     expect(store.getState().isLogin).toBe(false);
     expect(goBackTo).toHaveBeenCalledWith('Signup');
   });
+
+  it('on OK ends the session at the backend with the stored token', async () => {
+    backend.server.answer({ body: { success: true, message: 'Signed out' } });
+    await openLogout();
+    await act(async () => alertButtons()[1].onPress?.());
+    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    expect(backend.server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/users/logout',
+      headers: expect.objectContaining({ token: 'tok-1' }),
+    });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a slow answer', { body: { success: true }, delayMs: 2000 }, null],
+    ['a refusal', { status: 401, body: { message: 'Please sign in again' } }, 401],
+  ])(
+    'leaves for the welcome screen without waiting for %s, which is only logged',
+    async (_, answer, status) => {
+      backend.server.answer(answer);
+      await openLogout();
+      await act(async () => alertButtons()[1].onPress?.());
+      expect(goBackTo).toHaveBeenCalledWith('Signup');
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      if (status !== null) {
+        await waitFor(() =>
+          expect(log).toHaveBeenCalledWith('Logout refused with status ', status),
+        );
+      }
+    },
+  );
 });
 
 describe('Google sign-in', () => {

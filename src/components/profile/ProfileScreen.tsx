@@ -52,9 +52,10 @@ export function ProfileScreen({ token }: Props) {
       showAlert('Email is required for registeration.');
       return;
     }
-    // The tabs are shown at once; the backend's answer lands in the store and the storage later.
+    // The news tab is shown at once; the backend's answer lands in the store and the storage
+    // later, and the profile tab then reads the new login.
     void dispatch(googleAuth(result.idToken));
-    goTo('parent');
+    goTo('news_tab');
   };
 
   const log_out = () =>

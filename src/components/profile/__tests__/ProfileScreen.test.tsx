@@ -248,7 +248,7 @@ describe('Google sign-in', () => {
     expect(goTo).not.toHaveBeenCalled();
   });
 
-  it('hands the id token to the backend and shows the tabs without waiting for its answer', async () => {
+  it('hands the id token to the backend and shows the news tab without waiting for its answer', async () => {
     backend.server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
     jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
     let answerSeenWhenLeaving: unknown;
@@ -257,7 +257,7 @@ describe('Google sign-in', () => {
     });
     await renderProfile();
     await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
-    expect(goTo).toHaveBeenCalledWith('parent');
+    expect(goTo).toHaveBeenCalledWith('news_tab');
     expect(answerSeenWhenLeaving).toEqual([]);
     await waitFor(() =>
       expect(store.getState().loginReducer.googleUser).toMatchObject({ token: 'tok-g' }),
@@ -267,5 +267,27 @@ describe('Google sign-in', () => {
       url: '/users/google/login',
       body: 'token=id-123',
     });
+  });
+
+  it('shows the signed-in header and the Logout row once the answer has landed', async () => {
+    backend.server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
+    await renderProfile();
+    expect(screen.getByText('Save Your Preferences')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    await waitFor(() => expect(screen.getByTestId('profile-name').props.children).toBe('Ada'));
+    expect(screen.queryByText('Save Your Preferences')).toBeNull();
+    expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+
+  it('keeps the signed-out header when the backend refuses the Google sign-in', async () => {
+    backend.server.answer({ body: { message: 'Google sign-in was refused' } });
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    await waitFor(() => expect(store.getState().loginReducer.googleUser).toHaveProperty('message'));
+    await act(async () => undefined);
+    expect(screen.getByText('Save Your Preferences')).toBeOnTheScreen();
+    expect(screen.queryByText('Logout')).toBeNull();
   });
 });

@@ -54,9 +54,20 @@ function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: obj
   return Scene;
 }
 
+/**
+ * Scenes that the iOS edge swipe must not leave: behind the tabs lie the welcome screen or the
+ * registration form, whose arrow would send the registration again.
+ */
+const NO_SWIPE_BACK: readonly SceneKey[] = ['parent', 'tabbar'];
+
 function stackScreens(path: readonly string[]): ReactElement[] {
   return childrenOf(path).map((child) => (
-    <Stack.Screen key={child} name={child} component={SCENE_COMPONENTS[child]} />
+    <Stack.Screen
+      key={child}
+      name={child}
+      component={SCENE_COMPONENTS[child]}
+      options={NO_SWIPE_BACK.includes(child) ? { gestureEnabled: false } : undefined}
+    />
   ));
 }
 

@@ -174,6 +174,27 @@ describe('the scene router', () => {
     expect(screen.queryByText('detail of ethereum', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('lets no edge swipe leave the tabs for the scenes beneath them; the coin detail keeps it', () => {
+    step(() => goTo('parent'));
+    step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
+    // What each native screen was given, by the route name its screen id starts with.
+    const swipeBack = Object.fromEntries(
+      screen.UNSAFE_root.findAll(
+        (node) => (node.type as unknown) === 'RNSScreen' && node.props.screenId,
+      ).map((node) => [
+        String(node.props.screenId).split('-')[0],
+        node.props.gestureEnabled !== false,
+      ]),
+    );
+    expect(swipeBack).toEqual({
+      Signup: true,
+      parent: false,
+      tabbar: false,
+      news_tab: true,
+      currencyDetail: true,
+    });
+  });
+
   it('leaves the tabs on the back button instead of changing the tab', () => {
     step(() => goTo('parent'));
     step(() => fireEvent.press(screen.getAllByText('Market')[0]));

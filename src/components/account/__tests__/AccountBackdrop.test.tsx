@@ -2,12 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { loadAccountFonts } from '../__fixtures__/fonts';
 import { ACCOUNT_COLOURS } from '../AccountBackdrop';
 import { AccountForm } from '../AccountForm';
 
 jest.mock('../../../navigation/navigation');
 
 const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
+
+beforeAll(loadAccountFonts);
 
 describe('account form frame', () => {
   beforeEach(() => jest.mocked(useSafeAreaInsets).mockReturnValue(NOTCH));

@@ -11,7 +11,6 @@ import { countHit, totalHits } from '../src/db/repositories/tracking';
 import { createUser } from '../src/db/repositories/users';
 import { newId } from '../src/db/ids';
 import { seedIfEmpty } from '../src/seed';
-import { demoStories, demoTracking } from '../src/seed/news';
 import { eachDialect, tempDir, testConfig, type Dialect } from './helpers/setup';
 import { addStories } from './helpers/fixtures';
 

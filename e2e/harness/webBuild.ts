@@ -4,13 +4,25 @@ import path from 'node:path';
 
 import { repoRoot } from './paths';
 
+/** The end-to-end builds' own Metro cache, apart from the temp folder that every build shares. */
+export const E2E_METRO_CACHE = path.join(repoRoot, 'node_modules', '.cache', 'metro-e2e');
+
+export interface WebBuildOptions {
+  /** EXPO_PUBLIC_ values to compile in; by default none, so the app takes its defaults. */
+  settings?: Readonly<Record<string, string>>;
+}
+
 /**
  * Builds the web app into `outputDir` the way `npm run build:web` does, offline, with the app's
  * default settings: no `.env` file and no EXPO_PUBLIC_ variable of the shell, so that the app
  * talks to the origin that serves it. Another Expo project (a benchmark's baseline) is built the
  * same way from its own folder.
  */
-export async function buildWebApp(outputDir: string, projectDir: string = repoRoot): Promise<void> {
+export async function buildWebApp(
+  outputDir: string,
+  projectDir: string = repoRoot,
+  { settings = {} }: WebBuildOptions = {},
+): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -18,10 +30,12 @@ export async function buildWebApp(outputDir: string, projectDir: string = repoRo
     EXPO_NO_DOTENV: '1',
     EXPO_NO_TELEMETRY: '1',
     NODE_ENV: 'production',
+    LEDGERWICK_METRO_CACHE_DIR: E2E_METRO_CACHE,
   };
   for (const name of Object.keys(env)) {
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
+  Object.assign(env, settings);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {

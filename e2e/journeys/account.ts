@@ -92,8 +92,19 @@ export function accountJourney(system: () => System): void {
     });
 
     step('logs out to the welcome screen', async (journey) => {
+      const sessions = () =>
+        system().backend.query(
+          'select sessions.id from sessions join users on users.id = sessions.user_id where users.email = ?',
+          person.email,
+        ).length;
+      assert.equal(sessions(), 1, 'the registration started a session');
       await logOut(journey);
       await journey.screenshot('welcome-after-logout');
+      // The session ended at the backend too, so a copy of the token no longer works.
+      for (let wait = 0; sessions() > 0 && wait < 50; wait++) {
+        await journey.page.waitForTimeout(100);
+      }
+      assert.equal(sessions(), 0, 'the logout left the session open');
       // The stored login went with the logout: a reload stays on the welcome screen.
       await journey.page.reload();
       await visibleText(journey.page, 'Create Account').waitFor();

@@ -113,6 +113,10 @@ export function firstStartJourney(system: () => System): void {
           id,
         )
         .reduce((sum, row) => sum + Number(row.hits), 0);
+    // The demo seed brings a history of impressions: the journey counts the ones it adds.
+    const seeded = new Map<string, number>();
+    const added = (kind: 'item' | 'ad', id: string): number =>
+      hits(kind, id) - (seeded.get(id) ?? 0);
 
     step('shows the welcome screen at the first start', async ({ page, screenshot }) => {
       // The pages the decks should show, read before any impression reorders the top feed.
@@ -125,6 +129,7 @@ export function firstStartJourney(system: () => System): void {
         latest.length > 1 && latestPage2.length > 0 && top.length > 0,
         'the seed has too few stories',
       );
+      for (const item of latest) seeded.set(item._id, hits(isAd(item) ? 'ad' : 'item', item._id));
       await page.goto('/');
       await visibleText(page, 'Ledgerwick App').waitFor();
       await visibleText(page, 'More options coming soon').waitFor();
@@ -158,7 +163,10 @@ export function firstStartJourney(system: () => System): void {
         await swipeUp(page, 'news');
         await waitForTopItem(page, 'news', latest[1]);
         await screenshot('news-second-card');
-        await waitFor(() => hits('item', latest[0]._id) === 1, `no impression of ${latest[0]._id}`);
+        await waitFor(
+          () => added('item', latest[0]._id) === 1,
+          `no impression of ${latest[0]._id}`,
+        );
       },
     );
 
@@ -171,7 +179,7 @@ export function firstStartJourney(system: () => System): void {
       await screenshot('news-page-2');
       for (const item of latest) {
         const counted = () =>
-          isAd(item) ? hits('ad', item._id) >= 1 : hits('item', item._id) === 1;
+          isAd(item) ? added('ad', item._id) >= 1 : added('item', item._id) === 1;
         await waitFor(counted, `impression of ${item._id} not counted once`);
       }
     });

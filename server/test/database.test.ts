@@ -7,6 +7,7 @@ import { migrateDown, migrateToLatest, withSchemaChangeLock } from '../src/db/mi
 import { migrations } from '../src/db/migrations';
 import * as nullableChanges from '../src/db/migrations/007_nullable_changes';
 import { claimCodeAttempt, replaceCode } from '../src/db/repositories/codes';
+import { latestItems, topItems } from '../src/db/repositories/feed';
 import { countHit, totalHits } from '../src/db/repositories/tracking';
 import { createUser } from '../src/db/repositories/users';
 import { newId } from '../src/db/ids';
@@ -125,6 +126,14 @@ eachDialect('database', (dialect) => {
       .executeTakeFirstOrThrow();
     assert.ok(Number(coins.n) >= 150);
     assert.equal(Number(prices.n), Number(coins.n) * 31);
+
+    // The seeded history ranks the top feed on its own from the first start.
+    const page = { limit: 10, offset: 0 };
+    const latest = (await latestItems(handle.db, page)).map((row) => row.id);
+    const top = (await topItems(handle.db, { ...page, days: 7 })).map((row) => row.id);
+    assert.equal(top.length, 10);
+    assert.notDeepEqual(top, latest);
+    assert.ok(top.filter((id) => !latest.includes(id)).length >= 3, 'top holds older stories');
   });
 
   it('counts parallel hits inside the database without losing any', async () => {

@@ -8,6 +8,7 @@ import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/
 import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
 import { decodePicture, PictureError } from '../src/services/pictures';
 import { codeHasher, generateCode } from '../src/services/oneTimeCodes';
+import { demoStories, demoTracking } from '../src/seed/news';
 import { tempDir } from './helpers/setup';
 
 const PNG_BYTES = Buffer.from(
@@ -129,6 +130,37 @@ describe('demo pictures', () => {
       assert.deepEqual({ width: png.width, height: png.height }, DEMO_IMAGE_SIZES[kind]);
     }
     assert.notDeepEqual(renderDemoImage('story-1-0'), renderDemoImage('story-1-1'));
+  });
+});
+
+describe('demo impressions and clicks', () => {
+  const at = new Date('2026-12-24T15:00:00Z');
+  const stories = demoStories(at);
+  const tracking = demoTracking(at, stories);
+  const published = new Map(stories.map((story) => [story.id, story.published_at.slice(0, 10)]));
+
+  it('come out the same on every seed', () => {
+    assert.deepEqual(demoTracking(at, demoStories(at)), tracking);
+  });
+
+  it('lie in the week up to the seed, never before a story was published', () => {
+    for (const row of [...tracking.impressions, ...tracking.clicks]) {
+      assert.ok(row.day >= '2026-12-18' && row.day <= '2026-12-24', row.day);
+      assert.ok(row.day >= published.get(row.target_id)!, `${row.target_id} on ${row.day}`);
+      assert.ok(Number.isInteger(row.hits) && row.hits > 0);
+    }
+  });
+
+  it('give fewer clicks than impressions, and a spread of totals across the stories', () => {
+    const total = (rows: typeof tracking.clicks, id: string) =>
+      rows.filter((row) => row.target_id === id).reduce((sum, row) => sum + Number(row.hits), 0);
+    const totals = stories.map((story) => total(tracking.impressions, story.id));
+    for (const story of stories)
+      assert.ok(
+        total(tracking.clicks, story.id) < total(tracking.impressions, story.id) ||
+          total(tracking.impressions, story.id) === 0,
+      );
+    assert.ok(Math.max(...totals) > 4 * Math.min(...totals.filter((n) => n > 0)));
   });
 });
 

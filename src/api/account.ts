@@ -29,6 +29,7 @@ import {
 } from '../state/actionTypes';
 import { endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
+  answerMessage,
   encodeForm,
   encodeFormComponent,
   HEADERS,
@@ -59,6 +60,9 @@ export interface Registration {
   firstname: string;
   lastname: string;
 }
+
+/** The login's answer to too many attempts: its message says so, unlike a wrong password. */
+const TOO_MANY_ATTEMPTS = 429;
 
 type AnswerRecord = Readonly<Record<string, unknown>>;
 
@@ -133,9 +137,10 @@ export const login =
       types: { request: LOGIN_REQUEST, success: LOGIN_SUCCESS, fail: LOGIN_REQUEST_FAIL },
       url: endpointUrl('USER_URL', 'login'),
       request: jsonPost({ email, password }),
-      onAnswer: (answer) => {
+      onAnswer: (answer, status) => {
         if (loginTokenOf(answer) === undefined) {
-          showAlert(ACCOUNT_ALERTS.loginRefused);
+          const throttled = status === TOO_MANY_ATTEMPTS ? answerMessage(answer) : undefined;
+          showAlert(throttled ?? ACCOUNT_ALERTS.loginRefused);
           return;
         }
         const user = signedInUser(answer);
@@ -190,6 +195,25 @@ export const fbAuth = (accessToken: string) =>
     },
   );
 
+/**
+ * Ends the login token's session at the backend, so that a copy of the token stops working too.
+ * Nobody waits for the answer; a failure is only logged.
+ */
+export async function endSession(token: string): Promise<void> {
+  try {
+    const { status } = await sendRequest(endpointUrl('USER_URL', 'logout'), {
+      method: 'POST',
+      headers: { ...HEADERS.acceptJson, token },
+      ignoreBody: true,
+    });
+    if (status >= 400) {
+      log('Logout refused with status ', status);
+    }
+  } catch (error) {
+    log('Logout request failed: ', error instanceof Error ? error.message : error);
+  }
+}
+
 /** Resets the store's sign-in state; the profile screen clears the storage itself. */
 export const logout =
   () =>
@@ -206,11 +230,12 @@ async function sendThenHandle(
   types: { request: string; fail: string },
   url: string,
   request: HttpRequest,
-  handle: (answer: unknown) => void | Promise<void>,
+  handle: (answer: unknown, status: number) => void | Promise<void>,
 ): Promise<void> {
   dispatch({ type: types.request });
   try {
-    await handle((await sendRequest(url, request)).body);
+    const { body, status } = await sendRequest(url, request);
+    await handle(body, status);
   } catch (error) {
     log('Account request failed: ', types.fail, error instanceof Error ? error.message : error);
     dispatch({ type: types.fail });
@@ -226,12 +251,20 @@ export const register =
       { request: REGISTER_REQUEST, fail: REGISTER_REQUEST_FAIL },
       endpointUrl('USER_URL', 'register'),
       jsonPost({ email, password, firstname, lastname }),
-      async (answer) => {
+      async (answer, status) => {
         const user = signedInUser(answer);
         if (!user || typeof user.firstname !== 'string') {
+          // A refusal (an address that has an account already) says why; the user must see it.
+          const refusal = status >= 400 ? answerMessage(answer) : undefined;
+          if (refusal !== undefined) {
+            showAlert(refusal);
+          }
           throw new Error('Registration answer without token, user or first name');
         }
-        await storage.setItem(STORED_LOGIN_KEYS.token, user.token);
+        // Without its token the app would open the tabs signed out.
+        if (!(await storage.save(STORED_LOGIN_KEYS.token, user.token))) {
+          throw new Error('The login token could not be stored');
+        }
         await storage.setItem(STORED_LOGIN_KEYS.name, user.firstname);
         dispatch({ type: REGISTER_SUCCESS, payload: answer });
         goTo('news_tab');

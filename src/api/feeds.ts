@@ -18,6 +18,7 @@ import {
   HEADERS,
   isSuccessStatus,
   operationTypes,
+  refusalMessage,
   runOperation,
   type OperationTypes,
 } from './request';
@@ -153,9 +154,10 @@ export const sendFeedback =
       request: { method: 'POST', headers: feedbackHeaders(token ?? ''), body: encodeForm(fields) },
       // A refusal with a JSON body (a 400 or 401 message) must not be reported as saved.
       acceptStatus: isSuccessStatus,
-      onFailure: () => {
+      onFailure: (error) => {
         accepted = false;
-        showAlert(FEEDBACK_FAILED_ALERT);
+        // A refusal says why (an empty text, an unknown type); anything else gets the plain text.
+        showAlert(refusalMessage(error) ?? FEEDBACK_FAILED_ALERT);
       },
     });
     return accepted;

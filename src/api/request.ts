@@ -47,6 +47,8 @@ export class RequestError extends Error {
     readonly kind: RequestFailureKind,
     message: string,
     readonly status?: number,
+    /** The parsed body of a refused answer, for the message the backend gave. */
+    readonly body?: unknown,
   ) {
     super(message);
     this.name = 'RequestError';
@@ -138,7 +140,7 @@ export interface OperationSpec {
   /** Statuses that count as an answer; by default every status does. */
   acceptStatus?: (status: number) => boolean;
   /** Runs with the answer before the success action; throwing turns the outcome into a failure. */
-  onAnswer?: (payload: unknown) => void;
+  onAnswer?: (payload: unknown, status: number) => void;
   /** Runs after the failure action. */
   onFailure?: (error: unknown) => void;
 }
@@ -157,9 +159,14 @@ export async function runOperation(
   try {
     const answer = await sendRequest(spec.url, spec.request);
     if (spec.acceptStatus && !spec.acceptStatus(answer.status)) {
-      throw new RequestError('status', `Refused with status ${answer.status}`, answer.status);
+      throw new RequestError(
+        'status',
+        `Refused with status ${answer.status}`,
+        answer.status,
+        answer.body,
+      );
     }
-    spec.onAnswer?.(answer.body);
+    spec.onAnswer?.(answer.body, answer.status);
     dispatch({ type: spec.types.success, payload: answer.body, ...spec.successFields });
     return true;
   } catch (error) {
@@ -177,3 +184,14 @@ export const operationTypes = (stem: string, failSuffix = '_FAIL'): OperationTyp
 });
 
 export const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
+/** The backend's `message`, when it is a non-empty text of an answer record. */
+export function answerMessage(body: unknown): string | undefined {
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/** The message of an answer that an operation refused by its status, if the backend gave one. */
+export const refusalMessage = (error: unknown): string | undefined =>
+  error instanceof RequestError && error.kind === 'status' ? answerMessage(error.body) : undefined;

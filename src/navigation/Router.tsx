@@ -1,10 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { navigationRef } from './navigation';
+import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
 import { SCREENS } from './screens';
 import TabIcon, { type TabName } from './TabIcon';
@@ -48,9 +53,20 @@ function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: obj
   return Scene;
 }
 
+/**
+ * Scenes that the iOS edge swipe must not leave: behind the tabs lie the welcome screen or the
+ * registration form, whose arrow would send the registration again.
+ */
+const NO_SWIPE_BACK: readonly SceneKey[] = ['parent', 'tabbar'];
+
 function stackScreens(path: readonly string[]): ReactElement[] {
   return childrenOf(path).map((child) => (
-    <Stack.Screen key={child} name={child} component={SCENE_COMPONENTS[child]} />
+    <Stack.Screen
+      key={child}
+      name={child}
+      component={SCENE_COMPONENTS[child]}
+      options={NO_SWIPE_BACK.includes(child) ? { gestureEnabled: false } : undefined}
+    />
   ));
 }
 
@@ -120,13 +136,34 @@ export const LINKING: LinkingOptions<ParamList> = {
 
 export const INITIAL_SCENE: SceneKey = 'Signup';
 
-/** Every scene of the app in one tree: the root stack opens on the welcome screen. */
+/**
+ * Where the app stands after a scene failed to draw: the news tab, over the welcome screen as
+ * after a start (so that logout still finds it beneath).
+ */
+const NEWS_TAB_STATE: InitialState = {
+  index: 1,
+  routes: [{ name: INITIAL_SCENE }, { name: 'parent' }],
+};
+
+/**
+ * Every scene of the app in one tree: the root stack opens on the welcome screen. A scene that
+ * fails to draw is replaced by a notice whose button draws the tree anew on the news tab.
+ */
 export default function Router(): ReactElement {
   return (
-    <NavigationContainer ref={navigationRef} linking={LINKING}>
-      <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
-        {stackScreens([])}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SceneErrorBoundary>
+      {(recoveries) => (
+        <NavigationContainer
+          key={recoveries}
+          ref={navigationRef}
+          linking={LINKING}
+          initialState={recoveries > 0 ? NEWS_TAB_STATE : undefined}
+        >
+          <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
+            {stackScreens([])}
+          </Stack.Navigator>
+        </NavigationContainer>
+      )}
+    </SceneErrorBoundary>
   );
 }

@@ -3,10 +3,13 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { fitWithin, PHOTO_JPEG_QUALITY } from './photoSize';
 
-/** The photo options the feedback screen asks the camera for. */
+/**
+ * The photo options the feedback screen asks the camera for. The camera keeps its full quality:
+ * the photo is compressed once, when the scaled copy is saved.
+ */
 export const PHOTO_OPTIONS = {
   mediaTypes: ['images'],
-  quality: PHOTO_JPEG_QUALITY,
+  quality: 1,
   exif: false,
 } satisfies ImagePicker.ImagePickerOptions;
 

@@ -24,10 +24,16 @@ export const storage = {
     }
   },
   async setItem(key: string, value: string): Promise<void> {
+    await storage.save(key, value);
+  },
+  /** Writes like `setItem` and answers whether the value was written, for callers that depend on it. */
+  async save(key: string, value: string): Promise<boolean> {
     try {
       await (isSecure(key) ? secureStorage.set(key, value) : AsyncStorage.setItem(key, value));
+      return true;
     } catch (error) {
       log('Storage write failed: ', key, error);
+      return false;
     }
   },
   async removeItem(key: string): Promise<void> {

@@ -3,9 +3,10 @@ import { insertAds } from '../db/repositories/ads';
 import { countCoins, saveCoinSnapshots } from '../db/repositories/coins';
 import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedback';
 import { insertFeedItems, insertSources, listSources } from '../db/repositories/feed';
+import { insertHits } from '../db/repositories/tracking';
 import type { Database } from '../db/schema';
 import { demoCoins } from './coins';
-import { demoAds, demoSources, demoStories } from './news';
+import { demoAds, demoSources, demoStories, demoTracking } from './news';
 import { FEEDBACK_TYPES } from './newsText';
 
 /**
@@ -21,9 +22,13 @@ export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): 
   }
   if ((await listSources(db)).length === 0) {
     await db.transaction().execute(async (trx) => {
+      const stories = demoStories(at);
+      const tracking = demoTracking(at, stories);
       await insertSources(trx, demoSources(at));
-      await insertFeedItems(trx, demoStories(at));
+      await insertFeedItems(trx, stories);
       await insertAds(trx, demoAds(at));
+      await insertHits(trx, 'impressions', tracking.impressions);
+      await insertHits(trx, 'clicks', tracking.clicks);
     });
     seeded.push('news');
   }

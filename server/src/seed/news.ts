@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { AdsTable, FeedItemsTable, SourcesTable } from '../db/schema';
+import { utcDay } from '../db/ids';
+import type { AdsTable, FeedItemsTable, SourcesTable, TrackingTable } from '../db/schema';
 import { COIN_LIST } from './coinList';
 import { FEED_ADS, MARKET_ADS, SOURCES, STORY_PARAGRAPHS, STORY_TEMPLATES } from './newsText';
 import { round, seedId, seededRandom } from './random';
@@ -95,4 +96,45 @@ export function demoAds(at: Date): Insertable<AdsTable>[] {
       created_at: new Date(at.getTime() + index * 1000).toISOString(),
     };
   });
+}
+
+/** Days of demo impressions and clicks, `at`'s day included: a week, as the top feed ranks. */
+const TRACKED_DAYS = 7;
+const DAY = 86_400_000;
+
+export interface DemoTracking {
+  impressions: Insertable<TrackingTable>[];
+  clicks: Insertable<TrackingTable>[];
+}
+
+/**
+ * Impressions and clicks of the demo stories over the last days, so that the top feed ranks them
+ * from the first start instead of repeating the latest one. Each story draws its own appeal and
+ * click rate; its daily hits start on its day of publication and fade as it ages.
+ */
+export function demoTracking(at: Date, stories: Insertable<FeedItemsTable>[]): DemoTracking {
+  const random = seededRandom(7);
+  const tracking: DemoTracking = { impressions: [], clicks: [] };
+  const today = Date.parse(utcDay(at));
+  for (const story of stories) {
+    const appeal = 400 * random.between(0.15, 1) ** 2;
+    const clickRate = random.between(0.02, 0.12);
+    const publishedDay = Date.parse(utcDay(new Date(story.published_at)));
+    for (let back = TRACKED_DAYS - 1; back >= 0; back--) {
+      const day = today - back * DAY;
+      if (day < publishedDay) continue;
+      const age = (day - publishedDay) / DAY;
+      const impressions = Math.round(appeal * Math.exp(-age / 2) * random.between(0.6, 1.4));
+      if (impressions === 0) continue;
+      const target = {
+        target_type: 'item' as const,
+        target_id: story.id,
+        day: utcDay(new Date(day)),
+      };
+      tracking.impressions.push({ ...target, hits: impressions });
+      const clicks = Math.round(impressions * clickRate);
+      if (clicks > 0) tracking.clicks.push({ ...target, hits: clicks });
+    }
+  }
+  return tracking;
 }

@@ -103,6 +103,10 @@ describe('crash without loss [sqlite]', () => {
       )._id;
       const feedbackType: string = (await fetchJson(`${server.urls.main}/feedback/type`)).body
         .types[0];
+      // The demo seed's history of impressions, which the writes below add to.
+      const seedDb = database.open();
+      const seeded = await totalHits(seedDb, 'impressions', 'item', itemId);
+      await seedDb.destroy();
 
       for (let round = 1; round <= CRASH_ROUNDS; round++) {
         const stop = { now: false };
@@ -150,7 +154,7 @@ describe('crash without loss [sqlite]', () => {
           'acknowledged feedback lost',
         );
         // A hit sent but cut off by the kill may have been stored without its answer arriving.
-        const impressions = await totalHits(db, 'impressions', 'item', itemId);
+        const impressions = (await totalHits(db, 'impressions', 'item', itemId)) - seeded;
         assert.ok(
           impressions >= acked.impressions && impressions <= acked.impressionsSent,
           `${impressions} impressions for ${acked.impressions} acknowledged of ${acked.impressionsSent} sent`,

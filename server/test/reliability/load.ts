@@ -60,6 +60,8 @@ export function loadWithoutLoss(dialect: Dialect): void {
     let db: Kysely<Database>;
     let base: string;
     let itemIds: string[];
+    // The demo seed's history of the measured item, which the traffic adds to.
+    let seeded: { impressions: number; clicks: number };
 
     before(async () => {
       database = await freshDatabase(dialect);
@@ -75,6 +77,10 @@ export function loadWithoutLoss(dialect: Dialect): void {
         .filter((entry: { adType: unknown }) => entry.adType === null)
         .map((entry: { _id: string }) => entry._id);
       assert.ok(itemIds.length >= 2);
+      seeded = {
+        impressions: await totalHits(db, 'impressions', 'item', itemIds[0]),
+        clicks: await totalHits(db, 'clicks', 'item', itemIds[0]),
+      };
     });
 
     after(async () => {
@@ -126,8 +132,9 @@ export function loadWithoutLoss(dialect: Dialect): void {
           perConnection * CONNECTIONS,
         );
 
-        const impressions = await totalHits(db, 'impressions', 'item', itemIds[0]);
-        const clicks = await totalHits(db, 'clicks', 'item', itemIds[0]);
+        const impressions =
+          (await totalHits(db, 'impressions', 'item', itemIds[0])) - seeded.impressions;
+        const clicks = (await totalHits(db, 'clicks', 'item', itemIds[0])) - seeded.clicks;
         t.diagnostic(
           `${dialect}: impressions ${impressions} counted / ${acknowledged.impression} acknowledged, clicks ${clicks} / ${acknowledged.click}`,
         );

@@ -1,5 +1,6 @@
 // Plain storage is read directly, to prove the token never lands there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import type { UnknownAction } from 'redux';
@@ -94,6 +95,11 @@ describe('login', () => {
     ['an answer without token', 'LOGIN_SUCCESS', { body: { message: 'no such user' } }],
     ['an empty token', 'LOGIN_SUCCESS', { body: { token: '', user: USER } }],
     ['a refusal with an error status', 'LOGIN_SUCCESS', { status: 401, body: { user: USER } }],
+    [
+      "a wrong password's refusal with its own message",
+      'LOGIN_SUCCESS',
+      { status: 401, body: { message: 'Wrong e-mail address or password' } },
+    ],
     ['a token without its user', 'LOGIN_REQUEST_FAIL', { body: { token: 'tok-2' } }],
     [
       'a token with a user that is not a record',
@@ -112,6 +118,16 @@ describe('login', () => {
     expect(showAlert).toHaveBeenCalledWith('Wrong username/ Password');
     expect(secureItems.size).toBe(0);
     expect(await plainStorage()).toEqual({});
+  });
+
+  it('shows the backend\'s message, not "Wrong username/ Password", after too many attempts', async () => {
+    const answer = { message: 'Too many requests, please try again later' };
+    backend.server.answer({ status: 429, body: answer });
+    await dispatch(login(credentials));
+    expect(actions[1]).toEqual({ type: 'LOGIN_SUCCESS', payload: answer });
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Too many requests, please try again later');
+    expect(secureItems.size).toBe(0);
   });
 
   it('keeps the refused answer as the success payload', async () => {
@@ -177,6 +193,24 @@ describe('register', () => {
     expect(await plainStorage()).toEqual({});
     expect(goTo).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('shows the message of a refusal and stays', async () => {
+    backend.server.answer({ status: 409, body: { message: 'Could not create this account' } });
+    await dispatch(register(registration));
+    expect(types()).toEqual(['REGISTER_REQUEST', 'REGISTER_REQUEST_FAIL']);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Could not create this account');
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('fails and stays when the login token cannot be stored, rather than open the tabs signed out', async () => {
+    backend.server.answer({ body: { token: 'tok-3', user: USER } });
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('Keychain locked'));
+    await dispatch(register(registration));
+    expect(types()).toEqual(['REGISTER_REQUEST', 'REGISTER_REQUEST_FAIL']);
+    expect(secureItems.size).toBe(0);
+    expect(goTo).not.toHaveBeenCalled();
   });
 });
 

@@ -12,6 +12,7 @@ import {
   adClick,
   adImpression,
   click,
+  FEEDBACK_FAILED_ALERT as FAILED,
   feedPage,
   isSet,
   getFeedbackType,
@@ -187,14 +188,22 @@ describe('sendFeedback', () => {
   });
 
   it.each([
-    ['a 400 answer with a JSON message', { status: 400, body: { message: 'Bad type' } }],
-    ['an HTML answer', { body: '<html></html>', contentType: 'text/html' }],
-  ])('reports %s as a failure with an alert', async (_, answer) => {
+    // The backend's reason is what the user can act on.
+    [
+      'a 400 answer with a JSON message',
+      { status: 400, body: { message: 'Bad type' } },
+      'Bad type',
+    ],
+    ['a 400 answer with a blank message', { status: 400, body: { message: ' ' } }, FAILED],
+    ['a 500 answer without a message', { status: 500, body: { error: 'x' } }, FAILED],
+    ['an HTML answer', { body: '<html></html>', contentType: 'text/html' }, FAILED],
+  ])('reports %s as a failure with an alert', async (_, answer, alert) => {
     const { actions, dispatch } = recordingStore();
     answers['/feedback'] = answer;
     await expect(sendFeedback(null, 'text', 'Other')(dispatch)).resolves.toBe(false);
     expect(actions.map((a) => a.type)).toEqual(['SEND_FEEDBACK_REQUEST', 'SEND_FEEDBACK_FAIL']);
-    expect(showAlert).toHaveBeenCalledWith('Feedback could not be sent');
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(alert);
   });
 
   it('reports an unreachable backend as a failure', async () => {

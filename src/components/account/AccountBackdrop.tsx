@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StatusBar, StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { responsiveHeight } from '../../app/responsive';
 
@@ -16,8 +17,13 @@ export interface AccountBackdropProps {
   setsStatusBar?: boolean;
 }
 
-/** The gradient behind the welcome and account form screens. */
+/**
+ * The gradient behind the welcome and account form screens. Android (edge to edge) and an
+ * iPhone's notch ignore the status bar's background colour and draw the screen under the bar:
+ * a strip of that colour, as high as the top inset, keeps the header's controls below it.
+ */
 export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackdropProps) {
+  const { top } = useSafeAreaInsets();
   return (
     <LinearGradient
       colors={ACCOUNT_COLOURS.gradient}
@@ -28,6 +34,7 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
       {setsStatusBar ? (
         <StatusBar backgroundColor={ACCOUNT_COLOURS.statusBar} barStyle="light-content" />
       ) : null}
+      <View testID="status-bar-strip" style={[styles.strip, { height: top }]} />
       {children}
     </LinearGradient>
   );
@@ -35,4 +42,5 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
 
 const styles = StyleSheet.create({
   fill: { height: responsiveHeight(97) },
+  strip: { backgroundColor: ACCOUNT_COLOURS.statusBar },
 });

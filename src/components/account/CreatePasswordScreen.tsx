@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { register } from '../../api/account';
 import { useAppDispatch } from '../../app/hooks';
@@ -24,15 +24,24 @@ export function CreatePasswordScreen({ firstName, lastName, email }: CreatePassw
   const [confirm_password, setConfirmPassword] = useState('');
   const [secure, setSecure] = useState(true);
   const [confirmPassworderror, setConfirmPassworderror] = useState(NO_ERROR);
+  // While the registration is under way the arrow gives way to a busy indicator, so that a
+  // second press cannot send it twice.
+  const [sending, setSending] = useState(false);
 
   const confirmPasswordTest = () =>
     setConfirmPassworderror(password === confirm_password ? NO_ERROR : ERROR_TEXTS.passwordsDiffer);
 
   const isSecureTrue = () => setSecure((previous) => !previous);
 
-  const create_user = () => {
-    if (password !== '' && confirm_password !== '' && password === confirm_password) {
-      void dispatch(register({ email, password, firstname: firstName, lastname: lastName }));
+  const create_user = async () => {
+    if (sending || password === '' || confirm_password === '' || password !== confirm_password) {
+      return;
+    }
+    setSending(true);
+    try {
+      await dispatch(register({ email, password, firstname: firstName, lastname: lastName }));
+    } finally {
+      setSending(false);
     }
   };
 
@@ -69,7 +78,9 @@ export function CreatePasswordScreen({ firstName, lastName, email }: CreatePassw
         onBlur={confirmPasswordTest}
       />
       <ErrorLine kind="confirmPassword" error={confirmPassworderror} />
-      {passworderror === NO_ERROR && confirmPassworderror === NO_ERROR ? (
+      {sending ? (
+        <ActivityIndicator testID="register-busy" size="large" color="white" style={styles.arrow} />
+      ) : passworderror === NO_ERROR && confirmPassworderror === NO_ERROR ? (
         <SubmitArrow glyph="green" onPress={create_user} style={styles.arrow} />
       ) : null}
     </AccountForm>

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import {
   Animated,
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -51,7 +52,25 @@ export interface FloatingLabelProps extends PassedInputProps {
 interface FloatingLabelState {
   text: string;
   raised: boolean;
+  focused: boolean;
 }
+
+// React Native's types know only the drawn outline styles; react-native-web passes "none" to CSS.
+const NO_BROWSER_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/*
+ * In a browser an underlined field draws its own focus look, a thicker underline, in place of the
+ * browser's focus box over it. The two go together: a field without a visible underline keeps the
+ * browser's box, so that keyboard users always see where they are.
+ */
+
+/** In a browser: no focus box of the browser's own on a field that draws its focus look. */
+export const withoutBrowserOutline = (): StyleProp<TextStyle> =>
+  Platform.OS === 'web' ? NO_BROWSER_OUTLINE : undefined;
+
+/** In a browser: the underline of a focused field, on the view that draws the underline. */
+export const focusedUnderline = (focused: boolean): StyleProp<ViewStyle> =>
+  Platform.OS === 'web' && focused ? styles.webFocused : undefined;
 
 /** A single-line text field whose label rests inside it and floats above it once in use. */
 export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelState> {
@@ -63,7 +82,7 @@ export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelSt
     const text = props.value ?? '';
     const raised = text !== '' || Boolean(props.placeholder);
     const position = LABEL_POSITIONS[raised ? 'raised' : 'resting'];
-    this.state = { text, raised };
+    this.state = { text, raised, focused: false };
     this.fontSize = new Animated.Value(position.fontSize);
     this.offset = new Animated.Value(position.offset);
   }
@@ -98,11 +117,12 @@ export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelSt
 
   private readonly handleFocus: TextInputProps['onFocus'] = (event) => {
     this.moveLabel(true);
-    this.setState({ raised: true });
+    this.setState({ raised: true, focused: true });
     this.props.onFocus?.(event);
   };
 
   private readonly handleBlur: TextInputProps['onBlur'] = (event) => {
+    this.setState({ focused: false });
     if (this.state.text === '') {
       this.moveLabel(false);
       this.setState({ raised: false });
@@ -160,7 +180,15 @@ export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelSt
           onBlur={this.handleBlur}
           onEndEditing={this.handleEndEditing}
           underlineColorAndroid="transparent"
-          style={[styles.input, { borderBottomColor: underlineColor }, inputStyle]}
+          style={[
+            styles.input,
+            { borderBottomColor: underlineColor },
+            underlineColor !== 'transparent' && [
+              withoutBrowserOutline(),
+              focusedUnderline(this.state.focused),
+            ],
+            inputStyle,
+          ]}
         />
       </View>
     );
@@ -184,4 +212,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     color: 'white',
   },
+  // The field keeps its height: the thicker line takes a pixel from below the field.
+  webFocused: { borderBottomWidth: 2, marginBottom: -1 },
 });

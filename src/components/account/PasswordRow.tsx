@@ -1,7 +1,13 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { responsiveWidth } from '../../app/responsive';
-import { FloatingLabel, type FloatingLabelProps } from './FloatingLabel';
+import {
+  FloatingLabel,
+  focusedUnderline,
+  withoutBrowserOutline,
+  type FloatingLabelProps,
+} from './FloatingLabel';
 
 export interface PasswordRowProps extends Omit<
   FloatingLabelProps,
@@ -17,13 +23,24 @@ export interface PasswordRowProps extends Omit<
 
 /** A password field with "Show" beside it; the row's own border is its only underline. */
 export function PasswordRow({ label, secure, isSecureTrue, style, ...field }: PasswordRowProps) {
+  // The row's border is the underline, so the row draws the field's focus look.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.row, style]}>
+    <View testID="password-row" style={[styles.row, focusedUnderline(focused), style]}>
       <FloatingLabel
         {...field}
         password={secure}
         underlineColor="transparent"
         labelStyle={[styles.label, field.labelStyle]}
+        inputStyle={[withoutBrowserOutline(), field.inputStyle]}
+        onFocus={(event) => {
+          setFocused(true);
+          field.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          field.onBlur?.(event);
+        }}
         style={styles.field}
       >
         {label}

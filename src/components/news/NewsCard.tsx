@@ -15,7 +15,6 @@ export type DeckName = 'news' | 'top';
 /** Where a news card and a top card differ; everything else they draw alike. */
 const VARIANTS = {
   news: {
-    adPictureInBox: true,
     picture: { width: responsiveWidth(100), height: responsiveHeight(33) },
     badgeBox: { width: 80, height: 80 },
     timeRow: { flex: 1 },
@@ -23,7 +22,6 @@ const VARIANTS = {
     timeHiddenByAdtype: false,
   },
   top: {
-    adPictureInBox: false,
     picture: { width: '100%', height: '100%' },
     badgeBox: { width: 65, height: 65 },
     timeRow: { height: responsiveHeight(3) },
@@ -54,7 +52,7 @@ export function NewsCard({ deck, item, ...actions }: NewsCardProps) {
     return null;
   }
   return isAdItem(item) ? (
-    <AdCard deck={deck} item={item} onAdPress={actions.onAdPress} />
+    <AdCard item={item} onAdPress={actions.onAdPress} />
   ) : (
     <StoryCard deck={deck} item={item} {...actions} />
   );
@@ -68,19 +66,14 @@ function CardFrame({ children, testID }: { children: ReactNode; testID?: string 
   );
 }
 
-function AdCard({
-  deck,
-  item,
-  onAdPress,
-}: {
-  deck: DeckName;
-  item: FeedItem;
-  onAdPress: () => void;
-}) {
-  const picture = <Image source={{ uri: item.imageUrl }} style={styles.adPicture} />;
+// Both decks clip the window-sized picture to the card: drawn straight into the frame, it ran
+// past the card's right edge and under the tab bar.
+function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) {
   return (
     <CardFrame testID="ad-card">
-      {VARIANTS[deck].adPictureInBox ? <View style={styles.adBox}>{picture}</View> : picture}
+      <View style={styles.adBox}>
+        <Image testID="ad-picture" source={{ uri: item.imageUrl }} style={styles.adPicture} />
+      </View>
       <Pressable
         onPress={onAdPress}
         style={styles.adButton}

@@ -1,7 +1,7 @@
 import EvilIcons from '@expo/vector-icons/EvilIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
 import { getFeedbackType, sendFeedback } from '../../api/feeds';
@@ -136,6 +136,24 @@ export function FeedbackScreen(_props: { data?: string }) {
       >
         <View style={styles.uploadPicture}>
           <EvilIcons name="camera" size={responsiveHeight(12)} color="#c7c7c7" />
+          {save_Image ? (
+            <View style={styles.preview}>
+              <Image
+                testID="feedback-photo-preview"
+                source={{ uri: save_Image }}
+                style={styles.previewPicture}
+              />
+              <Pressable
+                onPress={() => setSaveImage('')}
+                accessibilityRole="button"
+                accessibilityLabel="Remove photo"
+                hitSlop={8}
+                style={styles.removePhoto}
+              >
+                <EvilIcons name="close" size={responsiveHeight(3)} color="white" />
+              </Pressable>
+            </View>
+          ) : null}
         </View>
       </Pressable>
     </View>
@@ -176,5 +194,19 @@ const styles = StyleSheet.create({
     height: responsiveHeight(40),
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  preview: { marginTop: responsiveHeight(2) },
+  previewPicture: {
+    width: responsiveWidth(25),
+    height: responsiveWidth(25),
+    borderRadius: 4,
+    backgroundColor: '#eeeeee',
+  },
+  removePhoto: {
+    position: 'absolute',
+    top: -responsiveHeight(1.5),
+    right: -responsiveHeight(1.5),
+    borderRadius: responsiveHeight(2),
+    backgroundColor: '#7b7b7b',
   },
 });

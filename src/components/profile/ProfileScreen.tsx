@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { googleAuth, logout, STORED_LOGIN_KEYS } from '../../api/account';
+import { endSession, googleAuth, logout, STORED_LOGIN_KEYS } from '../../api/account';
 import { settings } from '../../api/settings';
 import { useAppDispatch } from '../../app/hooks';
 import { log } from '../../app/logger';
@@ -52,9 +52,10 @@ export function ProfileScreen({ token }: Props) {
       showAlert('Email is required for registeration.');
       return;
     }
-    // The tabs are shown at once; the backend's answer lands in the store and the storage later.
+    // The news tab is shown at once; the backend's answer lands in the store and the storage
+    // later, and the profile tab then reads the new login.
     void dispatch(googleAuth(result.idToken));
-    goTo('parent');
+    goTo('news_tab');
   };
 
   const log_out = () =>
@@ -63,6 +64,11 @@ export function ProfileScreen({ token }: Props) {
       {
         text: 'OK',
         onPress: async () => {
+          // The session ends at the backend too; leaving does not wait for its answer.
+          const token = await storage.getItem(STORED_LOGIN_KEYS.token);
+          if (token) {
+            void endSession(token);
+          }
           // The welcome screen moves on while a token is stored, so it opens only once the
           // storage is empty; going back to it also drops the signed-in tabs beneath it.
           await storage.clear();

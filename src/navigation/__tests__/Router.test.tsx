@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { logError } from '../../app/logger';
 import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
 import Router, { LINKING } from '../Router';
 
@@ -32,11 +33,15 @@ jest.mock('../../components/news/scenes', () => {
   }
   return { newsScenes: { news_tab: Counter } };
 });
+let mockMarketBroken = false;
 jest.mock('../../components/market/scenes', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     marketScenes: {
-      market_tab: () => <Text>market list</Text>,
+      market_tab: () => {
+        if (mockMarketBroken) throw new Error('market list broken');
+        return <Text>market list</Text>;
+      },
       currencyDetail: ({ currencyId }: { currencyId: string }) => (
         <Text>{`detail of ${currencyId}`}</Text>
       ),
@@ -52,6 +57,12 @@ jest.mock('../../components/profile/scenes', () => {
     },
   };
 });
+
+jest.mock('../../app/logger', () => ({
+  log: jest.fn(),
+  logWarning: jest.fn(),
+  logError: jest.fn(),
+}));
 
 function step(move: () => void): void {
   act(move);
@@ -171,10 +182,69 @@ describe('the scene router', () => {
     expect(screen.queryByText('detail of ethereum', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('lets no edge swipe leave the tabs for the scenes beneath them; the coin detail keeps it', () => {
+    step(() => goTo('parent'));
+    step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
+    // What each native screen was given, by the route name its screen id starts with.
+    const swipeBack = Object.fromEntries(
+      screen.UNSAFE_root.findAll(
+        (node) => (node.type as unknown) === 'RNSScreen' && node.props.screenId,
+      ).map((node) => [
+        String(node.props.screenId).split('-')[0],
+        node.props.gestureEnabled !== false,
+      ]),
+    );
+    expect(swipeBack).toEqual({
+      Signup: true,
+      parent: false,
+      tabbar: false,
+      news_tab: true,
+      currencyDetail: true,
+    });
+  });
+
   it('leaves the tabs on the back button instead of changing the tab', () => {
     step(() => goTo('parent'));
     step(() => fireEvent.press(screen.getAllByText('Market')[0]));
     step(() => goBack());
+    expect(currentRoute()).toBe('Signup');
+  });
+});
+
+describe('a scene that fails to draw', () => {
+  beforeEach(() => {
+    // React reports the caught error on the console too.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    mockMarketBroken = false;
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('shows a notice and logs the error instead of blanking the app', () => {
+    step(() => goTo('parent'));
+    mockMarketBroken = true;
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(tabBarShown()).toBe(false);
+    expect(logError).toHaveBeenCalledWith(
+      'A scene failed to draw: ',
+      expect.objectContaining({ message: 'market list broken' }),
+      expect.any(String),
+    );
+  });
+
+  it('goes back to the news tab, over the welcome screen, from its button', () => {
+    step(() => goTo('parent'));
+    mockMarketBroken = true;
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    mockMarketBroken = false;
+    step(() => fireEvent.press(screen.getByText('Back to the news')));
+    expect(focusedPath()).toEqual(['parent', 'tabbar', 'news', 'news_tab']);
+    expect(screen.getByText('news feed, 0 presses')).toBeTruthy();
+    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    expect(screen.getByText('market list')).toBeTruthy();
+    step(() => goBackTo('Signup'));
     expect(currentRoute()).toBe('Signup');
   });
 });

@@ -10,6 +10,7 @@ jest.mock('expo-image-picker', () => ({
 
 // The manipulator records the size it was asked for and answers the bytes it was given.
 const mockResized: { width: number; height: number }[] = [];
+const mockSaved: object[] = [];
 let mockSavedBase64: string | undefined = 'AAEC';
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
@@ -20,7 +21,10 @@ jest.mock('expo-image-manipulator', () => ({
         return this;
       },
       renderAsync: async () => ({
-        saveAsync: async (options: object) => ({ ...options, base64: mockSavedBase64 }),
+        saveAsync: async (options: object) => {
+          mockSaved.push(options);
+          return { ...options, base64: mockSavedBase64 };
+        },
       }),
     }),
   },
@@ -36,18 +40,21 @@ describe('takePhoto', () => {
   beforeEach(() => {
     jest.resetAllMocks();
     mockResized.length = 0;
+    mockSaved.length = 0;
     mockSavedBase64 = 'AAEC';
     picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
   });
 
-  it('scales the photo to at most 500 × 500 and answers it as a JPEG data URL', async () => {
+  it('scales the photo to at most 500 × 500, compresses it once and answers a JPEG data URL', async () => {
     picker.launchCameraAsync.mockResolvedValue({
       canceled: false,
       assets: [asset('file:///cache/photo.jpg')],
     } as never);
     await expect(takePhoto()).resolves.toBe('data:image/jpeg;base64,AAEC');
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(PHOTO_OPTIONS);
-    expect(PHOTO_OPTIONS).toMatchObject({ quality: 0.5, mediaTypes: ['images'] });
+    // A second lossy pass would halve the quality again: only the scaled copy is compressed.
+    expect(PHOTO_OPTIONS).toMatchObject({ quality: 1, mediaTypes: ['images'] });
+    expect(mockSaved).toEqual([expect.objectContaining({ compress: 0.5, format: 'jpeg' })]);
     expect(mockResized).toEqual([{ width: 500, height: 375 }]);
   });
 

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db, TrackedKind } from '../schema';
+import { sql, type Insertable } from 'kysely';
+import type { Db, TrackedKind, TrackingTable as TrackingRow } from '../schema';
 import { utcDay } from '../ids';
 
 export type TrackingTable = 'impressions' | 'clicks';
@@ -68,4 +68,13 @@ export async function totalHits(
     .where('target_id', '=', targetId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** Writes whole days of hits at once (the demo seed's history). */
+export async function insertHits(
+  db: Db,
+  table: TrackingTable,
+  rows: Insertable<TrackingRow>[],
+): Promise<void> {
+  if (rows.length > 0) await db.insertInto(table).values(rows).execute();
 }

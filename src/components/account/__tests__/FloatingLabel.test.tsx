@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FloatingLabel, LABEL_ANIMATION_MS, LABEL_POSITIONS } from '../FloatingLabel';
+import { PasswordRow } from '../PasswordRow';
 
 const label = () => StyleSheet.flatten(screen.getByText('EMAIL').props.style);
 const input = () => screen.getByLabelText('EMAIL');
@@ -134,5 +136,44 @@ describe('FloatingLabel', () => {
     screen.unmount();
     render(<FloatingLabel labelStyle={{ color: 'white' }}>EMAIL</FloatingLabel>);
     expect(label().color).toBe('white');
+  });
+});
+
+describe('focus look of the account fields', () => {
+  const look = (view: ReactTestInstance) => StyleSheet.flatten(view.props.style);
+  const passwordRow = () => screen.getByTestId('password-row');
+
+  // The browser's focus box is drawn over the underline: the field draws its own instead.
+  // Without a visible underline the browser's box is the only focus mark left.
+  it.each([
+    ['web', 'white', { outlineStyle: 'none', borderBottomWidth: 1 }, { borderBottomWidth: 2 }],
+    ['web', 'transparent', { borderBottomWidth: 1 }, {}],
+    ['ios', 'white', { borderBottomWidth: 1 }, {}],
+  ] as const)('a field on %s with a %s underline', (os, underlineColor, resting, focused) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    render(<FloatingLabel underlineColor={underlineColor}>EMAIL</FloatingLabel>);
+    expect(look(input())).toMatchObject(resting);
+    if (!('outlineStyle' in resting)) {
+      expect(look(input())).not.toHaveProperty('outlineStyle');
+    }
+    fireEvent(input(), 'focus');
+    expect(look(input())).toMatchObject({ ...resting, ...focused });
+    fireEvent(input(), 'blur');
+    expect(look(input())).toMatchObject(resting);
+  });
+
+  it.each([
+    ['web', { outlineStyle: 'none' }, { borderBottomWidth: 2 }],
+    ['ios', {}, { borderBottomWidth: 1 }],
+  ] as const)('the password row on %s thickens its own border', (os, field, focusedRow) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const onBlur = jest.fn();
+    render(<PasswordRow label="EMAIL" secure isSecureTrue={jest.fn()} onBlur={onBlur} />);
+    expect(look(input())).toMatchObject(field);
+    fireEvent(input(), 'focus');
+    expect(look(passwordRow())).toMatchObject(focusedRow);
+    fireEvent(input(), 'blur');
+    expect(look(passwordRow())).toMatchObject({ borderBottomWidth: 1 });
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goTo } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
 import { loadAccountFonts } from '../__fixtures__/fonts';
 import { CreatePasswordScreen } from '../CreatePasswordScreen';
 import { LABEL_ANIMATION_MS } from '../FloatingLabel';
@@ -11,6 +12,7 @@ import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
 
 jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const backend = serveMainApiOnLoopback();
 
@@ -124,13 +126,18 @@ describe('create password screen', () => {
     expect(hidden()).toEqual([true, true]);
   });
 
-  it('registers with the details and the password and opens the news tab', async () => {
-    backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
-    const { store } = renderWithStore(<CreatePasswordScreen {...details} />);
+  async function submitPasswords() {
+    const rendered = renderWithStore(<CreatePasswordScreen {...details} />);
     typeInto('PASSWORD', 'secret1');
     typeInto('RE-TYPE', 'secret1');
     await blur('RE-TYPE');
     fireEvent.press(submitArrow()!);
+    return rendered;
+  }
+
+  it('registers with the details and the password and opens the news tab', async () => {
+    backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
+    const { store } = await submitPasswords();
 
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('news_tab'));
     expect(backend.server.requests[0].url).toBe('/users/register');
@@ -138,5 +145,21 @@ describe('create password screen', () => {
       '{"email":"ann@example.com","password":"secret1","firstname":"Ann","lastname":"Lee"}',
     );
     expect(store.getState().signupReducer.registerData).toMatchObject({ token: 'tok-1' });
+  });
+
+  it('shows a busy indicator instead of the arrow while the registration is sent, then the refusal', async () => {
+    backend.server.answer({
+      status: 409,
+      body: { message: 'Could not create this account' },
+      delayMs: 100,
+    });
+    await submitPasswords();
+    expect(screen.getByTestId('register-busy')).toBeOnTheScreen();
+    expect(submitArrow()).toBeNull();
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Could not create this account'));
+    await waitFor(() => expect(screen.queryByTestId('register-busy')).toBeNull());
+    expect(submitArrow()).not.toBeNull();
+    expect(backend.server.requests).toHaveLength(1);
+    expect(goTo).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { feedPage } from '../../../api/feeds';
 import { NewsCard, type CardActions } from '../NewsCard';
@@ -53,4 +54,13 @@ describe('NewsCard', () => {
     fireEvent.press(screen.getByLabelText('Open the ad'));
     expect(on.onAdPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['news', 'top'] as const)(
+    'keeps the ad picture of the %s deck inside the card, which it is larger than',
+    (deck) => {
+      render(<NewsCard deck={deck} item={{ _id: 'ad1', adType: 'banner' }} {...actions()} />);
+      const box = screen.getByTestId('ad-picture').parent?.parent;
+      expect(StyleSheet.flatten(box?.props.style)).toMatchObject({ flex: 1, overflow: 'hidden' });
+    },
+  );
 });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
-import { FEEDBACK_FAILED_ALERT } from '../../../api/feeds';
 import { log } from '../../../app/logger';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
@@ -131,7 +130,8 @@ describe('Feedback screen', () => {
     fireEvent.changeText(screen.getByTestId('feedback-text'), 'Please keep me');
     await pressPicture();
     await post();
-    expect(showAlert).toHaveBeenCalledWith(FEEDBACK_FAILED_ALERT);
+    // The backend's reason for the refusal, not a text that hides it.
+    expect(showAlert).toHaveBeenCalledWith('Refused');
     expect(showAlert).not.toHaveBeenCalledWith('Successfully Saved');
     expect(screen.getByTestId('feedback-text').props.value).toBe('Please keep me');
     feedbackStatus = 201;
@@ -163,6 +163,19 @@ describe('Feedback screen', () => {
     expect(log).toHaveBeenCalledWith(line);
     await post();
     expect(posted()[0].fields.image).toBe(PHOTO);
+  });
+
+  it('shows the photo taken as a preview that can be removed before posting', async () => {
+    jest.mocked(takePhoto).mockResolvedValue(PHOTO);
+    await renderFeedback();
+    expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
+    await pressPicture();
+    expect(screen.getByTestId('feedback-photo-preview').props.source).toEqual({ uri: PHOTO });
+    fireEvent.press(screen.getByLabelText('Remove photo'));
+    expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    await post();
+    expect(posted()[0].fields).not.toHaveProperty('image');
   });
 
   it('goes back from the close glyph', async () => {

@@ -5,6 +5,7 @@ import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { settings } from '../../../api/settings';
+import { log } from '../../../app/logger';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert, type AlertButton } from '../../../platform/alert';
@@ -17,6 +18,7 @@ import { SETTINGS_ROWS } from '../settingsRows';
 import { shareAppMessage } from '../shareApp';
 
 jest.mock('../../../navigation/navigation');
+jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
@@ -185,6 +187,38 @@ describe('Logout', () => {
     expect(store.getState().isLogin).toBe(false);
     expect(goBackTo).toHaveBeenCalledWith('Signup');
   });
+
+  it('on OK ends the session at the backend with the stored token', async () => {
+    backend.server.answer({ body: { success: true, message: 'Signed out' } });
+    await openLogout();
+    await act(async () => alertButtons()[1].onPress?.());
+    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    expect(backend.server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/users/logout',
+      headers: expect.objectContaining({ token: 'tok-1' }),
+    });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a slow answer', { body: { success: true }, delayMs: 2000 }, null],
+    ['a refusal', { status: 401, body: { message: 'Please sign in again' } }, 401],
+  ])(
+    'leaves for the welcome screen without waiting for %s, which is only logged',
+    async (_, answer, status) => {
+      backend.server.answer(answer);
+      await openLogout();
+      await act(async () => alertButtons()[1].onPress?.());
+      expect(goBackTo).toHaveBeenCalledWith('Signup');
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      if (status !== null) {
+        await waitFor(() =>
+          expect(log).toHaveBeenCalledWith('Logout refused with status ', status),
+        );
+      }
+    },
+  );
 });
 
 describe('Google sign-in', () => {
@@ -214,7 +248,7 @@ describe('Google sign-in', () => {
     expect(goTo).not.toHaveBeenCalled();
   });
 
-  it('hands the id token to the backend and shows the tabs without waiting for its answer', async () => {
+  it('hands the id token to the backend and shows the news tab without waiting for its answer', async () => {
     backend.server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
     jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
     let answerSeenWhenLeaving: unknown;
@@ -223,7 +257,7 @@ describe('Google sign-in', () => {
     });
     await renderProfile();
     await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
-    expect(goTo).toHaveBeenCalledWith('parent');
+    expect(goTo).toHaveBeenCalledWith('news_tab');
     expect(answerSeenWhenLeaving).toEqual([]);
     await waitFor(() =>
       expect(store.getState().loginReducer.googleUser).toMatchObject({ token: 'tok-g' }),
@@ -233,5 +267,27 @@ describe('Google sign-in', () => {
       url: '/users/google/login',
       body: 'token=id-123',
     });
+  });
+
+  it('shows the signed-in header and the Logout row once the answer has landed', async () => {
+    backend.server.answer({ body: { googleToken: 'g', token: 'tok-g', firstname: 'Ada' } });
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
+    await renderProfile();
+    expect(screen.getByText('Save Your Preferences')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    await waitFor(() => expect(screen.getByTestId('profile-name').props.children).toBe('Ada'));
+    expect(screen.queryByText('Save Your Preferences')).toBeNull();
+    expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+
+  it('keeps the signed-out header when the backend refuses the Google sign-in', async () => {
+    backend.server.answer({ body: { message: 'Google sign-in was refused' } });
+    jest.mocked(googleSignIn.signIn).mockResolvedValue({ status: 'success', idToken: 'id-123' });
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
+    await waitFor(() => expect(store.getState().loginReducer.googleUser).toHaveProperty('message'));
+    await act(async () => undefined);
+    expect(screen.getByText('Save Your Preferences')).toBeOnTheScreen();
+    expect(screen.queryByText('Logout')).toBeNull();
   });
 });

@@ -2,14 +2,14 @@ import type { Db } from '../db/schema';
 import { demoCoins } from '../seed/coins';
 import { DemoMarketProvider } from './market/demoProvider';
 import { LiveMarketProvider } from './market/liveProvider';
-import { loadStoredMarket } from './market/marketStore';
+import { loadStoredMarket } from '../db/repositories/market';
 import { refreshMarket, type MarketReport } from './market/marketRound';
 import type { MarketProvider } from './market/provider';
 import { seededRandom } from './market/random';
 import { pollAllSources, type SourceReport } from './newsIngest';
 import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
-import { ensureFeedSources, listFeedSources } from './sourcesRepository';
+import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 
 /** The settings of the news and market ingestion (see config.ts for their variables). */
 export interface IngestSettings {

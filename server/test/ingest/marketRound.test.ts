@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider } from '../../src/ingest/market/liveProvider';
-import { loadStoredMarket, priceHistory } from '../../src/ingest/market/marketStore';
+import { loadStoredMarket, priceHistory } from '../../src/db/repositories/market';
 import { refreshMarket } from '../../src/ingest/market/marketRound';
 import { seededRandom } from '../../src/ingest/market/random';
 import { demoCoins } from '../../src/seed/coins';

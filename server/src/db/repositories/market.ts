@@ -1,11 +1,6 @@
-import { nowIso } from '../../db/ids';
-import {
-  coinPrices,
-  listCoins,
-  saveCoinSnapshots,
-  type CoinSnapshot,
-} from '../../db/repositories/coins';
-import type { Db } from '../../db/schema';
+import { nowIso } from '../ids';
+import { coinPrices, listCoins, saveCoinSnapshots, type CoinSnapshot } from './coins';
+import type { Db } from '../schema';
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
 
 export const HISTORY_DAYS = 30;

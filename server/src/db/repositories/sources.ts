@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { newId, nowIso } from '../db/ids';
-import type { Db, Source, SourcePollStateTable } from '../db/schema';
-import { absoluteWebUrl } from './links';
+import { newId, nowIso } from '../ids';
+import type { Db, Source, SourcePollStateTable } from '../schema';
+import { absoluteWebUrl } from '../../ingest/links';
 
 /** A feed source as the scheduler and the `sources` command see it. */
 export type FeedSource = Source & { feed_url: string } & Omit<SourcePollStateTable, 'source_id'>;

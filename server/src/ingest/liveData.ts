@@ -1,11 +1,11 @@
 import type { Db } from '../db/schema';
 import { demoCoins } from '../seed/coins';
+import { seededRandom } from '../seed/random';
 import { DemoMarketProvider } from './market/demoProvider';
 import { LiveMarketProvider } from './market/liveProvider';
 import { loadStoredMarket } from '../db/repositories/market';
 import { refreshMarket, type MarketReport } from './market/marketRound';
 import type { MarketProvider } from './market/provider';
-import { seededRandom } from './market/random';
 import { pollAllSources, type SourceReport } from './newsIngest';
 import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
@@ -41,7 +41,7 @@ async function demoBase(db: Db): Promise<ReturnType<typeof demoCoins>> {
 export function createMarketProvider(
   db: Db,
   settings: IngestSettings,
-  random: () => number = seededRandom(Date.now()),
+  random: () => number = seededRandom(Date.now()).next,
 ): MarketProvider | null {
   if (settings.marketProvider === 'none') return null;
   if (settings.marketProvider === 'demo')

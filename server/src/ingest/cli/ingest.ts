@@ -1,5 +1,5 @@
 import { runIngestLoop, runIngestOnce, INGEST_USAGE } from './ingestCommand';
-import { exitOnHelp, runWithDatabase } from './run';
+import { exitOnHelp, runWithDatabase } from '../../cli/run';
 
 /** `npm run ingest -- --once`, or without `--once` to keep polling in the foreground. */
 const args = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { exitOnHelp, runWithDatabase } from './run';
+import { exitOnHelp, runWithDatabase } from '../../cli/run';
 import { runSourcesCommand, SOURCES_USAGE } from './sourcesCommand';
 
 /** `npm run sources -- add NAME URL | list | remove NAME` */

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadConfig, type Config } from '../../config';
-import { openDatabase } from '../../db/connection';
-import { migrateToLatest } from '../../db/migrate';
-import type { Db } from '../../db/schema';
+import { loadConfig, type Config } from '../config';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import type { Db } from '../db/schema';
 
 const HELP_FLAGS = new Set(['--help', '-h']);
 
@@ -21,7 +21,7 @@ export function exitOnHelp(args: string[], usage: string): void {
 export async function runWithDatabase(
   command: (db: Db, config: Config) => Promise<number>,
 ): Promise<void> {
-  const envFile = path.resolve(import.meta.dirname, '..', '..', '..', '.env');
+  const envFile = path.resolve(import.meta.dirname, '..', '..', '.env');
   if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
   let code = 1;
   try {

@@ -31,7 +31,6 @@ const failure = (code: number, stderr: RegExp) => (error: { code: number; stderr
 
 describe('migrate command', () => {
   const dir = tempDir();
-  const sqliteFile = path.join(dir, 'not-this.sqlite');
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   describe(
@@ -61,6 +60,7 @@ describe('migrate command', () => {
         ).rows.map((row) => row.name);
 
       it('migrates that database up and down, and leaves the SQLite file alone', async () => {
+        const sqliteFile = path.join(dir, 'postgres-run.sqlite');
         const names = Object.keys(migrations);
         const up = await migrate(sqliteFile, '--settings', envFile, 'up');
         assert.equal(up.stdout.trim(), 'migrations up: done (postgres)');
@@ -75,6 +75,7 @@ describe('migrate command', () => {
   );
 
   it('opens no database for help, a bad direction or a missing settings file', async () => {
+    const sqliteFile = path.join(dir, 'refused.sqlite');
     for (const flag of ['--help', '-h']) {
       const { stdout } = await migrate(sqliteFile, flag);
       assert.equal(stdout.trim(), 'usage: migrate [up|down]');

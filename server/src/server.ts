@@ -1,18 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServiceName } from './app';
+import { loadEnvFile } from './cli/run';
 import { loadConfig } from './config';
 import { startIngestion } from './ingest/liveData';
 import type { Scheduler } from './ingest/scheduler';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-
-/** Settings from server/.env, for values the environment does not set already. */
-function loadEnvFile(): void {
-  const file = path.resolve(import.meta.dirname, '..', '.env');
-  if (fs.existsSync(file)) process.loadEnvFile(file);
-}
 
 async function main(): Promise<void> {
   loadEnvFile();

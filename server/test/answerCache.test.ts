@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
@@ -15,7 +16,7 @@ import { tablesWritten } from '../src/db/writeLog';
 import { installAnswerCache } from '../src/http/answerCache';
 import { call } from './helpers/http';
 import { addStories, coinFields } from './helpers/fixtures';
-import { eachDialect, startApp, tempDir, testConfig, type TestApp } from './helpers/setup';
+import { eachDialect, startAppFor, tempDir, testConfig, type TestApp } from './helpers/setup';
 
 describe('tables written by a query', () => {
   const { db } = openDatabase(testConfig({ SQLITE_FILE: path.join(tempDir(), 'w.sqlite') }));
@@ -61,7 +62,9 @@ describe('kept answers', () => {
   let handled: number;
   let changesAt: number | undefined;
 
-  before(async () => {
+  beforeEach(async () => {
+    handled = 0;
+    changesAt = undefined;
     file = path.join(tempDir(), 'cache.sqlite');
     const config = testConfig({ SQLITE_FILE: file });
     const handle = openDatabase(config);
@@ -87,13 +90,10 @@ describe('kept answers', () => {
     );
     app.get('/uncached', async () => ({ handled: ++handled }));
   });
-  after(async () => {
+  afterEach(async () => {
     await app.close();
     await db.destroy();
-  });
-  beforeEach(() => {
-    handled = 0;
-    changesAt = undefined;
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 
   const get = (url: string, host = 'a.test') =>
@@ -131,10 +131,11 @@ describe('kept answers', () => {
   });
 
   it('sees the commits of another connection to the database file', async () => {
+    await addCoin('c4');
     await get('/counted/four');
     const other = new SQLite(file);
     try {
-      other.prepare("update coins set name = 'renamed' where id = 'c3'").run();
+      other.prepare("update coins set name = 'renamed' where id = 'c4'").run();
     } finally {
       other.close();
     }
@@ -189,11 +190,10 @@ describe('kept answers', () => {
 
 eachDialect('answers of the feed and the market', (dialect) => {
   let t: TestApp;
-  before(async () => {
-    t = await startApp(dialect, { SEED_DEMO: 'false', FEED_PAGE_SIZE: '10' });
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, { SEED_DEMO: 'false', FEED_PAGE_SIZE: '10' });
     await addStories(t.app.db, 3);
   });
-  after(() => t.close());
 
   const titles = async () =>
     (await call(t.app, { method: 'GET', url: '/feed/getusersfeed/1' })).body.map(

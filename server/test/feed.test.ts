@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { insertFeedItems } from '../src/db/repositories/feed';
 import { newId } from '../src/db/ids';
 import { interleaveAds } from '../src/routes/feed/present';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 import { call } from './helpers/http';
 import { addAds, addStories } from './helpers/fixtures';
 
@@ -24,8 +24,8 @@ eachDialect('news feeds', (dialect) => {
   let t: TestApp;
   let stories: string[];
   let ads: string[];
-  before(async () => {
-    t = await startApp(dialect, {
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, {
       SEED_DEMO: 'false',
       FEED_PAGE_SIZE: '10',
       FEED_AD_INTERVAL: '5',
@@ -34,7 +34,6 @@ eachDialect('news feeds', (dialect) => {
     ads = await addAds(t.app.db, 'feed', 3);
     await addAds(t.app.db, 'market', 1);
   });
-  after(() => t.close());
 
   const page = (feed: string, number: string | number, host = 'news.test:3000') =>
     call(t.app, {

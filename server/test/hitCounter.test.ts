@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hitCounter } from '../src/db/hitCounter';
 import { totalHits } from '../src/db/repositories/tracking';
 import { addStories } from './helpers/fixtures';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 
 eachDialect('hit counter', (dialect) => {
   let t: TestApp;
   let stories: string[];
-  before(async () => {
-    t = await startApp(dialect, { SEED_DEMO: 'false' });
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, { SEED_DEMO: 'false' });
     stories = await addStories(t.app.db, 2);
   });
-  after(() => t.close());
 
   it('counts every one of many hits that arrive together, and only hits on what exists', async () => {
     const count = hitCounter(t.app.db);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { afterEach, beforeEach, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 import { call, registerUser } from './helpers/http';
 import { addStories } from './helpers/fixtures';
 
@@ -10,15 +10,13 @@ eachDialect('likes service', (dialect) => {
   let t: TestApp;
   let likes: FastifyInstance;
   let story: string;
-  before(async () => {
-    t = await startApp(dialect, { SEED_DEMO: 'false' });
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, { SEED_DEMO: 'false' });
     likes = await buildApp(t.config, { service: 'likes', db: t.app.db });
     [story] = await addStories(t.app.db, 1);
   });
-  after(async () => {
-    await likes.close();
-    await t.close();
-  });
+  // afterEach runs before the hooks of startAppFor: the likes service closes before the database.
+  afterEach(() => likes.close());
 
   // Sent as the app sends it: form encoding with a charset, the token in "x-access-token".
   const like = (postId: string, token?: string) =>

@@ -2,16 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { listCoins, saveCoinSnapshots } from '../src/db/repositories/coins';
 import { CURRENCIES, CURRENCY_CODES } from '../src/market/currencies';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 import { call } from './helpers/http';
 
 const isCoin = (entry: { priceDetails?: unknown }) => entry.priceDetails !== undefined;
 
 eachDialect('coin market', (dialect) => {
+  const env = { COIN_PAGE_SIZE: '20', MARKET_AD_POSITION: '3' };
+  // The tests that only read share one seeded market; a test that writes starts a market of its own.
   let t: TestApp;
   let marketAds: string[];
   before(async () => {
-    t = await startApp(dialect, { COIN_PAGE_SIZE: '20', MARKET_AD_POSITION: '3' });
+    t = await startApp(dialect, env);
     const rows = await t.app.db
       .selectFrom('ads')
       .select('id')
@@ -23,8 +25,8 @@ eachDialect('coin market', (dialect) => {
   });
   after(() => t.close());
 
-  const get = (url: string) =>
-    call(t.app, { method: 'GET', url, headers: { 'content-type': 'application/json' } });
+  const get = (url: string, app = t.app) =>
+    call(app, { method: 'GET', url, headers: { 'content-type': 'application/json' } });
 
   it('answers the top 100 by rank in the converted currency, with the market ad at its position', async () => {
     const { status, body } = await get('/coinmarket/getcoinsdetails/0/100?convert=EUR');
@@ -140,16 +142,17 @@ eachDialect('coin market', (dialect) => {
     assert.ok(top.every((coin: { id: string }) => ids.has(coin.id)));
   });
 
-  it('shows new prices once a provider writes them', async () => {
-    const [bitcoin] = await listCoins(t.app.db, { offset: 0, limit: 1 });
-    await saveCoinSnapshots(t.app.db, [
+  it('shows new prices once a provider writes them', async (context) => {
+    const { app } = await startAppFor(context, dialect, env);
+    const [bitcoin] = await listCoins(app.db, { offset: 0, limit: 1 });
+    await saveCoinSnapshots(app.db, [
       {
         ...bitcoin,
         last_updated: new Date('2030-01-02T03:04:05.000Z'),
         quotes: { USD: { price: 70000, market_cap: 1, volume_24h: 2 } },
       },
     ]);
-    const [first] = (await get('/coinmarket/getcoinsdetails/0/1?convert=EUR')).body;
+    const [first] = (await get('/coinmarket/getcoinsdetails/0/1?convert=EUR', app)).body;
     assert.equal(first.price_usd, 70000);
     assert.equal(first.last_updated, '2030-01-02T03:04:05.000Z');
     // The EUR price was not part of this write and stays as it was.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 import { call, form, registerUser, updateNames } from './helpers/http';
 import { localJsonServer } from './helpers/localServer';
 
@@ -81,7 +81,9 @@ eachDialect('social sign-in', (dialect) => {
   before(async () => {
     google = await googleKeys();
     graph = await localJsonServer(graphHandler);
-    t = await startApp(dialect, {
+  });
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, {
       SEED_DEMO: 'false',
       GOOGLE_CLIENT_IDS: `other-client,${CLIENT_ID}`,
       GOOGLE_JWKS_URL: google.jwks.url,
@@ -91,7 +93,6 @@ eachDialect('social sign-in', (dialect) => {
     });
   });
   after(async () => {
-    await t.close();
     await google.jwks.close();
     await graph.close();
   });
@@ -168,8 +169,10 @@ eachDialect('social sign-in', (dialect) => {
     });
   }
 
-  it('sends the app secret only to the Graph API, with an appsecret_proof for the user call', () => {
-    const me = graph.requests.find((url) => url.pathname === '/me');
+  it('sends the app secret only to the Graph API, with an appsecret_proof for the user call', async () => {
+    const earlier = graph.requests.length;
+    assert.equal((await facebookLogin(`sam-${APP_ID}`)).status, 200);
+    const me = graph.requests.slice(earlier).find((url) => url.pathname === '/me');
     assert.ok(me);
     assert.match(me.searchParams.get('appsecret_proof') ?? '', /^[a-f0-9]{64}$/);
     assert.equal(me.searchParams.get('access_token')?.includes(APP_SECRET), false);

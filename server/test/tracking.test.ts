@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { beforeEach, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { totalHits } from '../src/db/repositories/tracking';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 import { call } from './helpers/http';
 import { addAds, addStories } from './helpers/fixtures';
 
@@ -11,13 +11,12 @@ eachDialect('impressions and clicks', (dialect) => {
   let story: string;
   let ad: string;
   let base: string;
-  before(async () => {
-    t = await startApp(dialect, { SEED_DEMO: 'false', DATABASE_POOL_SIZE: '10' });
+  beforeEach(async (context) => {
+    t = await startAppFor(context, dialect, { SEED_DEMO: 'false', DATABASE_POOL_SIZE: '10' });
     [story] = await addStories(t.app.db, 1);
     [ad] = await addAds(t.app.db, 'feed', 1);
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
   });
-  after(() => t.close());
 
   const endpoints = [
     { path: '/feed/impressioninc/', table: 'impressions', kind: 'item' },

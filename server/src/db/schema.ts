@@ -142,6 +142,26 @@ export interface LikesTable {
   created_at: string;
 }
 
+/** How a feed answered when it was last polled; one row per source that has a feed address. */
+export interface SourcePollStateTable {
+  source_id: string;
+  etag: string | null;
+  last_modified: string | null;
+  last_polled_at: string | null;
+  /** Why the last poll failed; null when it succeeded. */
+  last_error: string | null;
+  last_new_items: number;
+}
+
+/** One price point of one coin, in dollars, per market refresh. */
+export interface PriceHistoryTable {
+  coin_id: string;
+  recorded_at: string;
+  price_usd: number;
+  market_cap_usd: number;
+  volume_24h_usd: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -157,6 +177,8 @@ export interface Database {
   coins: CoinsTable;
   coin_prices: CoinPricesTable;
   likes: LikesTable;
+  source_poll_state: SourcePollStateTable;
+  price_history: PriceHistoryTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

@@ -1,15 +1,15 @@
 import type { Db } from '../db/schema';
 import { demoCoins } from '../seed/coins';
+import { seededRandom } from '../seed/random';
 import { DemoMarketProvider } from './market/demoProvider';
 import { LiveMarketProvider } from './market/liveProvider';
-import { loadStoredMarket } from './market/marketStore';
+import { loadStoredMarket } from '../db/repositories/market';
 import { refreshMarket, type MarketReport } from './market/marketRound';
 import type { MarketProvider } from './market/provider';
-import { seededRandom } from './market/random';
 import { pollAllSources, type SourceReport } from './newsIngest';
 import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
-import { ensureFeedSources, listFeedSources } from './sourcesRepository';
+import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 
 /** The settings of the news and market ingestion (see config.ts for their variables). */
 export interface IngestSettings {
@@ -41,7 +41,7 @@ async function demoBase(db: Db): Promise<ReturnType<typeof demoCoins>> {
 export function createMarketProvider(
   db: Db,
   settings: IngestSettings,
-  random: () => number = seededRandom(Date.now()),
+  random: () => number = seededRandom(Date.now()).next,
 ): MarketProvider | null {
   if (settings.marketProvider === 'none') return null;
   if (settings.marketProvider === 'demo')

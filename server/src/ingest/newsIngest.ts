@@ -11,7 +11,7 @@ import {
   recordPoll,
   storedLinks,
   type FeedSource,
-} from './sourcesRepository';
+} from '../db/repositories/sources';
 
 export interface NewsIngestOptions {
   limits: FetchLimits;

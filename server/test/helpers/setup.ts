@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe } from 'node:test';
+import { beforeEach, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app';
@@ -97,4 +97,23 @@ export async function startApp(
       await database.drop();
     },
   };
+}
+
+/** What node's test runner hands a hook or a test: a test's context in `beforeEach` and `it`. */
+type HookContext = Parameters<NonNullable<Parameters<typeof beforeEach>[0]>>[0];
+
+/**
+ * A fresh app for one test, closed (and its database dropped) when that test ends, so that tests
+ * which write cannot meet each other's data. Call it from the test or from `beforeEach`.
+ */
+export async function startAppFor(
+  context: HookContext,
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
+  if (!('after' in context)) throw new Error('startAppFor needs a test, not a suite');
+  const test = await startApp(dialect, env, options);
+  context.after(() => test.close());
+  return test;
 }

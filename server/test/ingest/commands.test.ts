@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { loadConfig } from '../../src/config';
 import { INGEST_USAGE, runIngestOnce } from '../../src/ingest/cli/ingestCommand';
 import { runSourcesCommand, SOURCES_USAGE, table } from '../../src/ingest/cli/sourcesCommand';
-import { addFeedSource, recordPoll } from '../../src/ingest/sourcesRepository';
+import { addFeedSource, recordPoll } from '../../src/db/repositories/sources';
 import { startApp, tempDir, type TestApp } from '../helpers/setup';
 import { coinsReply, startFakeMarket, type FakeMarket } from './fakeMarket';
 import { answer, startServer, type LocalServer } from './localServer';

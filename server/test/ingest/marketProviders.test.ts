@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { CoinSnapshot } from '../../src/db/repositories/coins';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider, retryAfter } from '../../src/ingest/market/liveProvider';
-import { seededRandom } from '../../src/ingest/market/random';
 import { CURRENCY_CODES } from '../../src/market/currencies';
+import { seededRandom } from '../../src/seed/random';
 import {
   coinsReply,
   fakeCoin,
@@ -249,7 +249,7 @@ describe('demo market provider', () => {
   const demo = (seed: number) =>
     new DemoMarketProvider({
       loadBase: async () => base,
-      random: seededRandom(seed),
+      random: seededRandom(seed).next,
       maxStep: 0.01,
       maxDrift: 0.05,
     });
@@ -308,5 +308,13 @@ describe('demo market provider', () => {
       (await walk(demo(seed), 20)).map((coins) => coins.map((coin) => coin.quotes.USD!.price));
     assert.deepEqual(await prices(11), await prices(11));
     assert.notDeepEqual(await prices(11), await prices(12));
+  });
+
+  it('draws from mulberry32, so a seed walks the same on every machine and in every release', () => {
+    const random = seededRandom(1);
+    assert.deepEqual(
+      [random.next(), random.next(), random.next()],
+      [0.6270739405881613, 0.002735721180215478, 0.5274470399599522],
+    );
   });
 });

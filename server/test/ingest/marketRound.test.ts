@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider } from '../../src/ingest/market/liveProvider';
-import { loadStoredMarket, priceHistory } from '../../src/ingest/market/marketStore';
+import { loadStoredMarket, priceHistory } from '../../src/db/repositories/market';
 import { refreshMarket } from '../../src/ingest/market/marketRound';
-import { seededRandom } from '../../src/ingest/market/random';
+import { seededRandom } from '../../src/seed/random';
 import { demoCoins } from '../../src/seed/coins';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
@@ -186,7 +186,7 @@ eachDialect('market refresh', (dialect) => {
     const seeded = await loadStoredMarket(test.app.db);
     const demo = new DemoMarketProvider({
       loadBase: () => loadStoredMarket(test.app.db),
-      random: seededRandom(5),
+      random: seededRandom(5).next,
     });
     for (let minute = 1; minute <= 3; minute++) {
       const report = await refreshMarket(test.app.db, demo, minutes(minute));

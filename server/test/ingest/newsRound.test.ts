@@ -10,7 +10,7 @@ import {
   listFeedSources,
   removeFeedSource,
   SourceError,
-} from '../../src/ingest/sourcesRepository';
+} from '../../src/db/repositories/sources';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
 import { answer, endlessFeed, startServer, type LocalServer } from './localServer';

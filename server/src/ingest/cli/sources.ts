@@ -1,11 +1,12 @@
-import { exitOnHelp, runWithDatabase } from './run';
+import { runCommand } from '../../cli/run';
 import { runSourcesCommand, SOURCES_USAGE } from './sourcesCommand';
 
 /** `npm run sources -- add NAME URL | list | remove NAME` */
-const args = process.argv.slice(2);
-exitOnHelp(args, SOURCES_USAGE);
-await runWithDatabase(async (db) => {
-  const { code, out } = await runSourcesCommand(db, args);
-  (code === 0 ? console.log : console.error)(out.join('\n'));
-  return code;
+await runCommand(process.argv.slice(2), {
+  usage: SOURCES_USAGE,
+  async run({ args, handle }) {
+    const { code, out } = await runSourcesCommand(handle.db, args);
+    (code === 0 ? console.log : console.error)(out.join('\n'));
+    return code;
+  },
 });

@@ -5,7 +5,7 @@ import {
   removeFeedSource,
   SourceError,
   type FeedSource,
-} from '../sourcesRepository';
+} from '../../db/repositories/sources';
 
 export const SOURCES_USAGE = `usage: npm run sources -- add NAME URL | list | remove NAME
   add NAME URL   adds an RSS or Atom feed (quote a NAME with spaces)

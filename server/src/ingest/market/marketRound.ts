@@ -1,6 +1,6 @@
 import type { CoinSnapshot } from '../../db/repositories/coins';
 import type { Db } from '../../db/schema';
-import { storeMarket } from './marketStore';
+import { storeMarket } from '../../db/repositories/market';
 import type { MarketProvider } from './provider';
 
 export type MarketReport =

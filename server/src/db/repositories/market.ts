@@ -1,13 +1,7 @@
-import { nowIso } from '../../db/ids';
-import {
-  coinPrices,
-  listCoins,
-  saveCoinSnapshots,
-  type CoinSnapshot,
-} from '../../db/repositories/coins';
-import type { Db } from '../../db/schema';
+import { nowIso } from '../ids';
+import { coinPrices, listCoins, saveCoinSnapshots, type CoinSnapshot } from './coins';
+import type { Db } from '../schema';
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
-import { withIngestTables } from '../schema';
 
 export const HISTORY_DAYS = 30;
 
@@ -54,9 +48,8 @@ async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promi
       market_cap_usd: coin.quotes.USD!.market_cap,
       volume_24h_usd: coin.quotes.USD!.volume_24h,
     }));
-  const history = withIngestTables(db);
   for (let start = 0; start < rows.length; start += 500) {
-    await history
+    await db
       .insertInto('price_history')
       .values(rows.slice(start, start + 500))
       .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
@@ -66,10 +59,7 @@ async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promi
 
 async function pruneHistory(db: Db, now: Date): Promise<void> {
   const cutoff = nowIso(new Date(now.getTime() - HISTORY_DAYS * 86_400_000));
-  await withIngestTables(db)
-    .deleteFrom('price_history')
-    .where('recorded_at', '<', cutoff)
-    .execute();
+  await db.deleteFrom('price_history').where('recorded_at', '<', cutoff).execute();
 }
 
 /**
@@ -90,7 +80,7 @@ export async function storeMarket(
 
 /** A coin's price points since `since`, oldest first. */
 export function priceHistory(db: Db, coinId: string, since: Date) {
-  return withIngestTables(db)
+  return db
     .selectFrom('price_history')
     .select(['recorded_at', 'price_usd', 'market_cap_usd', 'volume_24h_usd'])
     .where('coin_id', '=', coinId)

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
-import { newId, nowIso } from '../db/ids';
-import type { Db, Source } from '../db/schema';
-import { absoluteWebUrl } from './links';
-import { withIngestTables, type SourcePollStateTable } from './schema';
+import { newId, nowIso } from '../ids';
+import type { Db, Source, SourcePollStateTable } from '../schema';
+import { absoluteWebUrl } from '../../ingest/links';
 
 /** A feed source as the scheduler and the `sources` command see it. */
 export type FeedSource = Source & { feed_url: string } & Omit<SourcePollStateTable, 'source_id'>;
@@ -14,7 +13,7 @@ export async function listFeedSources(
   db: Db,
   options: { activeOnly?: boolean } = {},
 ): Promise<FeedSource[]> {
-  let query = withIngestTables(db)
+  let query = db
     .selectFrom('sources')
     .leftJoin('source_poll_state as state', 'state.source_id', 'sources.id')
     .selectAll('sources')
@@ -170,7 +169,7 @@ export async function recordPoll(
     last_error: outcome.error,
     last_new_items: outcome.newItems,
   };
-  await withIngestTables(db)
+  await db
     .insertInto('source_poll_state')
     .values(row)
     .onConflict((oc) =>

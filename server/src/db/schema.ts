@@ -141,6 +141,12 @@ export interface LikesTable {
   created_at: string;
 }
 
+export interface BookmarksTable {
+  user_id: string;
+  post_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -156,6 +162,7 @@ export interface Database {
   coins: CoinsTable;
   coin_prices: CoinPricesTable;
   likes: LikesTable;
+  bookmarks: BookmarksTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

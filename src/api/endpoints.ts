@@ -26,6 +26,8 @@ export const PATHS = {
   coinPage: '/coinmarket/getcoinsdetails/',
   allCoins: '/coinmarket/getcoinsdetails?convert=',
   like: '/posts/like',
+  unlike: '/posts/unlike',
+  bookmarks: '/users/bookmarks',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

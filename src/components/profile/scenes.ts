@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
+import { BookmarksScreen } from './BookmarksScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { createProfileTokenLoader } from './ProfileTokenLoader';
@@ -12,4 +13,5 @@ export const profileScenes: Partial<Record<ScreenSceneKey, ComponentType<any>>> 
   edit_profile: EditProfileScreen,
   Feedback: FeedbackScreen,
   Terms: TermsScreen,
+  bookmarks: BookmarksScreen,
 };

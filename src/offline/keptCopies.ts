@@ -120,6 +120,24 @@ export function keepList(feed: KeptFeed, value: unknown, currency = ''): void {
   void storage.setItem(KEPT_KEYS[feed], JSON.stringify(copy));
 }
 
+/**
+ * Writes a change the backend confirmed (a like, a bookmark) into the kept news pages, so that a
+ * start without a connection shows the story as the user left it.
+ */
+export function changeKeptStory(id: string, values: Readonly<Record<string, unknown>>): void {
+  const changed: Partial<Kept> = {};
+  for (const feed of ['news', 'top'] as const) {
+    const copy = state.kept[feed];
+    if (!copy?.value.some((entry) => (entry as { _id?: unknown })?._id === id)) continue;
+    const value = copy.value.map((entry) =>
+      (entry as { _id?: unknown })?._id === id ? { ...(entry as object), ...values } : entry,
+    );
+    changed[feed] = { ...copy, value };
+    void storage.setItem(KEPT_KEYS[feed], JSON.stringify(changed[feed]));
+  }
+  if (Object.keys(changed).length > 0) update({ kept: { ...state.kept, ...changed } });
+}
+
 export function noteOutcome(feed: KeptFeed, outcome: Outcome): void {
   if (state.outcomes[feed] !== outcome)
     update({ outcomes: { ...state.outcomes, [feed]: outcome } });

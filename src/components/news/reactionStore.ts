@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { FeedItem } from '../../api/feeds';
 import { sendBookmark, sendLike, signedInToken } from '../../api/reactions';
 import { goBackTo } from '../../navigation/navigation';
+import { changeKeptStory } from '../../offline/keptCopies';
 import { showAlert } from '../../platform/alert';
 
 /** What the cards show of a story's likes and of the user's own marks on it. */
@@ -125,6 +126,7 @@ async function press(item: FeedItem, kind: PressKind): Promise<void> {
     if (owner !== token) return;
     if (confirmed) {
       change(id, confirmed);
+      changeKeptStory(id, confirmed);
       return;
     }
     const undone = Object.fromEntries(

@@ -10,6 +10,7 @@ import { offlineBadgeText } from '../../components/controls/OfflineBadge';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
 import {
+  changeKeptStory,
   copyToShow,
   KEPT_KEYS,
   offlineState,
@@ -100,6 +101,22 @@ describe('what is kept', () => {
     await startKeeping();
     expect(offlineState().kept.news?.value).toEqual(decks.news);
     expect(Object.keys(offlineState().kept.coins)).toEqual(Object.keys(coins));
+  });
+
+  it('takes in a like confirmed later, for the next start without a connection', async () => {
+    const store = createAppStore();
+    store.dispatch({ type: 'NORMAL_SUCCESS', payload: [story, { _id: 's2' }] });
+    store.dispatch({ type: 'TOP_SUCCESS', payload: [{ _id: 's3' }] });
+    const topCopy = offlineState().kept.top;
+    changeKeptStory('s1', { liked: true, likes: 3 });
+    expect(offlineState().kept.news?.value).toEqual([
+      { ...story, liked: true, likes: 3 },
+      { _id: 's2' },
+    ]);
+    expect(offlineState().kept.top).toBe(topCopy);
+    resetKeeping();
+    await startKeeping();
+    expect(offlineState().kept.news?.value[0]).toEqual({ ...story, liked: true, likes: 3 });
   });
 
   it('reads a damaged stored copy as none', async () => {

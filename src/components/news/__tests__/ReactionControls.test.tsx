@@ -8,6 +8,7 @@ import { overrideSettings, settings } from '../../../api/settings';
 import { goBackTo } from '../../../navigation/navigation';
 import { showAlert, type AlertButton } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
+import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
 import { NewsCard } from '../NewsCard';
 import { REACTION_TEXTS, resetReactions } from '../reactionStore';
 
@@ -30,6 +31,7 @@ beforeEach(async () => {
   useMemorySecureStore();
   await storage.clear();
   resetReactions();
+  resetKeeping();
 });
 
 const [story] = feedPage([
@@ -58,8 +60,9 @@ async function signIn() {
 }
 
 describe('the like and bookmark controls of a card', () => {
-  it('shows a like at once and then the count the likes service gives', async () => {
+  it('shows a like at once and then the count the likes service gives, also in the kept page', async () => {
     await signIn();
+    keepList('news', [story]);
     // Held back, so that the card is seen before the answer.
     backend.server.answer({ body: { success: true, liked: true, likes: 9 }, delayMs: 300 });
     drawCard();
@@ -68,6 +71,7 @@ describe('the like and bookmark controls of a card', () => {
     await waitFor(() => expect(likeCount()).toBe(5));
     expect(selected('like-control')).toBe(true);
     await waitFor(() => expect(likeCount()).toBe(9));
+    expect(offlineState().kept.news?.value[0]).toMatchObject({ liked: true, likes: 9 });
     const [request] = backend.server.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/posts/like', body: 'postId=s1' });
     expect(request.headers['x-access-token']).toBe('token-1');

@@ -25,6 +25,7 @@ import likeRoutes from './routes/posts';
 import trackingRoutes from './routes/tracking';
 import accountRoutes from './routes/users/account';
 import bookmarkRoutes from './routes/users/bookmarks';
+import markRoutes from './routes/users/marks';
 import passwordResetRoutes from './routes/users/passwordReset';
 import socialRoutes from './routes/users/social';
 import { seedIfEmpty } from './seed';
@@ -98,6 +99,7 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
   await app.register(socialRoutes);
   await app.register(passwordResetRoutes);
   await app.register(bookmarkRoutes);
+  await app.register(markRoutes);
   await app.register(feedRoutes);
   await app.register(trackingRoutes, { tables: ['impressions', 'clicks'] });
   await app.register(feedbackRoutes);

@@ -86,6 +86,39 @@ eachDialect('bookmarks and the per-user flags of the news pages', (dialect) => {
     });
   });
 
+  describe("the user's marks on given stories", () => {
+    const marks = (ids: string, token?: string) =>
+      call(t.app, {
+        method: 'GET',
+        url: `/users/marks?ids=${ids}`,
+        headers: token === undefined ? {} : { token },
+      });
+
+    it('tells which of the stories the user likes and keeps', async () => {
+      const [user] = await signedInUsers(t.app.db, 1);
+      // Story 3: its like count is no matter to the page tests below.
+      await like(stories[3], user);
+      await bookmarks('PUT', user, stories[3]);
+      await bookmarks('PUT', user, stories[2]);
+      const answer = await marks(`${stories[3]},${stories[1]},${stories[2]},${stories[3]}`, user);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.body.liked, [stories[3]]);
+      assert.deepEqual([...answer.body.bookmarked].sort(), [stories[2], stories[3]].sort());
+    });
+
+    it('answers 401 without a token and 400 for a malformed or overlong list', async () => {
+      const [user] = await signedInUsers(t.app.db, 1);
+      assert.equal((await marks(stories[0])).status, 401);
+      for (const ids of [
+        '',
+        'a,,b',
+        'a/b',
+        Array.from({ length: 101 }, (_, i) => `id${i}`).join(','),
+      ])
+        assert.equal((await marks(ids, user)).status, 400, ids.slice(0, 20));
+    });
+  });
+
   describe('news pages', () => {
     it('carry the like count for everyone and the flags for the signed-in user only', async () => {
       const [liker, other] = await signedInUsers(t.app.db, 2);

@@ -50,3 +50,16 @@ export async function userPostsAmong(
     .execute();
   return new Set(rows.map((row) => row.post_id));
 }
+
+/** Which of the posts the user likes, and which the user keeps. */
+export async function marksAmong(
+  db: Db,
+  userId: string,
+  postIds: readonly string[],
+): Promise<{ liked: Set<string>; bookmarked: Set<string> }> {
+  const [liked, bookmarked] = await Promise.all([
+    userPostsAmong(db, 'likes', userId, postIds),
+    userPostsAmong(db, 'bookmarks', userId, postIds),
+  ]);
+  return { liked, bookmarked };
+}

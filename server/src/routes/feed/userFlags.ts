@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
-import { userPostsAmong } from '../../db/repositories/userPosts';
+import { marksAmong } from '../../db/repositories/userPosts';
 import { optionalUser } from '../../http/auth';
 
 declare module 'fastify' {
@@ -24,11 +24,7 @@ export async function addUserFlags(
   entries: unknown[],
 ): Promise<unknown[]> {
   const ids = entries.filter(isStory).map((entry) => entry._id);
-  const { db } = request.server;
-  const [liked, kept] = await Promise.all([
-    userPostsAmong(db, 'likes', userId, ids),
-    userPostsAmong(db, 'bookmarks', userId, ids),
-  ]);
+  const { liked, bookmarked: kept } = await marksAmong(request.server.db, userId, ids);
   return entries.map((entry) =>
     isStory(entry)
       ? { ...entry, liked: liked.has(entry._id), bookmarked: kept.has(entry._id) }

@@ -28,6 +28,7 @@ export const PATHS = {
   like: '/posts/like',
   unlike: '/posts/unlike',
   bookmarks: '/users/bookmarks',
+  marks: '/users/marks',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -67,3 +67,22 @@ export async function fetchBookmarks(token: string): Promise<FeedItem[] | null> 
     return null;
   }
 }
+
+/** The user's marks on stories: which they like, and which they keep. */
+export interface Marks {
+  liked: ReadonlySet<string>;
+  bookmarked: ReadonlySet<string>;
+}
+
+const idsOf = (value: unknown): string[] | null =>
+  Array.isArray(value) && value.every((id) => typeof id === 'string') ? value : null;
+
+/** Which of the stories (at most 100) the user likes and keeps; null when that cannot be had. */
+export async function fetchMarks(ids: readonly string[], token: string): Promise<Marks | null> {
+  const body = await acceptedRecord(mainUrl(PATHS.marks, `?ids=${ids.join(',')}`), {
+    headers: { ...HEADERS.jsonContent, token },
+  });
+  const liked = idsOf(body?.liked);
+  const bookmarked = idsOf(body?.bookmarked);
+  return liked && bookmarked ? { liked: new Set(liked), bookmarked: new Set(bookmarked) } : null;
+}

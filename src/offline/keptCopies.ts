@@ -121,17 +121,22 @@ export function keepList(feed: KeptFeed, value: unknown, currency = ''): void {
 }
 
 /**
- * Writes a change the backend confirmed (a like, a bookmark) into the kept news pages, so that a
- * start without a connection shows the story as the user left it.
+ * Writes what the backend says of stories (a like, a bookmark, by story id) into the kept news
+ * pages, so that a start without a connection shows the stories as the user left them.
  */
-export function changeKeptStory(id: string, values: Readonly<Record<string, unknown>>): void {
+export function changeKeptStories(
+  changes: ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+): void {
+  const changeOf = (entry: unknown) =>
+    changes.get((entry as { _id?: unknown } | null)?._id as string);
   const changed: Partial<Kept> = {};
   for (const feed of ['news', 'top'] as const) {
     const copy = state.kept[feed];
-    if (!copy?.value.some((entry) => (entry as { _id?: unknown })?._id === id)) continue;
-    const value = copy.value.map((entry) =>
-      (entry as { _id?: unknown })?._id === id ? { ...(entry as object), ...values } : entry,
-    );
+    if (!copy?.value.some(changeOf)) continue;
+    const value = copy.value.map((entry) => {
+      const values = changeOf(entry);
+      return values ? { ...(entry as object), ...values } : entry;
+    });
     changed[feed] = { ...copy, value };
     void storage.setItem(KEPT_KEYS[feed], JSON.stringify(changed[feed]));
   }

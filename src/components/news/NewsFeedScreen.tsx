@@ -25,6 +25,7 @@ import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
 import { OfflineBadge } from '../controls/OfflineBadge';
 import { PictureButton } from '../controls/PictureButton';
+import { useMarksOf } from './reactionStore';
 import { shareDeckSnapshot } from './snapshotShare';
 
 const RELOAD_PICTURE = require('../../images/reload.png');
@@ -114,6 +115,9 @@ export function NewsFeedScreen() {
   }
   const normal_cards = newsDeck.cards;
   const top_cards = topDeck.cards;
+  // The pages come without a login: the user's own likes and bookmarks are asked for beside them.
+  useMarksOf(normal_cards);
+  useMarksOf(top_cards);
 
   useLayoutEffect(() => {
     dispatch(getUserFeeds(1));

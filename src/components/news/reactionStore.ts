@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
-import type { FeedItem } from '../../api/feeds';
-import { sendBookmark, sendLike, signedInToken } from '../../api/reactions';
+import { isAdItem, type FeedItem } from '../../api/feeds';
+import { fetchMarks, sendBookmark, sendLike, signedInToken } from '../../api/reactions';
 import { goBackTo } from '../../navigation/navigation';
-import { changeKeptStory } from '../../offline/keptCopies';
+import { changeKeptStories } from '../../offline/keptCopies';
 import { showAlert } from '../../platform/alert';
 
 /** What the cards show of a story's likes and of the user's own marks on it. */
@@ -24,17 +24,30 @@ export const REACTION_TEXTS = {
 } as const;
 
 /**
- * The user's presses since the pages were fetched, by story id, over what the pages say. They
- * belong to one login: another token starts afresh.
+ * By story id: the user's own marks as the backend told them after a page arrived, and the user's
+ * presses since, which go over them (and over what the pages say). Both belong to one login:
+ * another token starts afresh.
  */
+let marks = new Map<string, Partial<Reaction>>();
 let changes = new Map<string, Partial<Reaction>>();
 let owner: string | null = null;
 const pending = new Set<string>();
 const listeners = new Set<() => void>();
 
+const notify = () => listeners.forEach((listener) => listener());
+
 function change(id: string, values: Partial<Reaction>): void {
   changes = new Map(changes).set(id, { ...changes.get(id), ...values });
-  listeners.forEach((listener) => listener());
+  notify();
+}
+
+/** Starts afresh when another user signs in. */
+function ownBy(token: string): void {
+  if (token === owner) return;
+  asked.clear();
+  marks = new Map();
+  changes = new Map();
+  owner = token;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -44,25 +57,87 @@ function subscribe(listener: () => void): () => void {
 
 /** Forgets every press (tests; a new login does it by itself). */
 export function resetReactions(): void {
+  marks = new Map();
   changes = new Map();
   owner = null;
   pending.clear();
-  listeners.forEach((listener) => listener());
+  asked.clear();
+  notify();
 }
 
-/** The story's reaction as the page gave it, with the user's later presses applied. */
-export function reactionOf(item: FeedItem, applied = changes): Reaction {
-  const own = item._id === undefined ? undefined : applied.get(item._id);
+interface Applied {
+  marks: ReadonlyMap<string, Partial<Reaction>>;
+  changes: ReadonlyMap<string, Partial<Reaction>>;
+}
+
+let applied: Applied = { marks, changes };
+const appliedNow = (): Applied => {
+  if (applied.marks !== marks || applied.changes !== changes) applied = { marks, changes };
+  return applied;
+};
+
+/** The story's reaction as the page gave it, with the user's marks and later presses applied. */
+export function reactionOf(item: FeedItem, known: Applied = appliedNow()): Reaction {
+  const id = item._id ?? '';
+  const own = { ...known.marks.get(id), ...known.changes.get(id) };
   return {
-    liked: own?.liked ?? item.liked ?? false,
-    likes: own?.likes ?? item.likes ?? 0,
-    bookmarked: own?.bookmarked ?? item.bookmarked ?? false,
+    liked: own.liked ?? item.liked ?? false,
+    likes: own.likes ?? item.likes ?? 0,
+    bookmarked: own.bookmarked ?? item.bookmarked ?? false,
   };
 }
 
 export function useReaction(item: FeedItem): Reaction {
-  const applied = useSyncExternalStore(subscribe, () => changes);
-  return reactionOf(item, applied);
+  return reactionOf(item, useSyncExternalStore(subscribe, appliedNow));
+}
+
+// The ids the backend takes in a marks question, and how many at once.
+const MARKABLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MARKS_PER_QUESTION = 100;
+/** Stories whose marks were asked for, under the login they were asked for. */
+const asked = new Set<string>();
+
+/**
+ * Asks the backend which of the page's stories the signed-in user likes and keeps (the pages
+ * themselves come without a login); each story once per login. Signed out, nothing is asked.
+ */
+export async function lookUpMarks(items: readonly FeedItem[]): Promise<void> {
+  const token = await signedInToken();
+  if (!token) return;
+  ownBy(token);
+  const ids = [
+    ...new Set(
+      items
+        .filter((item) => !isAdItem(item))
+        .map((item) => item._id)
+        .filter((id): id is string => id !== undefined && MARKABLE_ID.test(id) && !asked.has(id)),
+    ),
+  ];
+  for (let start = 0; start < ids.length; start += MARKS_PER_QUESTION) {
+    const batch = ids.slice(start, start + MARKS_PER_QUESTION);
+    batch.forEach((id) => asked.add(id));
+    const answer = await fetchMarks(batch, token);
+    if (owner !== token) return;
+    if (!answer) {
+      // Asked again with the next page that holds them.
+      batch.forEach((id) => asked.delete(id));
+      continue;
+    }
+    const found = new Map(
+      batch.map((id) => [
+        id,
+        { liked: answer.liked.has(id), bookmarked: answer.bookmarked.has(id) },
+      ]),
+    );
+    marks = new Map([...marks, ...found]);
+    notify();
+    changeKeptStories(found);
+  }
+}
+
+/** Looks up the user's marks on a deck's cards whenever the deck gets new ones. */
+export function useMarksOf(cards: readonly FeedItem[]): void {
+  useEffect(() => void lookUpMarks(cards), [cards]);
 }
 
 function inviteToSignIn(): void {
@@ -115,10 +190,7 @@ async function press(item: FeedItem, kind: PressKind): Promise<void> {
       inviteToSignIn();
       return;
     }
-    if (token !== owner) {
-      changes = new Map();
-      owner = token;
-    }
+    ownBy(token);
     const before = reactionOf(item);
     const shown = kind.shown(before);
     change(id, shown);
@@ -126,7 +198,7 @@ async function press(item: FeedItem, kind: PressKind): Promise<void> {
     if (owner !== token) return;
     if (confirmed) {
       change(id, confirmed);
-      changeKeptStory(id, confirmed);
+      changeKeptStories(new Map([[id, confirmed]]));
       return;
     }
     const undone = Object.fromEntries(

@@ -10,7 +10,7 @@ import { offlineBadgeText } from '../../components/controls/OfflineBadge';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
 import {
-  changeKeptStory,
+  changeKeptStories,
   copyToShow,
   KEPT_KEYS,
   offlineState,
@@ -108,7 +108,7 @@ describe('what is kept', () => {
     store.dispatch({ type: 'NORMAL_SUCCESS', payload: [story, { _id: 's2' }] });
     store.dispatch({ type: 'TOP_SUCCESS', payload: [{ _id: 's3' }] });
     const topCopy = offlineState().kept.top;
-    changeKeptStory('s1', { liked: true, likes: 3 });
+    changeKeptStories(new Map([['s1', { liked: true, likes: 3 }]]));
     expect(offlineState().kept.news?.value).toEqual([
       { ...story, liked: true, likes: 3 },
       { _id: 's2' },

@@ -10,7 +10,7 @@ import { showAlert, type AlertButton } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
 import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
 import { NewsCard } from '../NewsCard';
-import { REACTION_TEXTS, resetReactions } from '../reactionStore';
+import { lookUpMarks, REACTION_TEXTS, resetReactions } from '../reactionStore';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -158,5 +158,43 @@ describe('the like and bookmark controls of a card', () => {
       />,
     );
     expect(screen.queryByTestId('like-control')).toBeNull();
+  });
+});
+
+describe("the user's own marks on a page's stories", () => {
+  const [other, ad] = feedPage([
+    { _id: 's2', title: 'Other' },
+    { _id: 'ad', adType: 'feed' },
+  ]);
+
+  it('are asked for once per story, with the login token, and drawn on the cards', async () => {
+    await signIn();
+    backend.server.answer({ body: { liked: ['s1'], bookmarked: ['s2'] } });
+    drawCard();
+    await act(() => lookUpMarks([story, ad, other]));
+    expect(backend.server.requests).toHaveLength(1);
+    expect(backend.server.requests[0].url).toBe('/users/marks?ids=s1,s2');
+    expect(backend.server.requests[0].headers.token).toBe('token-1');
+    expect(selected('like-control')).toBe(true);
+    expect(selected('bookmark-control')).toBe(false);
+    await act(() => lookUpMarks([story, other]));
+    expect(backend.server.requests).toHaveLength(1);
+  });
+
+  it('are asked for again after a failed question', async () => {
+    await signIn();
+    backend.server.answer({ status: 500, body: { message: 'down' } });
+    await lookUpMarks([story]);
+    backend.server.answer({ body: { liked: [], bookmarked: [] } });
+    await lookUpMarks([story]);
+    expect(backend.server.requests.map((r) => r.url)).toEqual([
+      '/users/marks?ids=s1',
+      '/users/marks?ids=s1',
+    ]);
+  });
+
+  it('are not asked for while signed out', async () => {
+    await lookUpMarks([story]);
+    expect(backend.server.requests).toHaveLength(0);
   });
 });

@@ -47,6 +47,7 @@ export function reactionsJourney(system: () => System): void {
     let storyId = '';
     let userId = '';
     let offlineFrom = 0;
+    let token = '';
     const rows = (table: 'likes' | 'bookmarks') =>
       system().backend.query(`select post_id from ${table} where user_id = ?`, userId);
 
@@ -70,8 +71,9 @@ export function reactionsJourney(system: () => System): void {
         }),
       });
       assert.equal(answer.status, 201);
-      const { token, user } = (await answer.json()) as { token: string; user: { _id: string } };
-      userId = user._id;
+      const signedUp = (await answer.json()) as { token: string; user: { _id: string } };
+      token = signedUp.token;
+      userId = signedUp.user._id;
       // Signed in as the app signs in: the token in its secure storage (local storage on the web).
       await page.addInitScript((stored) => {
         if (!localStorage.getItem('secure:normalToken'))
@@ -117,6 +119,29 @@ export function reactionsJourney(system: () => System): void {
       await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     });
 
+    step(
+      'finds the like and the bookmark on another browser signed in as the same user',
+      async () => {
+        const elsewhere = await system().journey('likes-elsewhere');
+        try {
+          const { page } = elsewhere;
+          await page.addInitScript((stored) => {
+            localStorage.setItem('secure:normalToken', stored);
+          }, token);
+          await page.goto('/');
+          await tabBar(page).waitFor();
+          const card = await topStoryCard(page);
+          assert.equal(await titleOf(card), title);
+          await card.getByRole('button', { name: 'Take back your like' }).waitFor();
+          await card.getByRole('button', { name: 'Remove from Bookmarks' }).waitFor();
+          await elsewhere.screenshot('liked-elsewhere');
+          assert.deepEqual(elsewhere.pageErrors, []);
+        } finally {
+          await elsewhere.close();
+        }
+      },
+    );
+
     step('shows the market once, so that its list is kept', async ({ page }) => {
       await openTab(page, 'market');
       await byTestId(page, 'market-list')
@@ -131,6 +156,18 @@ export function reactionsJourney(system: () => System): void {
             navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
           );
       });
+    });
+
+    step('keeps the pictures of the stories seen once the worker is in place', async ({ page }) => {
+      await page.reload();
+      await openTab(page, 'news');
+      const card = await topStoryCard(page);
+      const picture = await card.locator('img').first().getAttribute('src');
+      assert.ok(picture, 'the story card shows no picture');
+      await page.waitForFunction(
+        async (url) => (await (await caches.open('story-pictures')).match(url)) !== undefined,
+        picture,
+      );
     });
 
     step(

@@ -142,6 +142,41 @@ export function reactionsJourney(system: () => System): void {
       },
     );
 
+    step('can be installed: the page links a web manifest with its icons', async ({ page }) => {
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (!link) return null;
+        const answer = await fetch(link.href);
+        return {
+          type: answer.headers.get('content-type'),
+          body: (await answer.json()) as {
+            name: string;
+            display: string;
+            theme_color: string;
+            start_url: string;
+            icons: { src: string; sizes: string }[];
+          },
+        };
+      });
+      assert.ok(manifest, 'the page links no manifest');
+      assert.match(manifest.type ?? '', /^application\/manifest\+json/);
+      const { name, display, theme_color, start_url, icons } = manifest.body;
+      assert.deepEqual(
+        { name, display, theme_color, start_url },
+        { name: 'Ledgerwick', display: 'standalone', theme_color: '#55c2b3', start_url: '/' },
+      );
+      assert.ok(icons.some((icon) => icon.sizes === '512x512'));
+      for (const icon of icons) {
+        const size = await page.evaluate(async (src) => {
+          const picture = new Image();
+          picture.src = src;
+          await picture.decode();
+          return `${picture.naturalWidth}x${picture.naturalHeight}`;
+        }, icon.src);
+        assert.equal(size, icon.sizes, icon.src);
+      }
+    });
+
     step('shows the market once, so that its list is kept', async ({ page }) => {
       await openTab(page, 'market');
       await byTestId(page, 'market-list')

@@ -103,7 +103,9 @@ export async function buildServiceWorker(dist) {
     dontCacheBustURLsMatching: /\/_expo\/static\//,
     inlineWorkboxRuntime: true,
     sourcemap: false,
-    skipWaiting: true,
+    // A first worker takes the open page at once. A new version waits until every page of the
+    // old one is closed: an open page may still load screens of its own build, which the new
+    // worker's cache no longer holds.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     // The app routes in the browser: any of its paths opens index.html, with or without a network.

@@ -10,6 +10,7 @@ import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
 import { webShareJourney } from './journeys/webShare';
+import { reactionsJourney } from './journeys/reactions';
 
 let system: System | undefined;
 const current = () => {
@@ -30,3 +31,4 @@ marketJourney(current);
 accountJourney(current);
 feedbackJourney(current);
 webShareJourney(current);
+reactionsJourney(current);

@@ -45,6 +45,8 @@ async function freePort(): Promise<number> {
 export interface Backend {
   /** Origin of the main service, which also serves the web app. */
   url: string;
+  /** Origin of the likes service. */
+  likesUrl: string;
   /** Runs a read-only query on the backend's database. */
   query(sql: string, ...params: unknown[]): Record<string, unknown>[];
   /** The oldest mail to an address that this call has not answered yet, waiting for one to come. */
@@ -130,6 +132,7 @@ export async function startBackend(options: {
 
   return {
     url,
+    likesUrl: `http://127.0.0.1:${likesPort}`,
     query: (sql, ...params) => db.prepare(sql).all(...params),
     async nextMail(to) {
       const suffix = `-${to.toLowerCase()}.eml`;

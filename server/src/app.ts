@@ -24,6 +24,8 @@ import healthRoutes from './routes/health';
 import likeRoutes from './routes/posts';
 import trackingRoutes from './routes/tracking';
 import accountRoutes from './routes/users/account';
+import bookmarkRoutes from './routes/users/bookmarks';
+import markRoutes from './routes/users/marks';
 import passwordResetRoutes from './routes/users/passwordReset';
 import socialRoutes from './routes/users/social';
 import { seedIfEmpty } from './seed';
@@ -96,6 +98,8 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
   await app.register(accountRoutes);
   await app.register(socialRoutes);
   await app.register(passwordResetRoutes);
+  await app.register(bookmarkRoutes);
+  await app.register(markRoutes);
   await app.register(feedRoutes);
   await app.register(trackingRoutes, { tables: ['impressions', 'clicks'] });
   await app.register(feedbackRoutes);
@@ -167,7 +171,7 @@ export async function buildApp(
   installHandlerTimeout(app, config.handlerTimeoutMs);
   await app.register(fastifyCors, {
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'token', 'x-access-token'],
     maxAge: 600,
   });

@@ -78,7 +78,12 @@ eachDialect('news feeds', (dialect) => {
 
   it('gives every item the fields the cards read, with absolute addresses for our own paths', async () => {
     const items = (await page('getusersfeed', 1, 'phone.test:4567')).body;
-    for (const item of items) assert.deepEqual(Object.keys(item).sort(), FEED_FIELDS);
+    // Stories carry their like count beside the fields every item has.
+    for (const item of items)
+      assert.deepEqual(
+        Object.keys(item).sort(),
+        item.adType ? FEED_FIELDS : [...FEED_FIELDS, 'likes'].sort(),
+      );
     const [story, other] = items;
     assert.equal(story.adType, null);
     assert.deepEqual(story.imageUrls, [

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 import { call, registerUser } from './helpers/http';
-import { addStories } from './helpers/fixtures';
+import { addStories, signedInUsers } from './helpers/fixtures';
 
 eachDialect('likes service', (dialect) => {
   let t: TestApp;
@@ -19,23 +19,51 @@ eachDialect('likes service', (dialect) => {
   afterEach(() => likes.close());
 
   // Sent as the app sends it: form encoding with a charset, the token in "x-access-token".
-  const like = (postId: string, token?: string) =>
+  const send = (path: '/posts/like' | '/posts/unlike', postId: string, token?: string) =>
     call(likes, {
       method: 'POST',
-      url: '/posts/like',
+      url: path,
       headers: {
         'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
         ...(token === undefined ? {} : { 'x-access-token': token }),
       },
       payload: `postId=${encodeURIComponent(postId)}`,
     });
+  const like = (postId: string, token?: string) => send('/posts/like', postId, token);
+  const unlike = (postId: string, token?: string) => send('/posts/unlike', postId, token);
 
-  it('needs a valid login token', async () => {
-    for (const token of [undefined, '', 'null', 'forged']) {
-      const answer = await like(story, token);
-      assert.equal(answer.status, 401);
-      assert.ok(answer.body.message);
+  it('needs a valid login token, to like and to take a like back', async () => {
+    for (const change of [like, unlike]) {
+      for (const token of [undefined, '', 'null', 'forged']) {
+        const answer = await change(story, token);
+        assert.equal(answer.status, 401);
+        assert.ok(answer.body.message);
+      }
     }
+  });
+
+  it('takes a like back once, leaving the likes of others', async () => {
+    const [story2] = await addStories(t.app.db, 1);
+    const [first, second] = await signedInUsers(t.app.db, 2);
+    await like(story2, first);
+    await like(story2, second);
+    const taken = await unlike(story2, first);
+    assert.equal(taken.status, 200);
+    assert.deepEqual(
+      { liked: taken.body.liked, likes: taken.body.likes },
+      { liked: false, likes: 1 },
+    );
+    assert.equal((await unlike(story2, first)).body.likes, 1);
+    assert.equal((await like(story2, first)).body.likes, 2);
+  });
+
+  it('counts 50 likes sent at once exactly', async () => {
+    const [story3] = await addStories(t.app.db, 1);
+    const tokens = await signedInUsers(t.app.db, 50);
+    const answers = await Promise.all(tokens.map((token) => like(story3, token)));
+    assert.ok(answers.every((answer) => answer.status === 200));
+    assert.equal(Math.max(...answers.map((answer) => answer.body.likes)), 50);
+    assert.equal((await like(story3, tokens[0])).body.likes, 50);
   });
 
   it('counts one like per user and post', async () => {
@@ -54,9 +82,11 @@ eachDialect('likes service', (dialect) => {
 
   it('answers an unknown post with 404 and a malformed one with 400', async () => {
     const user = await registerUser(t.app);
-    assert.equal((await like('ffffffffffffffffffffffff', user.token)).status, 404);
-    assert.equal((await like('', user.token)).status, 400);
-    assert.equal((await like('a/b', user.token)).status, 400);
+    for (const change of [like, unlike]) {
+      assert.equal((await change('ffffffffffffffffffffffff', user.token)).status, 404);
+      assert.equal((await change('', user.token)).status, 400);
+      assert.equal((await change('a/b', user.token)).status, 400);
+    }
   });
 
   it('serves the like only on the likes service', async () => {

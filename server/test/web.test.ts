@@ -13,6 +13,8 @@ describe('web app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Ledgerwick web</title>');
     fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Ledgerwick"}');
     built = await startApp('sqlite', { SEED_DEMO: 'false', WEB_DIST: dist });
     bare = await startApp('sqlite', { SEED_DEMO: 'false' });
   });
@@ -31,6 +33,17 @@ describe('web app', () => {
     });
     assert.equal(bundle.statusCode, 200);
     assert.match(String(bundle.headers['cache-control']), /immutable/);
+  });
+
+  it('serves the service worker to be checked on every load and the manifest as a web manifest', async () => {
+    const worker = await built.app.inject({ method: 'GET', url: '/sw.js' });
+    assert.equal(worker.statusCode, 200);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    const manifest = await built.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    assert.equal(manifest.statusCode, 200);
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
+    assert.equal(manifest.headers['cache-control'], 'no-cache');
   });
 
   it("answers the app's own paths with index.html, and missing files and API paths with 404", async () => {

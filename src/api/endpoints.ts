@@ -26,6 +26,9 @@ export const PATHS = {
   coinPage: '/coinmarket/getcoinsdetails/',
   allCoins: '/coinmarket/getcoinsdetails?convert=',
   like: '/posts/like',
+  unlike: '/posts/unlike',
+  bookmarks: '/users/bookmarks',
+  marks: '/users/marks',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -40,6 +40,11 @@ export interface FeedItem {
   readonly feed?: { readonly name?: string };
   /** Distinct from `adType`: set on a story, the top card leaves out the relative time. */
   readonly adtype?: unknown;
+  /** How many users like the story. */
+  readonly likes?: number;
+  /** Sent for a signed-in user: whether they like the story, and whether they keep it. */
+  readonly liked?: boolean;
+  readonly bookmarked?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -48,6 +53,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 const textOf = (value: unknown): string | undefined => (isText(value) ? value : undefined);
+
+const countOf = (value: unknown): number | undefined =>
+  Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+
+const flagOf = (value: unknown): boolean | undefined =>
+  typeof value === 'boolean' ? value : undefined;
 
 /** An entry of a feed answer with every field the cards read in its expected type, or left out. */
 function toFeedItem(entry: Record<string, unknown>): FeedItem {
@@ -63,6 +74,9 @@ function toFeedItem(entry: Record<string, unknown>): FeedItem {
     link: textOf(entry.link),
     feed: isRecord(feed) ? { name: textOf(feed.name) } : undefined,
     adtype: entry.adtype,
+    likes: countOf(entry.likes),
+    liked: flagOf(entry.liked),
+    bookmarked: flagOf(entry.bookmarked),
   };
 }
 

@@ -56,7 +56,7 @@ export class RequestError extends Error {
 }
 
 export interface HttpRequest {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   headers?: Readonly<Record<string, string>>;
   body?: string;
   /** The answer counts once its status has arrived; its body is dropped unread. */

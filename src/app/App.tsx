@@ -20,6 +20,7 @@ import {
   type PushNotification,
   type PushOpenResult,
 } from '../platform/push';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { keepSplashVisible, scheduleSplashClose } from '../platform/splash';
 import { log } from './logger';
 import { createAppStore } from './store';
@@ -28,6 +29,7 @@ import { createAppStore } from './store';
 configurePush();
 setInFocusDisplaying(IN_FOCUS_DISPLAY.notification);
 keepSplashVisible();
+registerServiceWorker();
 const store = createAppStore();
 
 // The push handlers only write to the debug log: a notification leads to no scene.

@@ -22,6 +22,7 @@ export const SCENE_PATHS = {
   profile: ['parent', 'tabbar', 'profile'],
   tab_profile: ['parent', 'tabbar', 'profile', 'tab_profile'],
   edit_profile: ['parent', 'tabbar', 'profile', 'edit_profile'],
+  bookmarks: ['parent', 'tabbar', 'profile', 'bookmarks'],
   currencyDetail: ['parent', 'currencyDetail'],
 } as const;
 
@@ -54,6 +55,7 @@ export const SCREEN_SCENES = [
   'market_tab',
   'tab_profile',
   'edit_profile',
+  'bookmarks',
   'currencyDetail',
 ] as const satisfies readonly SceneKey[];
 

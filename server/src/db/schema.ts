@@ -162,6 +162,12 @@ export interface PriceHistoryTable {
   volume_24h_usd: number;
 }
 
+export interface BookmarksTable {
+  user_id: string;
+  post_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -179,6 +185,7 @@ export interface Database {
   likes: LikesTable;
   source_poll_state: SourcePollStateTable;
   price_history: PriceHistoryTable;
+  bookmarks: BookmarksTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

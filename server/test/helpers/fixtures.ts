@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { insertAds } from '../../src/db/repositories/ads';
 import { insertFeedItems, insertSources } from '../../src/db/repositories/feed';
 import { newId } from '../../src/db/ids';
+import { createUser } from '../../src/db/repositories/users';
+import { startSession } from '../../src/services/accounts';
 import type { AdPlacement, Database } from '../../src/db/schema';
 
 /** A coin's fields, all but its update time; its 1 h, 24 h and 7 d changes are 0 unless given. */
@@ -78,4 +80,25 @@ export async function addAds(
   }));
   await insertAds(db, ads);
   return ads.map((ad) => ad.id);
+}
+
+/** `count` users with a login token each, written straight to the database (no password hashing). */
+export async function signedInUsers(db: Kysely<Database>, count: number): Promise<string[]> {
+  const now = new Date().toISOString();
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const user = await createUser(db, {
+        id: newId(),
+        email: null,
+        password_hash: null,
+        firstname: 'Fixture',
+        lastname: 'User',
+        google_sub: null,
+        facebook_id: null,
+        created_at: now,
+        updated_at: now,
+      });
+      return startSession(db, user.id, 1);
+    }),
+  );
 }

@@ -127,6 +127,7 @@ eachDialect('news round', (dialect) => {
         content: 'Bitcoin crossed $100,000 on Tuesday. Analysts were split.',
         link: 'https://chainwire.example/news/bitcoin-100k',
         toBePublishedOn: '2026-06-02T08:30:00.000Z',
+        likes: 0,
         feed: { _id: 'string', name: 'Chain Wire' },
       },
     );

@@ -81,7 +81,7 @@ interface Known {
 
 interface RouteSpec {
   service: ServiceName;
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   params?: (known: Known) => Record<string, fc.Arbitrary<string>>;
   query?: (known: Known) => Record<string, fc.Arbitrary<unknown>>;
@@ -264,11 +264,29 @@ const ROUTES: RouteSpec[] = [
       ),
     }),
   },
+  ...(['/posts/like', '/posts/unlike'] as const).map((path) => ({
+    service: 'likes' as const,
+    method: 'POST' as const,
+    path,
+    body: (known: Known) => ({ postId: itemId(known) }),
+  })),
+  { service: 'main', method: 'GET', path: '/users/bookmarks' },
+  ...(['PUT', 'DELETE'] as const).map((method) => ({
+    service: 'main' as const,
+    method,
+    path: '/users/bookmarks',
+    body: (known: Known) => ({ postId: itemId(known) }),
+  })),
   {
-    service: 'likes',
-    method: 'POST',
-    path: '/posts/like',
-    body: (known) => ({ postId: itemId(known) }),
+    service: 'main',
+    method: 'GET',
+    path: '/users/marks',
+    query: (known) => ({
+      ids: fc.oneof(
+        fc.array(fc.constantFrom(...known.itemIds), { maxLength: 120 }).map((ids) => ids.join(',')),
+        text,
+      ),
+    }),
   },
 ];
 

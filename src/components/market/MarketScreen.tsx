@@ -13,7 +13,9 @@ import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { getAllCoin, getCoinDetails } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
+import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { setCurrency } from '../../state/actions';
+import { OfflineBadge } from '../controls/OfflineBadge';
 import { CoinList, type SortOrder } from './CoinList';
 import { DEFAULT_CURRENCY, readStoredCurrency } from './currencies';
 import { CurrencyPicker } from './CurrencyPicker';
@@ -44,7 +46,10 @@ const openCoin = ({ currencyId }: { currencyId: unknown }) =>
 export function MarketScreen() {
   const dispatch = useAppDispatch();
   const currency = useAppSelector((state) => state.currency);
-  const currencies = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+  const storeList = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+  // Without a connection (or after a failed request) the list kept for the currency shows.
+  const keptList = useKeptCopy('coins', currency);
+  const currencies = keptList ? keptList.value : storeList;
 
   const [sortBy, setSortBy] = useState<SortOrder>(1);
   const [isSearchOpen, setIsSearchOpen] = useState(false);
@@ -72,6 +77,9 @@ export function MarketScreen() {
     [dispatch],
   );
 
+  // One request when the connection returns: the top 100 in the currency shown.
+  useRefetchWhenBack('coins', () => dispatch(getCoinDetails(selected.current || DEFAULT_CURRENCY)));
+
   // Before the screen is first painted: page 1.
   useLayoutEffect(() => {
     fetchAllCoins();
@@ -96,7 +104,7 @@ export function MarketScreen() {
     }
   }, [currency, fetchData]);
 
-  const listLength = Array.isArray(currencies) ? currencies.length : 0;
+  const listLength = Array.isArray(storeList) ? storeList.length : 0;
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (isCloseToBottom(event.nativeEvent) && listLength < PAGING_LIMIT) {
       fetchAllCoins();
@@ -129,6 +137,7 @@ export function MarketScreen() {
             onChangeSearch={setSearch}
             onCurrencyClick={onCurrencyClick}
           />
+          {keptList ? <OfflineBadge savedAt={keptList.savedAt} style={styles.offline} /> : null}
         </View>
       </GradientBand>
       <ScrollView
@@ -166,6 +175,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#edebee' },
   // A tenth of the window, close to the top tenth of the screen (the window less the tab bar).
   header: { height: responsiveHeight(10) },
+  offline: { position: 'absolute', bottom: 2 },
   body: { flex: 1 },
   content: { paddingBottom: 40 },
   loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isAdItem, isSet, type FeedItem } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { ReactionControls } from './ReactionControls';
 import { publishedTime } from './publishedTime';
 
 const GALLERY_BADGE = require('../../images/img-icon.png');
@@ -146,6 +147,7 @@ function StoryCard({
               {item.feed?.name}
             </Text>
           </View>
+          <ReactionControls item={item} />
           <Pressable
             onPress={openStory}
             accessibilityRole="button"

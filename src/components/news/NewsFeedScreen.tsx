@@ -17,12 +17,15 @@ import { settings } from '../../api/settings';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
+import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { canOpenUrl, openUrl } from '../../platform/linking';
 import { BrandGradient } from '../profile/BrandGradient';
 import { BrandStatusBar, STATUS_BAR_COLOR } from '../profile/BrandStatusBar';
 import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
+import { OfflineBadge } from '../controls/OfflineBadge';
 import { PictureButton } from '../controls/PictureButton';
+import { useMarksOf } from './reactionStore';
 import { shareDeckSnapshot } from './snapshotShare';
 
 const RELOAD_PICTURE = require('../../images/reload.png');
@@ -79,10 +82,14 @@ export function NewsFeedScreen() {
   const userFeeds = useAppSelector((state) => state.userFeedsReducer.userFeeds);
   const isLoading = useAppSelector((state) => state.userFeedsReducer.isLoading);
   const topFeeds = useAppSelector((state) => state.getTopFeeds);
+  // Without a connection (or after a failed page) the decks show the pages kept on the device.
+  const kept = { news: useKeptCopy('news'), top: useKeptCopy('top') } as const;
+  const newsSource = kept.news ? kept.news.value : userFeeds;
+  const topSource = kept.top ? kept.top.value : topFeeds.topFeeds;
 
   const [tabIndex, setTabIndex] = useState(0);
-  const [newsDeck, setNewsDeck] = useState(() => deckOf(userFeeds, 0));
-  const [topDeck, setTopDeck] = useState(() => deckOf(topFeeds.topFeeds, 0));
+  const [newsDeck, setNewsDeck] = useState(() => deckOf(newsSource, 0));
+  const [topDeck, setTopDeck] = useState(() => deckOf(topSource, 0));
   const [normalIndex, setNormalIndex] = useState(0);
   const [topIndex, setTopIndex] = useState(0);
   const [page, setPage] = useState(1);
@@ -98,16 +105,19 @@ export function NewsFeedScreen() {
 
   // Every page the store delivers (even one with the same content) replaces the deck's cards,
   // and the deck starts again from its first card.
-  if (newsDeck.source !== userFeeds) {
-    setNewsDeck(deckOf(userFeeds, newsDeck.generation + 1));
+  if (newsDeck.source !== newsSource) {
+    setNewsDeck(deckOf(newsSource, newsDeck.generation + 1));
     setNormalIndex(0);
   }
-  if (topDeck.source !== topFeeds.topFeeds) {
-    setTopDeck(deckOf(topFeeds.topFeeds, topDeck.generation + 1));
+  if (topDeck.source !== topSource) {
+    setTopDeck(deckOf(topSource, topDeck.generation + 1));
     setTopIndex(0);
   }
   const normal_cards = newsDeck.cards;
   const top_cards = topDeck.cards;
+  // The pages come without a login: the user's own likes and bookmarks are asked for beside them.
+  useMarksOf(normal_cards);
+  useMarksOf(top_cards);
 
   useLayoutEffect(() => {
     dispatch(getUserFeeds(1));
@@ -118,6 +128,10 @@ export function NewsFeedScreen() {
       BackHandler.addEventListener('hardwareBackPress', () => true);
     }
   }, [dispatch]);
+
+  // One request per deck when the connection returns, for the page the deck is on.
+  useRefetchWhenBack('news', () => dispatch(getUserFeeds(page)));
+  useRefetchWhenBack('top', () => dispatch(getTopFeeds(topPage)));
 
   const reportSeen = (card: FeedItem | undefined) => {
     if (typeof card?._id === 'string') {
@@ -284,15 +298,20 @@ export function NewsFeedScreen() {
     );
   };
 
-  const renderScene = ({ route }: SceneRendererProps & { route: (typeof ROUTES)[number] }) => (
-    <BrandGradient style={styles.page}>
-      {isLoading ? (
-        <ActivityIndicator size="large" color="white" style={styles.busy} testID="news-busy" />
-      ) : (
-        renderDeck(route.key)
-      )}
-    </BrandGradient>
-  );
+  const renderScene = ({ route }: SceneRendererProps & { route: (typeof ROUTES)[number] }) => {
+    const keptCopy = kept[route.key];
+    return (
+      <BrandGradient style={styles.page}>
+        {/* A kept deck stays in place while a request is under way, and after it fails. */}
+        {isLoading && !keptCopy ? (
+          <ActivityIndicator size="large" color="white" style={styles.busy} testID="news-busy" />
+        ) : (
+          renderDeck(route.key)
+        )}
+        {keptCopy ? <OfflineBadge savedAt={keptCopy.savedAt} style={styles.offline} /> : null}
+      </BrandGradient>
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -350,6 +369,7 @@ const styles = StyleSheet.create({
     web: { flex: 1, userSelect: 'none' },
     default: { flex: 1 },
   }),
+  offline: { position: 'absolute', top: 6 },
   emptyDeck: {
     color: 'white',
     fontFamily: 'Roboto',

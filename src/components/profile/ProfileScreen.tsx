@@ -83,6 +83,7 @@ export function ProfileScreen({ token }: Props) {
     // The Android store page on every platform.
     rateApp: () => void openUrl(settings.storeLinks.android),
     logout: log_out,
+    bookmarks: () => goTo('bookmarks'),
   };
   const runRow = (action: RowAction) =>
     action.kind === 'scene' ? goTo(action.scene, action.params) : SIMPLE_ROW_ACTIONS[action.kind]();

@@ -2,7 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { SETTINGS_ROWS, type RowAction, type SettingsRow } from './settingsRows';
+import { BOOKMARKS_ROW, SETTINGS_ROWS, type RowAction, type SettingsRow } from './settingsRows';
 
 interface Props {
   /** The Logout row is drawn only for a signed-in user. */
@@ -42,7 +42,7 @@ function RowContent({ row, onPress }: { row: SettingsRow; onPress: () => void })
 export function SettingsList({ showLogout, onAction }: Props) {
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content}>
-      {SETTINGS_ROWS.map((row) => {
+      {[BOOKMARKS_ROW, ...SETTINGS_ROWS].map((row) => {
         const isLogout = row.action.kind === 'logout';
         const drawn = !isLogout || showLogout;
         return (

@@ -1,13 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../api/settings';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { goBack } from '../../navigation/navigation';
+import { responsiveHeight } from '../../app/responsive';
 import { WebPage } from '../../platform/webView';
 import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
+import { TitleBar } from './TitleBar';
 
 /** The page the terms and privacy screen shows: the iOS store page on iOS, else the policy. */
 export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {
@@ -26,19 +25,7 @@ export function TermsScreen({ data }: { data: string }) {
   return (
     <View style={styles.screen}>
       <BrandStatusBar />
-      <View style={styles.bar}>
-        <Pressable
-          style={styles.side}
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          {/* The icon font's current name for the iOS back arrow. */}
-          <Ionicons name="chevron-back" size={responsiveHeight(8)} color="white" />
-        </Pressable>
-        <Text style={styles.title}>{data}</Text>
-        <View style={styles.side} />
-      </View>
+      <TitleBar title={data} />
       <View testID="terms-page-box" style={[styles.page, notched && styles.notched]}>
         <WebPage
           testID="terms-page"
@@ -60,20 +47,6 @@ export function TermsScreen({ data }: { data: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  bar: {
-    height: responsiveHeight(10),
-    backgroundColor: STATUS_BAR_COLOR,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  side: { width: '10%', alignItems: 'center', justifyContent: 'center' },
-  title: {
-    width: '80%',
-    textAlign: 'center',
-    color: 'white',
-    fontFamily: 'roboto',
-    fontSize: responsiveWidth(5.5),
-  },
   page: { flex: 1 },
   notched: { marginBottom: responsiveHeight(3) },
   spinner: {

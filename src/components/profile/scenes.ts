@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
+import { BookmarksScreen } from './BookmarksScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { createProfileTokenLoader } from './ProfileTokenLoader';
@@ -14,4 +15,5 @@ export const profileScenes = {
   Feedback: FeedbackScreen,
   Terms: TermsScreen,
   Webview: StoryBrowser,
+  bookmarks: BookmarksScreen,
 } satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

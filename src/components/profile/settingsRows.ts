@@ -5,6 +5,7 @@ export type RowAction =
   | { kind: 'shareApp' }
   | { kind: 'rateApp' }
   | { kind: 'scene'; scene: 'Feedback' | 'Terms'; params: SceneParams['Feedback' | 'Terms'] }
+  | { kind: 'bookmarks' }
   | { kind: 'logout' };
 
 export interface SettingsRow {
@@ -41,3 +42,14 @@ export const SETTINGS_ROWS: readonly SettingsRow[] = [
   // Drawn only for a signed-in user; otherwise an empty row stands in its place.
   { id: 9, text: 'Logout', icon: true, action: { kind: 'logout' } },
 ];
+
+/**
+ * The kept stories, drawn above the list's own rows (which stay as they are); signed out, the
+ * page it opens invites to sign in.
+ */
+export const BOOKMARKS_ROW: SettingsRow = {
+  id: 10,
+  text: 'Bookmarks',
+  icon: true,
+  action: { kind: 'bookmarks' },
+};

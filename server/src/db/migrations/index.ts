@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';
+import * as bookmarks from './005_bookmarks';
 import * as nullableChanges from './007_nullable_changes';
 
 /** Every migration in order; names are stored in the migration table and never change. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_ingestion': ingestion,
+  '005_bookmarks': bookmarks,
   '007_nullable_changes': nullableChanges,
 };

@@ -2,8 +2,9 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, FeedItemsTable, Source, SourcesTable } from '../schema';
 import { nowIso, utcDay } from '../ids';
 
-/** A click says more about interest than a swipe past the card. */
+/** A click says more about interest than a swipe past the card, and a like more than a click. */
 const CLICK_WEIGHT = 5;
+const LIKE_WEIGHT = 10;
 
 export interface FeedRow {
   id: string;
@@ -27,20 +28,24 @@ export interface PageWindow {
 const withSource = (db: Db) =>
   db.selectFrom('feed_items').innerJoin('sources', 'sources.id', 'feed_items.source_id');
 
+/** Stories with their source, in the columns of a feed row. */
+export function storyRows(db: Db) {
+  return withSource(db).select([
+    'feed_items.id',
+    'feed_items.title',
+    'feed_items.content',
+    'feed_items.link',
+    'feed_items.image_urls',
+    'feed_items.adtype',
+    'feed_items.published_at',
+    'sources.id as source_id',
+    'sources.name as source_name',
+    'sources.site_url as source_url',
+  ]);
+}
+
 function publishedItems(db: Db, now: Date) {
-  return withSource(db)
-    .select([
-      'feed_items.id',
-      'feed_items.title',
-      'feed_items.content',
-      'feed_items.link',
-      'feed_items.image_urls',
-      'feed_items.adtype',
-      'feed_items.published_at',
-      'sources.id as source_id',
-      'sources.name as source_name',
-      'sources.site_url as source_url',
-    ])
+  return storyRows(db)
     .where('sources.active', '=', 1)
     .where('feed_items.published_at', '<=', nowIso(now));
 }
@@ -55,7 +60,10 @@ export function latestItems(db: Db, page: PageWindow): Promise<FeedRow[]> {
     .execute();
 }
 
-/** Published items ranked by their impressions and clicks of the last `days` days, then newest first. */
+/**
+ * Published items ranked by their impressions, clicks and likes of the last `days` days, then
+ * newest first.
+ */
 export function topItems(db: Db, page: PageWindow & { days: number }): Promise<FeedRow[]> {
   const now = page.now ?? new Date();
   const since = utcDay(new Date(now.getTime() - (page.days - 1) * 86_400_000));
@@ -66,10 +74,19 @@ export function topItems(db: Db, page: PageWindow & { days: number }): Promise<F
       .where('target_type', '=', 'item')
       .where('day', '>=', since)
       .groupBy('target_id');
+  const recentLikes = db
+    .selectFrom('likes')
+    .select(['post_id', sql<number>`count(*)`.as('n')])
+    .where('created_at', '>=', since)
+    .groupBy('post_id');
   return publishedItems(db, now)
     .leftJoin(recent('impressions').as('i'), 'i.target_id', 'feed_items.id')
     .leftJoin(recent('clicks').as('c'), 'c.target_id', 'feed_items.id')
-    .orderBy(sql`coalesce(i.n, 0) + ${sql.lit(CLICK_WEIGHT)} * coalesce(c.n, 0)`, 'desc')
+    .leftJoin(recentLikes.as('l'), 'l.post_id', 'feed_items.id')
+    .orderBy(
+      sql`coalesce(i.n, 0) + ${sql.lit(CLICK_WEIGHT)} * coalesce(c.n, 0) + ${sql.lit(LIKE_WEIGHT)} * coalesce(l.n, 0)`,
+      'desc',
+    )
     .orderBy('feed_items.published_at', 'desc')
     .orderBy('feed_items.id', 'desc')
     .limit(page.limit)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { activeAds } from '../../db/repositories/ads';
+import { likeCounts } from '../../db/repositories/likes';
 import {
   latestItems,
   nextPublication,
@@ -12,15 +13,16 @@ import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/errors';
 import { pageParams } from '../pages';
 import { adItem, feedItemSchema, interleaveAds, newsItem } from './present';
+import { installUserFlags } from './userFlags';
 
 const FEEDS = [
   {
     path: '/feed/getusersfeed/:page',
     load: latestItems,
-    // A page changes with its stories, their sources and the ads, and when a story scheduled for
-    // later is published. (The top feed changes with every impression: it is not kept.)
+    // A page changes with its stories, their sources, likes and the ads, and when a story
+    // scheduled for later is published. (The top feed changes with every impression: it is not kept.)
     cache: {
-      tables: ['feed_items', 'sources', 'ads'],
+      tables: ['feed_items', 'sources', 'ads', 'likes'],
       changesAt: async (request) => {
         const next = await nextPublication(request.server.db);
         return next === undefined ? undefined : Date.parse(next);
@@ -42,13 +44,14 @@ export default async function feedRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const size = config.feedPageSize;
   const interval = config.feedAdInterval;
+  installUserFlags(app);
 
   for (const feed of FEEDS) {
     app.get<{ Params: { page: number } }>(
       feed.path,
       {
         schema: { params: pageParams, response: answers({ type: 'array', items: feedItemSchema }) },
-        config: 'cache' in feed ? { answerCache: feed.cache } : {},
+        config: { userFlags: true, ...('cache' in feed ? { answerCache: feed.cache } : {}) },
       },
       async (request) => {
         const { page } = request.params;
@@ -58,10 +61,14 @@ export default async function feedRoutes(app: FastifyInstance) {
           config.topFeedDays,
         );
         if (rows.length === 0) return [];
+        const likes = await likeCounts(
+          db,
+          rows.map((row) => row.id),
+        );
         const ads = interval > 0 ? await activeAds(db, 'feed') : [];
         const adsPerPage = Math.floor(size / Math.max(interval, 1));
         return interleaveAds(
-          rows.map((row) => newsItem(request, row)),
+          rows.map((row) => newsItem(request, row, likes.get(row.id))),
           ads.map((ad) => adItem(request, ad)),
           interval,
           (page - 1) * adsPerPage,

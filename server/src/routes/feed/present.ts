@@ -20,6 +20,11 @@ export const feedItemSchema = {
       properties: { _id: { type: 'string' }, name: { type: 'string' } },
       required: ['_id', 'name'],
     },
+    // Stories only, beside what older clients read: the like count, and for a signed-in user
+    // whether they like and keep the story.
+    likes: { type: 'integer' },
+    liked: { type: 'boolean' },
+    bookmarked: { type: 'boolean' },
   },
   required: [
     '_id',
@@ -46,7 +51,7 @@ function pictureList(stored: string): string[] {
   }
 }
 
-export function newsItem(request: FastifyRequest, row: FeedRow) {
+export function newsItem(request: FastifyRequest, row: FeedRow, likes = 0) {
   const imageUrls = pictureList(row.image_urls).map((url) => absoluteUrl(request, url));
   return {
     _id: row.id,
@@ -59,6 +64,7 @@ export function newsItem(request: FastifyRequest, row: FeedRow) {
     link: absoluteUrl(request, row.link),
     toBePublishedOn: row.published_at,
     feed: { _id: row.source_id, name: row.source_name },
+    likes,
   };
 }
 

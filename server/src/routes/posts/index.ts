@@ -1,48 +1,54 @@
 import type { FastifyInstance } from 'fastify';
-import { feedItemExists } from '../../db/repositories/feed';
-import { addLike, countLikes } from '../../db/repositories/likes';
+import { addLike, countLikes, removeLike } from '../../db/repositories/likes';
 import { requireUser } from '../../http/auth';
-import { answers, HttpError } from '../../http/errors';
+import { answers } from '../../http/errors';
+import { changePostMark, postIdBody } from './schemas';
 
-/** The likes service: one like per user and news item. */
+/** A like and its taking back: what each does, and what it says when it changed nothing. */
+const LIKE_ROUTES = [
+  {
+    path: '/posts/like',
+    change: addLike,
+    liked: true,
+    messages: ['Liked', 'You like this already'],
+  },
+  {
+    path: '/posts/unlike',
+    change: removeLike,
+    liked: false,
+    messages: ['Like taken back', 'You did not like this'],
+  },
+] as const;
+
+/** The likes service: one like per user and news item, which the user may take back. */
 export default async function likeRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.post<{ Body: { postId: string } }>(
-    '/posts/like',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { postId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-          required: ['postId'],
+  for (const route of LIKE_ROUTES) {
+    app.post<{ Body: { postId: string } }>(
+      route.path,
+      {
+        preHandler: requireUser,
+        schema: {
+          body: postIdBody,
+          response: answers({
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              postId: { type: 'string' },
+              liked: { type: 'boolean' },
+              likes: { type: 'integer' },
+            },
+            required: ['success', 'message', 'postId', 'liked', 'likes'],
+          }),
         },
-        response: answers({
-          type: 'object',
-          properties: {
-            success: { type: 'boolean' },
-            message: { type: 'string' },
-            postId: { type: 'string' },
-            liked: { type: 'boolean' },
-            likes: { type: 'integer' },
-          },
-          required: ['success', 'message', 'postId', 'liked', 'likes'],
-        }),
       },
-    },
-    async (request) => {
-      const { postId } = request.body;
-      if (!(await feedItemExists(db, postId)))
-        throw new HttpError(404, 'No news item with this id');
-      const added = await addLike(db, request.user!.id, postId);
-      return {
-        success: true,
-        message: added ? 'Liked' : 'You like this already',
-        postId,
-        liked: true,
-        likes: await countLikes(db, postId),
-      };
-    },
-  );
+      async (request) => {
+        const { postId } = request.body;
+        const answer = await changePostMark(db, request.user!.id, postId, route);
+        return { ...answer, liked: route.liked, likes: await countLikes(db, postId) };
+      },
+    );
+  }
 }

@@ -5,9 +5,10 @@ import { Provider } from 'react-redux';
 import { overrideSettings, settings } from '../../../api/settings';
 import { createAppStore, type AppStore } from '../../../app/store';
 import { goTo } from '../../../navigation/navigation';
+import { KEPT_KEYS, resetKeeping } from '../../../offline/keptCopies';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
-import { manyCoins } from '../__fixtures__/coins';
+import { coin, manyCoins } from '../__fixtures__/coins';
 import { installFakeBackend } from '../__fixtures__/fakeBackend';
 import { loadMarketFonts } from '../__fixtures__/fonts';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
@@ -28,6 +29,8 @@ beforeAll(loadMarketFonts);
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   await storage.clear();
+  // Lists kept by an earlier test would stand in for a failed request.
+  resetKeeping();
   overrideSettings({ mainApiUrl: BASE });
   pageSize = 10;
   backend = installFakeBackend(BASE, (path) => {
@@ -233,5 +236,37 @@ describe('MarketScreen currency picker', () => {
     await settle();
     expect(await storage.getItem('currency')).toBe('JPY');
     expect(backend.paths()).toEqual([TOP('USD'), TOP('JPY')]);
+  });
+});
+
+describe('without a connection', () => {
+  it('shows the list kept for the currency with the time it arrived, and keeps it when a refresh fails', async () => {
+    const keptAt = new Date(2026, 11, 24, 7, 45).getTime();
+    await storage.setItem('currency', 'EUR');
+    await storage.setItem(
+      KEPT_KEYS.coins,
+      JSON.stringify({
+        EUR: {
+          value: [coin('bitcoin', 'Bitcoin', 'BTC', {}, { EUR: { price: 9, market_cap: 90 } })],
+          savedAt: keptAt,
+        },
+        USD: { value: [coin('ether', 'Ether', 'ETH')], savedAt: keptAt },
+      }),
+    );
+    backend.restore();
+    const refused = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    await renderMarket();
+    await passTime(1500);
+    await settle();
+    expect(screen.getByText('Offline · as of 07:45')).toBeOnTheScreen();
+    expect(screen.getByText(/Bitcoin/)).toBeOnTheScreen();
+    expect(screen.queryByText(/Ether/)).toBeNull();
+
+    const asked = refused.mock.calls.length;
+    act(() => screen.getByTestId('market-list').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(refused.mock.calls.length).toBe(asked + 1);
+    expect(screen.getByText(/Bitcoin/)).toBeOnTheScreen();
+    refused.mockRestore();
   });
 });

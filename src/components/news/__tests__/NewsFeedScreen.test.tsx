@@ -11,6 +11,7 @@ import { renderWithStore } from '../../../../jest/renderWithStore';
 import type { FeedItem } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goTo } from '../../../navigation/navigation';
+import { resetKeeping } from '../../../offline/keptCopies';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { EMPTY_DECK_TEXT, NewsFeedScreen } from '../NewsFeedScreen';
 import { shareDeckSnapshot } from '../snapshotShare';
@@ -68,6 +69,8 @@ beforeAll(() => Entypo.loadFont());
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // Lists kept by an earlier test would stand in for a failed page.
+  resetKeeping();
   overrides = {};
   main = await startLoopbackServer();
   main.answer(({ url }) => overrides[url] ?? { body: PAGES[url] ?? [] });

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+import { marksAmong } from '../../db/repositories/userPosts';
+import { optionalUser } from '../../http/auth';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers a list of news items: a signed-in user's flags are added to each story. */
+    userFlags?: boolean;
+  }
+}
+
+type Entry = Record<string, unknown>;
+
+const isStory = (entry: unknown): entry is Entry & { _id: string } =>
+  typeof entry === 'object' &&
+  entry !== null &&
+  typeof (entry as Entry)._id === 'string' &&
+  !(entry as Entry).adType;
+
+/** Sets `liked` and `bookmarked` on every story of the list, for the user. */
+export async function addUserFlags(
+  request: FastifyRequest,
+  userId: string,
+  entries: unknown[],
+): Promise<unknown[]> {
+  const ids = entries.filter(isStory).map((entry) => entry._id);
+  const { liked, bookmarked: kept } = await marksAmong(request.server.db, userId, ids);
+  return entries.map((entry) =>
+    isStory(entry)
+      ? { ...entry, liked: liked.has(entry._id), bookmarked: kept.has(entry._id) }
+      : entry,
+  );
+}
+
+const overlay: onSendHookHandler = (request, reply, payload, done) => {
+  if (reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
+    done(null, payload);
+    return;
+  }
+  const send = async () => {
+    await optionalUser(request, reply);
+    if (!request.user) return payload;
+    const entries: unknown = JSON.parse(payload.toString());
+    if (!Array.isArray(entries)) return payload;
+    return JSON.stringify(await addUserFlags(request, request.user.id, entries));
+  };
+  send().then(
+    (body) => done(null, body),
+    (error: Error) => done(error),
+  );
+};
+
+/**
+ * Adds the per-user flags to the answers of routes that ask for them, after the answer cache has
+ * kept the shared answer: the flags go into every answer sent, fresh or kept, and are never kept.
+ * The answer cache is installed on the root before any route, so its send hook is added first and
+ * this one, added by a later route hook, runs after it.
+ */
+export function installUserFlags(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.userFlags) return;
+    const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
+    route.onSend = [...hooks, overlay];
+  });
+}

@@ -1,0 +1,32 @@
+import dayjs from 'dayjs';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+/** The badge's text for a list kept at `savedAt` (ms since the epoch), in the device's time. */
+export const offlineBadgeText = (savedAt: number): string =>
+  `Offline · as of ${dayjs(savedAt).format('HH:mm')}`;
+
+/** A small mark over a list shown from the copy kept on the device. */
+export function OfflineBadge({
+  savedAt,
+  style,
+}: {
+  savedAt: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.badge, style]} pointerEvents="none" testID="offline-badge">
+      <Text style={styles.text}>{offlineBadgeText(savedAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  text: { color: 'white', fontSize: 12, fontFamily: 'Roboto' },
+});

@@ -1,0 +1,160 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { FeedItem } from '../../api/feeds';
+import { fetchBookmarks, signedInToken } from '../../api/reactions';
+import { responsiveFontSize, responsiveWidth } from '../../app/responsive';
+import { goBackTo, goTo } from '../../navigation/navigation';
+import { publishedTime } from '../news/publishedTime';
+import { REACTION_TEXTS, toggleBookmark, useReaction } from '../news/reactionStore';
+import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
+import { TitleBar } from './TitleBar';
+
+export const BOOKMARKS_TEXTS = {
+  title: 'Bookmarks',
+  empty: 'No bookmarks yet. Press the bookmark on a story to keep it here.',
+  failed: 'Your bookmarks could not be loaded.',
+  retry: 'Try again',
+} as const;
+
+type ListState =
+  | { kind: 'loading' }
+  | { kind: 'signedOut' }
+  | { kind: 'failed' }
+  | { kind: 'shown'; stories: FeedItem[] };
+
+/** One kept story: picture, headline, source and time; it opens the story and can be removed. */
+function BookmarkRow({ item }: { item: FeedItem }) {
+  const { bookmarked } = useReaction(item);
+  // Removed here or on a card: the row goes at once, and comes back if the removal is refused.
+  if (!bookmarked) return null;
+  const picture = item.imageUrls?.[0];
+  return (
+    <View style={styles.row} testID="bookmark-row">
+      <Pressable
+        style={styles.story}
+        onPress={() => goTo('Webview', { data: item.link ?? '' })}
+        accessibilityRole="link"
+      >
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} /> : null}
+        <View style={styles.texts}>
+          <Text style={styles.headline} numberOfLines={3}>
+            {item.title}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {[item.feed?.name, publishedTime(item.toBePublishedOn)].filter(Boolean).join(' · ')}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => void toggleBookmark(item)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Remove from Bookmarks"
+        style={styles.remove}
+      >
+        <Entypo name="trash" size={18} color="#919191" />
+      </Pressable>
+    </View>
+  );
+}
+
+async function loadList(): Promise<ListState> {
+  const token = await signedInToken();
+  if (!token) return { kind: 'signedOut' };
+  const stories = await fetchBookmarks(token);
+  // Every story of the list is kept, whatever flags its entry carries.
+  return stories
+    ? { kind: 'shown', stories: stories.map((story) => ({ ...story, bookmarked: true })) }
+    : { kind: 'failed' };
+}
+
+/** The stories the signed-in user keeps, the most recently kept first. */
+export function BookmarksScreen() {
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+
+  const load = useCallback(() => void loadList().then(setState), []);
+
+  useEffect(load, [load]);
+
+  const body = {
+    loading: () => <ActivityIndicator size="large" color={STATUS_BAR_COLOR} style={styles.busy} />,
+    signedOut: () => (
+      <View style={styles.message}>
+        <Text style={styles.messageText}>{REACTION_TEXTS.invitation}</Text>
+        <Pressable onPress={() => goBackTo('Signup')} accessibilityRole="button">
+          <Text style={styles.action}>{REACTION_TEXTS.signIn}</Text>
+        </Pressable>
+      </View>
+    ),
+    failed: () => (
+      <View style={styles.message}>
+        <Text style={styles.messageText}>{BOOKMARKS_TEXTS.failed}</Text>
+        <Pressable
+          onPress={() => {
+            setState({ kind: 'loading' });
+            load();
+          }}
+          accessibilityRole="button"
+        >
+          <Text style={styles.action}>{BOOKMARKS_TEXTS.retry}</Text>
+        </Pressable>
+      </View>
+    ),
+    shown: (stories: FeedItem[]) => (
+      <FlatList
+        data={stories}
+        keyExtractor={(item, index) => item._id ?? String(index)}
+        renderItem={({ item }) => <BookmarkRow item={item} />}
+        ListEmptyComponent={<Text style={styles.emptyText}>{BOOKMARKS_TEXTS.empty}</Text>}
+      />
+    ),
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BrandStatusBar />
+      <TitleBar title={BOOKMARKS_TEXTS.title} />
+      {state.kind === 'shown' ? body.shown(state.stories) : body[state.kind]()}
+    </View>
+  );
+}
+
+const GREY = '#919191';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  busy: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: responsiveWidth(4),
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d3d3d3',
+  },
+  story: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 72, height: 54, borderRadius: 5, marginRight: 10 },
+  texts: { flex: 1 },
+  headline: {
+    fontWeight: 'bold',
+    fontFamily: 'Roboto',
+    fontSize: responsiveFontSize(1.8),
+    color: '#333333',
+  },
+  meta: { fontSize: responsiveFontSize(1.5), color: GREY, marginTop: 4 },
+  remove: { paddingLeft: 12 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  messageText: { color: GREY, fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  action: { color: STATUS_BAR_COLOR, fontSize: 16, fontWeight: 'bold' },
+  emptyText: { color: GREY, fontSize: 16, textAlign: 'center', padding: 30 },
+});

@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { goBack } from '../../navigation/navigation';
+import { STATUS_BAR_COLOR } from './BrandStatusBar';
+
+/** The teal bar over a profile page: a back arrow and the page's title, centred. */
+export function TitleBar({ title }: { title: string }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        style={styles.side}
+        onPress={goBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        {/* The icon font's current name for the iOS back arrow. */}
+        <Ionicons name="chevron-back" size={responsiveHeight(8)} color="white" />
+      </Pressable>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: responsiveHeight(10),
+    backgroundColor: STATUS_BAR_COLOR,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  side: { width: '10%', alignItems: 'center', justifyContent: 'center' },
+  title: {
+    width: '80%',
+    textAlign: 'center',
+    color: 'white',
+    fontFamily: 'roboto',
+    fontSize: responsiveWidth(5.5),
+  },
+});

@@ -1,0 +1,80 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { goTo } from '../../../navigation/navigation';
+import { showAlert } from '../../../platform/alert';
+import { storage } from '../../../platform/storage';
+import { REACTION_TEXTS, resetReactions } from '../../news/reactionStore';
+import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
+
+jest.mock('../../../navigation/navigation');
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+beforeAll(() => Entypo.loadFont());
+
+const backend = serveMainApiOnLoopback();
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  useMemorySecureStore();
+  await storage.clear();
+  resetReactions();
+});
+
+const KEPT = [
+  {
+    _id: 'k1',
+    title: 'Kept first',
+    link: 'https://news.example/1',
+    imageUrls: ['https://cdn.example/1.png'],
+    feed: { name: 'Fixture Wire' },
+    toBePublishedOn: new Date().toISOString(),
+    bookmarked: true,
+  },
+  { _id: 'k2', title: 'Kept second', link: 'https://news.example/2', feed: { name: 'Other' } },
+];
+
+describe('the bookmarks page', () => {
+  it('lists the kept stories, opens one, and removes one', async () => {
+    await storage.setItem('normalToken', 'token-1');
+    backend.server.answer((request) =>
+      request.method === 'GET' ? { body: KEPT } : { body: { bookmarked: false }, delayMs: 100 },
+    );
+    render(<BookmarksScreen />);
+    expect(await screen.findByText('Kept first')).toBeOnTheScreen();
+    expect(screen.getByText(/^Fixture Wire · /)).toBeOnTheScreen();
+    expect(backend.server.requests[0].headers.token).toBe('token-1');
+
+    fireEvent.press(screen.getByText('Kept second'));
+    expect(goTo).toHaveBeenCalledWith('Webview', { data: 'https://news.example/2' });
+
+    fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[0]);
+    await waitFor(() => expect(screen.queryByText('Kept first')).toBeNull());
+    await waitFor(() => expect(backend.server.requests).toHaveLength(2));
+    expect(backend.server.requests[1]).toMatchObject({ method: 'DELETE', url: '/users/bookmarks' });
+    expect(screen.getAllByTestId('bookmark-row')).toHaveLength(1);
+  });
+
+  it('brings a removed story back when the backend refuses', async () => {
+    await storage.setItem('normalToken', 'token-1');
+    backend.server.answer((request) =>
+      request.method === 'GET' ? { body: KEPT } : { status: 500, body: { message: 'x' } },
+    );
+    render(<BookmarksScreen />);
+    fireEvent.press((await screen.findAllByLabelText('Remove from Bookmarks'))[1]);
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(REACTION_TEXTS.bookmarkFailed));
+    expect(screen.getByText('Kept second')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['signed out', false, REACTION_TEXTS.invitation],
+    ['the list cannot be had', true, BOOKMARKS_TEXTS.failed],
+  ])('shows a message when %s', async (_, signedIn, text) => {
+    if (signedIn) await storage.setItem('normalToken', 'token-1');
+    backend.server.answer({ status: 401, body: { message: 'Please sign in again' } });
+    render(<BookmarksScreen />);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+});

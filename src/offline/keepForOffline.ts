@@ -1,0 +1,47 @@
+import type { Middleware } from 'redux';
+
+import type { RootState } from '../state/reducers';
+import {
+  COIN_DETAILS_FAIL,
+  COIN_DETAILS_SUCCESS,
+  LOGOUT,
+  NORMAL_FAIL,
+  NORMAL_SUCCESS,
+  TOP_FAIL,
+  TOP_SUCCESS,
+} from '../state/actionTypes';
+import { forgetKept, keepList, noteOutcome, type KeptFeed } from './keptCopies';
+
+/** The list each outcome is about, and how it ended. */
+const OUTCOMES: Readonly<Record<string, readonly [KeptFeed, 'ok' | 'failed']>> = {
+  [NORMAL_SUCCESS]: ['news', 'ok'],
+  [NORMAL_FAIL]: ['news', 'failed'],
+  [TOP_SUCCESS]: ['top', 'ok'],
+  [TOP_FAIL]: ['top', 'failed'],
+  [COIN_DETAILS_SUCCESS]: ['coins', 'ok'],
+  [COIN_DETAILS_FAIL]: ['coins', 'failed'],
+};
+
+/** What each success keeps: the list as the store holds it once the action is applied. */
+const KEPT_LISTS: Readonly<Record<string, (state: RootState) => [KeptFeed, unknown, string?]>> = {
+  [NORMAL_SUCCESS]: (state) => ['news', state.userFeedsReducer.userFeeds],
+  [TOP_SUCCESS]: (state) => ['top', state.getTopFeeds.topFeeds],
+  // The list as the market shows it, appended pages included, under the currency it is priced in.
+  [COIN_DETAILS_SUCCESS]: (state) => ['coins', state.coinDetailsReducer.userFeeds, state.currency],
+};
+
+/**
+ * Watches the actions of the feeds and the coin list and keeps their last lists for a start
+ * without a connection. It only looks: every action goes on unchanged, and none is added.
+ */
+export const keepForOffline: Middleware<object, RootState> = (api) => (next) => (action) => {
+  const result = next(action);
+  const { type } = action as { type?: unknown };
+  if (typeof type !== 'string') return result;
+  const outcome = OUTCOMES[type];
+  if (outcome) noteOutcome(...outcome);
+  const kept = KEPT_LISTS[type];
+  if (kept) keepList(...kept(api.getState()));
+  if (type === LOGOUT) forgetKept();
+  return result;
+};

@@ -52,7 +52,7 @@ jest.mock('../../components/profile/scenes', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     profileScenes: {
-      ...mockKeyScreens(['tab_profile', 'edit_profile', 'Terms', 'Feedback']),
+      ...mockKeyScreens(['tab_profile', 'edit_profile', 'Terms', 'Feedback', 'bookmarks']),
       Webview: ({ data }: { data: string }) => <Text>{`story at ${data}`}</Text>,
     },
   };

@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
@@ -30,7 +29,9 @@ import { seedIfEmpty } from './seed';
 import { facebookVerifier } from './services/facebook';
 import { googleVerifier } from './services/google';
 import { createMailer, type Mailer } from './services/mail';
+import { databaseLimiter, type Limiter } from './services/limiter';
 import { codeHasher, type CodeHasher } from './services/oneTimeCodes';
+import { passwordHasher, type PasswordHasher } from './services/passwords';
 import type { SocialVerifier } from './services/social';
 
 declare module 'fastify' {
@@ -41,6 +42,9 @@ declare module 'fastify' {
     codes: CodeHasher;
     google: SocialVerifier | null;
     facebook: SocialVerifier | null;
+    /** The rate limits' counters, shared through the database by every process on it. */
+    limiter: Limiter;
+    passwords: PasswordHasher;
   }
 }
 
@@ -81,7 +85,7 @@ function loggerOptions(config: Config, stream?: Writable): FastifyServerOptions[
   };
 }
 
-const HOUR = 60 * 60 * 1000;
+const PURGE_INTERVAL_MS = 15 * 60 * 1000;
 
 async function registerRoutes(app: FastifyInstance, service: ServiceName): Promise<void> {
   await app.register(healthRoutes, { service });
@@ -143,7 +147,8 @@ export async function buildApp(
       // limit (60 s unless set) is not longer; without this a body could drip in for ever.
       headersTimeout: config.requestTimeoutMs,
     },
-    trustProxy: config.trustProxy,
+    // Fastify takes a number of hops too, though its types leave that form out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
   });
 
   const ownsDatabase = !options.db;
@@ -155,6 +160,15 @@ export async function buildApp(
   app.decorate('codes', options.codes ?? codeHasher(config.codeSecret));
   app.decorate('google', googleVerifier(config));
   app.decorate('facebook', facebookVerifier(config));
+  app.decorate('limiter', databaseLimiter(db));
+  app.decorate(
+    'passwords',
+    passwordHasher({
+      memoryKib: config.passwordHashMemoryKib,
+      concurrency: config.passwordHashConcurrency,
+      maxWaiting: config.passwordHashQueue,
+    }),
+  );
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
@@ -173,16 +187,20 @@ export async function buildApp(
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
   installAnswerCache(app);
-  await app.register(fastifyRateLimit, { global: false });
   await registerRoutes(app, service);
 
   if (service === 'main') {
     // Expired sessions and codes are useless; clearing them keeps the tables small.
     const purge = () =>
-      Promise.all([purgeExpiredSessions(db), purgeStaleCodes(db)]).catch((error: unknown) =>
+      Promise.all([
+        purgeExpiredSessions(db),
+        purgeStaleCodes(db),
+        app.limiter.purgeExpired(),
+      ]).catch((error: unknown) =>
         app.log.warn({ err: error }, 'purge of expired sessions failed'),
       );
-    const timer = setInterval(purge, HOUR);
+    // Often enough that a flood of throttled keys leaves the counter table soon after it ends.
+    const timer = setInterval(purge, PURGE_INTERVAL_MS);
     timer.unref();
     app.addHook('onReady', async () => {
       await purge();

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
@@ -183,6 +184,45 @@ function oneOf<const T extends string>(
   };
 }
 
+/**
+ * Which proxies to believe, in two of Fastify's `trustProxy` forms: a number of hops or a list of
+ * addresses. Trusting every hop would let any client choose its address with X-Forwarded-For.
+ */
+function proxies(env: string, description: string): Setting<false | number | string[]> {
+  return {
+    env,
+    description,
+    example: '',
+    parse(raw) {
+      if (!present(raw) || ['false', '0', 'no'].includes(raw.trim().toLowerCase())) return false;
+      const value = raw.trim();
+      if (/^\d+$/.test(value)) {
+        const hops = Number(value);
+        if (hops > 10) throw new SettingError('must be a number of hops from 0 to 10');
+        return hops;
+      }
+      const entries = value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+      const valid = (entry: string) => {
+        const [address, bits, ...rest] = entry.split('/');
+        const family = net.isIP(address);
+        if (family === 0 || rest.length > 0) return false;
+        if (bits === undefined) return true;
+        return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+      };
+      const bad = entries.filter((entry) => !valid(entry));
+      if (bad.length > 0 || entries.length === 0) {
+        throw new SettingError(
+          `must be a number of hops or a list of proxy addresses (not ${bad.join(', ') || value})`,
+        );
+      }
+      return entries;
+    },
+  };
+}
+
 const port = (env: Env, name: string, fallback: number) =>
   present(env[name]) && /^\d+$/.test(env[name]!.trim()) ? Number(env[name]) : fallback;
 
@@ -212,7 +252,10 @@ export const settings = {
     'Base of the absolute addresses in answers (pictures, story pages); unset: taken from each request.',
     { protocols: ['http:', 'https:'] },
   ),
-  trustProxy: flag('TRUST_PROXY', 'Honour X-Forwarded-* headers (behind a reverse proxy).', false),
+  trustProxy: proxies(
+    'TRUST_PROXY',
+    'Reverse proxies whose X-Forwarded-* headers count: a number of hops in front of the backend (1 behind one proxy), or a comma-separated list of their addresses or CIDR ranges; unset: none.',
+  ),
   corsOrigins: list(
     'CORS_ORIGINS',
     'Web origins allowed to call the API, comma-separated, or * for any; unset: the web app on PORT and the Expo dev server.',
@@ -301,10 +344,31 @@ export const settings = {
     'Memory of one argon2id password hash in KiB; below 19456 only with NODE_ENV=test.',
     { default: 19_456, min: 1024, max: 1_048_576 },
   ),
+  passwordHashConcurrency: integer(
+    'PASSWORD_HASH_CONCURRENCY',
+    "Password hashes run at once; keep it below Node's thread pool (UV_THREADPOOL_SIZE, 4) so that file serving keeps threads.",
+    { default: 2, min: 1, max: 64 },
+  ),
+  passwordHashQueue: integer(
+    'PASSWORD_HASH_QUEUE',
+    'Password hashes that may wait for a turn; more are answered 503 with Retry-After.',
+    { default: 16, min: 0, max: 10_000 },
+  ),
   rateLimitScale: decimal(
     'RATE_LIMIT_SCALE',
     'Multiplies every rate limit; 0 turns rate limits off (for load tests only).',
     { default: 1, min: 0, max: 1000 },
+  ),
+
+  feedbackAnonymousPhotoKib: integer(
+    'FEEDBACK_ANONYMOUS_PHOTO_KIB',
+    'Largest photo of a feedback sent without a sign-in, in KiB (signed in: 2 MiB).',
+    { default: 512, min: 16, max: 2048 },
+  ),
+  feedbackPhotoStoreMb: integer(
+    'FEEDBACK_PHOTO_STORE_MB',
+    'Room for all feedback photos together, in MiB; a photo beyond it is refused (507).',
+    { default: 512, min: 1, max: 1_000_000 },
   ),
 
   smtpUrl: url(

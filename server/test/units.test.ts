@@ -70,12 +70,12 @@ describe('settings', () => {
   it('reads lists, flags and relative paths', () => {
     const config = loadConfig({
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
-      TRUST_PROXY: 'yes',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       SQLITE_FILE: 'var/x.sqlite',
       PUBLIC_URL: 'https://api.example/',
     });
     assert.deepEqual(config.googleClientIds, ['a.apps', 'b.apps']);
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ['10.0.0.1', '192.168.0.0/16']);
     assert.equal(config.sqliteFile, path.join(repoRoot, 'var', 'x.sqlite'));
     assert.equal(config.publicUrl, 'https://api.example');
   });

@@ -45,7 +45,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     '/users/resetpassword',
     {
       config: { successFlag: true },
-      preHandler: rateLimited(app, scale, 'passwordReset'),
+      preHandler: rateLimited(app, scale, 'passwordReset', 'codeTriesPerAddress'),
       schema: {
         body: {
           type: 'object',
@@ -68,7 +68,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       if ([...password].length > PASSWORD_MAX_LENGTH) {
         refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
       }
-      const deps = { db, codes, hashMemoryKib: config.passwordHashMemoryKib };
+      const deps = { db, codes, passwords: app.passwords, signal: request.abandoned };
       if (!(await resetPassword(deps, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
       return { success: true, message: PASSWORD_CHANGED_MESSAGE };
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Provider } from '../../db/repositories/users';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
-import { startSession, userForIdentity } from '../../services/accounts';
+import { requireSession, userForIdentity } from '../../services/accounts';
 import {
   ProviderUnavailable,
   SignInRefused,
@@ -43,7 +43,7 @@ export default async function socialRoutes(app: FastifyInstance) {
 
   async function signIn(provider: Provider, identity: SocialIdentity) {
     const user = await userForIdentity(db, provider, identity);
-    return { user, token: await startSession(db, user.id, config.tokenTtlDays) };
+    return { user, token: await requireSession(db, user, config.tokenTtlDays) };
   }
 
   app.post<{ Body: { token: string } }>(

@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
+import { purgeSeenHits } from './db/repositories/tracking';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
 import { installErrorHandling } from './http/errors';
@@ -195,6 +196,7 @@ export async function buildApp(
       Promise.all([
         purgeExpiredSessions(db),
         purgeStaleCodes(db),
+        purgeSeenHits(db),
         app.limiter.purgeExpired(),
       ]).catch((error: unknown) =>
         app.log.warn({ err: error }, 'purge of expired sessions failed'),

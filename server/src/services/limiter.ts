@@ -37,7 +37,11 @@ export interface Limiter {
 
 const PURGE_BATCH = 5000;
 
-function countOf(rule: LimitRule, state: { hits: number; expiresAt: Date } | undefined, now: number) {
+function countOf(
+  rule: LimitRule,
+  state: { hits: number; expiresAt: Date } | undefined,
+  now: number,
+) {
   const hits = state?.hits ?? 0;
   return {
     hits,

@@ -46,7 +46,9 @@ export function passwordHasher(options: {
           // The stand-in costs what a real hash of this server costs.
           if (!dummyHashes.has(options.memoryKib))
             dummyHashes.set(options.memoryKib, hash('not-a-password-of-anyone'));
-          await argon2.verify(await dummyHashes.get(options.memoryKib)!, password).catch(() => false);
+          await argon2
+            .verify(await dummyHashes.get(options.memoryKib)!, password)
+            .catch(() => false);
           return false;
         }
         return argon2.verify(stored, password).catch(() => false);

@@ -28,7 +28,9 @@ export interface Picture {
 }
 
 const sizeText = (bytes: number) =>
-  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MiB` : `${Math.floor(bytes / 1024)} KiB`;
+  bytes >= 1024 * 1024
+    ? `${Math.floor(bytes / 1024 / 1024)} MiB`
+    : `${Math.floor(bytes / 1024)} KiB`;
 
 function sniff(bytes: Buffer): string | undefined {
   const startsWith = (signature: readonly number[], offset = 0) =>

@@ -43,7 +43,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('target_id', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('hour', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('tracking_seen_pk', ['event', 'target_type', 'target_id', 'client', 'hour'])
+    .addPrimaryKeyConstraint('tracking_seen_pk', [
+      'event',
+      'target_type',
+      'target_id',
+      'client',
+      'hour',
+    ])
     .execute();
   await db.schema.createIndex('tracking_seen_hour').on('tracking_seen').column('hour').execute();
 

@@ -5,12 +5,7 @@ import { loginToken, requireUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
-import {
-  checkPassword,
-  registerUser,
-  requireSession,
-  startSession,
-} from '../../services/accounts';
+import { checkPassword, registerUser, requireSession, startSession } from '../../services/accounts';
 import { hashToken } from '../../services/tokens';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
 import { publicUser } from './present';

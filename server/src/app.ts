@@ -14,6 +14,7 @@ import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
+import { installSecurityHeaders, sameHostOrigins } from './http/securityHeaders';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import demoRoutes from './routes/demo';
@@ -177,6 +178,12 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  installSecurityHeaders(app, {
+    connectSources: (request) => [
+      ...sameHostOrigins(request, [config.likesPort, config.clicksPort]),
+      ...config.cspConnectSources,
+    ],
+  });
   installFormParser(app);
   installNulGuard(app);
   installHandlerTimeout(app, config.handlerTimeoutMs);

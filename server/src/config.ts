@@ -265,6 +265,10 @@ export const settings = {
         `http://${host}:8081`,
       ]),
   ),
+  cspConnectSources: list(
+    'CSP_CONNECT_SOURCES',
+    "Further origins the web app may call, comma-separated (likes or click services on another host); the page's own host on PORT, LIKES_PORT and CLICKS_PORT is always allowed.",
+  ),
   logLevel: oneOf(
     'LOG_LEVEL',
     'Log level.',

@@ -19,8 +19,8 @@ export const CODE_REFUSED_MESSAGE = 'The code is wrong or has expired';
 export const PASSWORD_CHANGED_MESSAGE = 'Your password has been changed';
 
 /**
- * Sends a fresh code when the address has an account, and nothing otherwise. The mail goes out
- * after the answer, so that the time to answer does not tell known addresses from unknown ones.
+ * Sends a fresh code when the address has an account, and nothing otherwise. The route runs it
+ * after answering, so that the time to answer does not tell known addresses from unknown ones.
  */
 export async function requestResetCode(
   deps: { db: Db; mailer: Mailer; codes: CodeHasher; log: FastifyBaseLogger },

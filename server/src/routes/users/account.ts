@@ -36,6 +36,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: Registration }>(
     '/users/register',
     {
+      config: { noStore: true },
       preHandler: rateLimited(app, scale, 'register'),
       schema: {
         body: {
@@ -63,6 +64,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: Credentials }>(
     '/users/login',
     {
+      config: { noStore: true },
       preHandler: rateLimited(app, scale, 'login', 'loginPerAccountClient', 'loginPerAccount'),
       schema: {
         body: {

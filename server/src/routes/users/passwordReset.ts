@@ -22,6 +22,12 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
   const { db, mailer, codes, config } = app;
   const scale = config.rateLimitScale;
 
+  // Code requests at work after their answer; closing waits for them.
+  const sending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...sending]);
+  });
+
   app.get<{ Querystring: { email?: string } }>(
     '/users/sendotp',
     {
@@ -36,7 +42,14 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       const email = (request.query.email ?? '').trim();
       if (email.length > 254 || !emailPattern.test(email))
         refuse('Please enter a valid e-mail address');
-      await requestResetCode({ db, mailer, codes, log: request.log }, email);
+      // Looked up and written only after the answer: a known address and an unknown one are
+      // answered after the same work.
+      setImmediate(() => {
+        const work = requestResetCode({ db, mailer, codes, log: request.log }, email)
+          .catch((error: unknown) => request.log.error({ err: error }, 'code request failed'))
+          .finally(() => sending.delete(work));
+        sending.add(work);
+      });
       return { success: true, message: CODE_SENT_MESSAGE };
     },
   );

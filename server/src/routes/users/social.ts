@@ -49,6 +49,7 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { token: string } }>(
     '/users/google/login',
     {
+      config: { noStore: true },
       preHandler: limits,
       schema: {
         body: { type: 'object', properties: { token }, required: ['token'] },
@@ -79,6 +80,7 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { access_token: string } }>(
     '/users/facebook/login',
     {
+      config: { noStore: true },
       preHandler: limits,
       schema: {
         body: { type: 'object', properties: { access_token: token }, required: ['access_token'] },

@@ -112,6 +112,7 @@ eachDialect('social sign-in', (dialect) => {
   it('signs in with a valid Google ID token and answers token, googleToken and firstname', async () => {
     const first = await googleLogin(await google.sign({}));
     assert.equal(first.status, 200, first.text);
+    assert.equal(first.headers['cache-control'], 'no-store');
     assert.ok(first.body.token);
     assert.ok(first.body.googleToken);
     assert.equal(first.body.firstname, 'Lin');
@@ -168,6 +169,7 @@ eachDialect('social sign-in', (dialect) => {
   it('signs in with Facebook: facebookToken is our own login token', async () => {
     const answer = await facebookLogin(`sam-${APP_ID}`);
     assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.body.firstname, 'Sam');
     assert.equal(answer.body.user.email, 'sam@example.com');
     const usable = await updateNames(t.app, answer.body.facebookToken, { firstname: 'Samuel' });

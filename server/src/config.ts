@@ -360,7 +360,7 @@ export const settings = {
   ),
   rateLimitScale: decimal(
     'RATE_LIMIT_SCALE',
-    'Multiplies every rate limit; 0 turns rate limits off (for load tests only).',
+    'Multiplies every rate limit; 0 turns rate limits off, and counts every impression and click (for load tests only).',
     { default: 1, min: 0, max: 1000 },
   ),
 

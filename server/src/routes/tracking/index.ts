@@ -50,6 +50,8 @@ export default async function trackingRoutes(
 ) {
   const count = hitCounter(app.db);
   const recent = recentHits();
+  // Load tests turn limits off (RATE_LIMIT_SCALE=0) to count every acknowledged hit.
+  const oncePerClient = app.config.rateLimitScale > 0;
   for (const endpoint of TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table))) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,
@@ -65,13 +67,13 @@ export default async function trackingRoutes(
       },
       async (request) => {
         const { id } = request.params;
-        const visitor = clientNetwork(request.ip);
+        const visitor = oncePerClient ? clientNetwork(request.ip) : undefined;
         const key = `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
         const hour = utcHour();
-        if (!recent.has(key, hour)) {
+        if (visitor === undefined || !recent.has(key, hour)) {
           const exists = await count(endpoint.table, endpoint.kind, id, visitor);
           if (!exists) throw new HttpError(404, notFound[endpoint.kind]);
-          recent.add(key, hour);
+          if (visitor !== undefined) recent.add(key, hour);
         }
         return { success: true, _id: id };
       },

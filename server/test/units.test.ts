@@ -272,20 +272,43 @@ describe('work queue', () => {
     await Promise.all(jobs);
   });
 
+  it('takes waiting work from each client in turn, at most two waiting per client', async () => {
+    const work = new WorkQueue({
+      concurrency: 1,
+      maxWaiting: 10,
+      maxWaitingPerKey: 2,
+      fullMessage: 'busy',
+      retryAfterSeconds: 2,
+    });
+    const g = gate();
+    const order: string[] = [];
+    const job = (key: string) => work.run(async () => void order.push(key), { key });
+    const jobs = [work.run(() => g.opened, { key: 'crowd' }), job('crowd'), job('crowd')];
+    await assert.rejects(job('crowd'), QueueFull);
+    jobs.push(job('owner'));
+    g.open();
+    await Promise.all(jobs);
+    // The owner came after the crowd's two, and goes between them.
+    assert.deepEqual(order, ['crowd', 'owner', 'crowd']);
+  });
+
   it('never starts work whose request gave up while it waited, nor work given up already', async () => {
     const work = queue(1, 5);
     const g = gate();
     const first = work.run(() => g.opened);
     const abandon = new AbortController();
     let started = false;
-    const waiting = work.run(async () => {
-      started = true;
-    }, abandon.signal);
+    const waiting = work.run(
+      async () => {
+        started = true;
+      },
+      { signal: abandon.signal },
+    );
     abandon.abort();
     await assert.rejects(waiting, WorkAbandoned);
     assert.equal(work.size.waiting, 0);
     await assert.rejects(
-      work.run(async () => {}, abandon.signal),
+      work.run(async () => {}, { signal: abandon.signal }),
       WorkAbandoned,
     );
     g.open();

@@ -1,4 +1,6 @@
 import net from 'node:net';
+import type { FastifyRequest } from 'fastify';
+import type { WorkOptions } from '../services/workQueue';
 
 /** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
@@ -32,4 +34,9 @@ export function clientNetwork(address: string): string {
     .slice(0, 4)
     .map((g) => g.toString(16))
     .join(':')}::/64`;
+}
+
+/** How a request's queued work (password hashing) waits: its client takes turns with the others, and it is dropped once the request gives up. */
+export function workOf(request: FastifyRequest): WorkOptions {
+  return { signal: request.abandoned, key: clientNetwork(request.ip) };
 }

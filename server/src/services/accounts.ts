@@ -13,6 +13,7 @@ import type { Db, User } from '../db/schema';
 import { HttpError } from '../http/errors';
 import type { PasswordHasher } from './passwords';
 import type { SocialIdentity } from './social';
+import type { WorkOptions } from './workQueue';
 import { newLoginToken } from './tokens';
 
 export function normalizeEmail(email: string): string {
@@ -53,10 +54,10 @@ export async function registerUser(
   db: Db,
   passwords: PasswordHasher,
   input: { email: string; password: string; firstname: string; lastname: string },
-  signal?: AbortSignal,
+  work?: WorkOptions,
 ): Promise<User> {
   const email = normalizeEmail(input.email);
-  const passwordHash = await passwords.hash(input.password, signal);
+  const passwordHash = await passwords.hash(input.password, work);
   const now = nowIso();
   try {
     return await createUser(db, {
@@ -83,10 +84,10 @@ export async function checkPassword(
   passwords: PasswordHasher,
   email: string,
   password: string,
-  signal?: AbortSignal,
+  work?: WorkOptions,
 ): Promise<User | null> {
   const user = await findUserByEmail(db, normalizeEmail(email));
-  const matches = await passwords.verify(user?.password_hash, password, signal);
+  const matches = await passwords.verify(user?.password_hash, password, work);
   return user && matches ? user : null;
 }
 

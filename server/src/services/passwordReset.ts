@@ -13,6 +13,7 @@ import {
   type CodeHasher,
 } from './oneTimeCodes';
 import type { PasswordHasher } from './passwords';
+import type { WorkOptions } from './workQueue';
 
 export const CODE_SENT_MESSAGE = 'If an account uses this address, a code is on its way to it';
 export const CODE_REFUSED_MESSAGE = 'The code is wrong or has expired';
@@ -48,7 +49,7 @@ export async function requestResetCode(
  * code came to the address, so the address counts as proven from now on.
  */
 export async function resetPassword(
-  deps: { db: Db; codes: CodeHasher; passwords: PasswordHasher; signal?: AbortSignal },
+  deps: { db: Db; codes: CodeHasher; passwords: PasswordHasher; work?: WorkOptions },
   input: { email: string; otp: string; password: string },
 ): Promise<boolean> {
   const user = await findUserByEmail(deps.db, normalizeEmail(input.email));
@@ -61,7 +62,7 @@ export async function resetPassword(
   if (!attempt) return false;
   const otp = input.otp.trim();
   if (!CODE_PATTERN.test(otp) || !deps.codes.matches(otp, attempt.code_hash)) return false;
-  const passwordHash = await deps.passwords.hash(input.password, deps.signal);
+  const passwordHash = await deps.passwords.hash(input.password, deps.work);
   return deps.db.transaction().execute(async (trx) => {
     if (!(await markCodeUsed(trx, attempt.id))) return false;
     await setPasswordHash(trx, user.id, passwordHash, { emailVerified: true });

@@ -1,5 +1,5 @@
 import argon2 from 'argon2';
-import { WorkQueue } from './workQueue';
+import { WorkQueue, type WorkOptions } from './workQueue';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -12,19 +12,20 @@ const hashOptions = (memoryKib: number) =>
 const dummyHashes = new Map<number, Promise<string>>();
 
 export interface PasswordHasher {
-  hash(password: string, signal?: AbortSignal): Promise<string>;
+  hash(password: string, work?: WorkOptions): Promise<string>;
   /**
    * Checks a password against a stored hash. Without a hash (unknown user, social-only account)
    * it still spends one verification, so the answer time does not tell whether the account exists.
    */
-  verify(hash: string | null | undefined, password: string, signal?: AbortSignal): Promise<boolean>;
+  verify(hash: string | null | undefined, password: string, work?: WorkOptions): Promise<boolean>;
 }
 
 /**
  * Password hashing with a queue of its own. argon2 runs on Node's shared thread pool, where file
  * reads wait too: at most `concurrency` hashes run at once, so the pool always has threads for
- * the rest of the service, and at most `maxWaiting` wait; more are refused with 503. A hash is
- * never started for a request that has given up (its `signal` aborted).
+ * the rest of the service, and at most `maxWaiting` wait, two per client; more are refused with
+ * 503. Clients take turns, so a crowd does not put a real user behind all of its hashes. A hash is
+ * never started for a request that has given up (its signal aborted).
  */
 export function passwordHasher(options: {
   memoryKib: number;
@@ -34,13 +35,14 @@ export function passwordHasher(options: {
   const queue = new WorkQueue({
     concurrency: options.concurrency,
     maxWaiting: options.maxWaiting,
+    maxWaitingPerKey: 2,
     fullMessage: 'The service is busy, please try again',
     retryAfterSeconds: 2,
   });
   const hash = (password: string) => argon2.hash(password, hashOptions(options.memoryKib));
   return {
-    hash: (password, signal) => queue.run(() => hash(password), signal),
-    verify: (stored, password, signal) =>
+    hash: (password, work) => queue.run(() => hash(password), work),
+    verify: (stored, password, work) =>
       queue.run(async () => {
         if (!stored) {
           // The stand-in costs what a real hash of this server costs.
@@ -52,6 +54,6 @@ export function passwordHasher(options: {
           return false;
         }
         return argon2.verify(stored, password).catch(() => false);
-      }, signal),
+      }, work),
   };
 }

@@ -123,9 +123,10 @@ describe('password hashing crowds', () => {
         const result = await work();
         return { result, ms: performance.now() - start };
       };
-      // 40 addresses, each with five logins: inside its own limit of ten a minute.
+      // 40 addresses, each with ten logins at once: inside its own limit of ten a minute, and
+      // more than the queue takes (two waiting per client).
       const crowd = Promise.all(
-        Array.from({ length: 200 }, (_, i) =>
+        Array.from({ length: 400 }, (_, i) =>
           call(t.app, {
             method: 'POST',
             url: '/users/login',
@@ -134,21 +135,25 @@ describe('password hashing crowds', () => {
           }),
         ),
       );
-      const logins = [];
-      const pages = [];
-      for (let round = 0; round < 9; round++) {
-        logins.push(
-          await timed(() =>
-            call(t.app, {
-              method: 'POST',
-              url: '/users/login',
-              payload: { email: owner.email, password: 'the-owners-password' },
-              remoteAddress: '10.41.0.1',
-            }),
+      // Meanwhile, every 30 ms, the owner signs in from a device of theirs and a reader loads a
+      // file of the web app.
+      const during = <T>(work: (i: number) => Promise<T>) =>
+        Promise.all(
+          Array.from({ length: 9 }, (_, i) =>
+            new Promise((resolve) => setTimeout(resolve, i * 30)).then(() => timed(() => work(i))),
           ),
         );
-        pages.push(await timed(() => fetch(`${base}/bundle.js`).then((r) => r.arrayBuffer())));
-      }
+      const [logins, pages] = await Promise.all([
+        during((i) =>
+          call(t.app, {
+            method: 'POST',
+            url: '/users/login',
+            payload: { email: owner.email, password: 'the-owners-password' },
+            remoteAddress: `10.41.0.${i}`,
+          }),
+        ),
+        during(() => fetch(`${base}/bundle.js`).then((response) => response.arrayBuffer())),
+      ]);
       const crowdAnswers = await crowd;
       const statuses = new Set(crowdAnswers.map((answer) => answer.status));
       assert.ok(
@@ -164,7 +169,7 @@ describe('password hashing crowds', () => {
         ownerStatuses.join(),
       );
       context.diagnostic(
-        `under 200 crowd logins: the owner's login took ${Math.round(median(logins.map((l) => l.ms)))} ms (median of 9; ${ownerStatuses.filter((s) => s === 503).length} refused with 503), a 2 MiB file ${Math.round(median(pages.map((p) => p.ms)))} ms`,
+        `under 400 crowd logins: the owner's login took ${Math.round(median(logins.map((l) => l.ms)))} ms (median of 9; ${ownerStatuses.filter((s) => s === 503).length} refused with 503), a 2 MiB file ${Math.round(median(pages.map((p) => p.ms)))} ms`,
       );
     } finally {
       await t.close();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteSession } from '../../db/repositories/sessions';
 import { findUserPicture, saveUserPicture, updateUserNames } from '../../db/repositories/users';
 import { loginToken, requireUser } from '../../http/auth';
+import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
@@ -52,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         db,
         app.passwords,
         { ...request.body, lastname: request.body.lastname ?? '' },
-        request.abandoned,
+        workOf(request),
       );
       const token = await requireSession(db, user, config.tokenTtlDays);
       return reply
@@ -81,7 +82,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = await checkPassword(db, app.passwords, email, password, request.abandoned);
+      const user = await checkPassword(db, app.passwords, email, password, workOf(request));
       // No session either when a reset changed the password while this one was being checked.
       const token = user && (await startSession(db, user, config.tokenTtlDays));
       if (!user || !token) throw new HttpError(401, 'Wrong e-mail address or password');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
@@ -81,7 +82,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       if ([...password].length > PASSWORD_MAX_LENGTH) {
         refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
       }
-      const deps = { db, codes, passwords: app.passwords, signal: request.abandoned };
+      const deps = { db, codes, passwords: app.passwords, work: workOf(request) };
       if (!(await resetPassword(deps, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
       return { success: true, message: PASSWORD_CHANGED_MESSAGE };
     },

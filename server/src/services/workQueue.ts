@@ -7,8 +7,12 @@ export class QueueFull extends HttpError {
   }
 }
 
-/** The request gave up (timed out or went away) before its work could start. */
-export class WorkAbandoned extends Error {}
+/** The request gave up (timed out or went away) before its work could start; nobody awaits an answer. */
+export class WorkAbandoned extends HttpError {
+  constructor(message: string) {
+    super(503, message);
+  }
+}
 
 interface Waiting {
   start: () => void;

@@ -97,7 +97,7 @@ function preparedHits(db: Kysely<Database>, file: SqliteFile) {
       const statement = file.connection.prepare(sql);
       bound = (own) => {
         const args = parameters.map((value) =>
-          typeof value === 'string' && value in own ? own[value] : value,
+          typeof value === 'string' && Object.hasOwn(own, value) ? own[value] : value,
         );
         return { run: () => statement.run(args), get: () => statement.get(args) };
       };

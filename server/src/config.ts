@@ -355,8 +355,8 @@ export const settings = {
   ),
   passwordHashQueue: integer(
     'PASSWORD_HASH_QUEUE',
-    'Password hashes that may wait for a turn (two per client, clients in turn); more are answered 503 with Retry-After.',
-    { default: 128, min: 0, max: 10_000 },
+    'Password hashes that may wait for a turn (four per client, clients in turn); more are answered 503 with Retry-After.',
+    { default: 256, min: 0, max: 10_000 },
   ),
   rateLimitScale: decimal(
     'RATE_LIMIT_SCALE',

@@ -23,7 +23,7 @@ export interface PasswordHasher {
 /**
  * Password hashing with a queue of its own. argon2 runs on Node's shared thread pool, where file
  * reads wait too: at most `concurrency` hashes run at once, so the pool always has threads for
- * the rest of the service, and at most `maxWaiting` wait, two per client; more are refused with
+ * the rest of the service, and at most `maxWaiting` wait, four per client (a household or office behind one address); more are refused with
  * 503. Clients take turns, so a crowd does not put a real user behind all of its hashes. A hash is
  * never started for a request that has given up (its signal aborted).
  */
@@ -35,7 +35,7 @@ export function passwordHasher(options: {
   const queue = new WorkQueue({
     concurrency: options.concurrency,
     maxWaiting: options.maxWaiting,
-    maxWaitingPerKey: 2,
+    maxWaitingPerKey: 4,
     fullMessage: 'The service is busy, please try again',
     retryAfterSeconds: 2,
   });

@@ -124,7 +124,7 @@ describe('password hashing crowds', () => {
         return { result, ms: performance.now() - start };
       };
       // 40 addresses, each with ten logins at once: inside its own limit of ten a minute, and
-      // more than the queue takes (two waiting per client).
+      // more than the queue takes (four waiting per client).
       const crowd = Promise.all(
         Array.from({ length: 400 }, (_, i) =>
           call(t.app, {

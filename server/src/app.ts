@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
@@ -8,12 +7,14 @@ import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
+import { purgeSeenHits } from './db/repositories/tracking';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
+import { installSecurityHeaders, sameHostOrigins } from './http/securityHeaders';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import demoRoutes from './routes/demo';
@@ -32,7 +33,9 @@ import { seedIfEmpty } from './seed';
 import { facebookVerifier } from './services/facebook';
 import { googleVerifier } from './services/google';
 import { createMailer, type Mailer } from './services/mail';
+import { databaseLimiter, type Limiter } from './services/limiter';
 import { codeHasher, type CodeHasher } from './services/oneTimeCodes';
+import { passwordHasher, type PasswordHasher } from './services/passwords';
 import type { SocialVerifier } from './services/social';
 
 declare module 'fastify' {
@@ -43,6 +46,9 @@ declare module 'fastify' {
     codes: CodeHasher;
     google: SocialVerifier | null;
     facebook: SocialVerifier | null;
+    /** The rate limits' counters, shared through the database by every process on it. */
+    limiter: Limiter;
+    passwords: PasswordHasher;
   }
 }
 
@@ -83,7 +89,7 @@ function loggerOptions(config: Config, stream?: Writable): FastifyServerOptions[
   };
 }
 
-const HOUR = 60 * 60 * 1000;
+const PURGE_INTERVAL_MS = 15 * 60 * 1000;
 
 async function registerRoutes(app: FastifyInstance, service: ServiceName): Promise<void> {
   await app.register(healthRoutes, { service });
@@ -147,7 +153,8 @@ export async function buildApp(
       // limit (60 s unless set) is not longer; without this a body could drip in for ever.
       headersTimeout: config.requestTimeoutMs,
     },
-    trustProxy: config.trustProxy,
+    // Fastify takes a number of hops too, though its types leave that form out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
   });
 
   const ownsDatabase = !options.db;
@@ -159,6 +166,15 @@ export async function buildApp(
   app.decorate('codes', options.codes ?? codeHasher(config.codeSecret));
   app.decorate('google', googleVerifier(config));
   app.decorate('facebook', facebookVerifier(config));
+  app.decorate('limiter', databaseLimiter(db));
+  app.decorate(
+    'passwords',
+    passwordHasher({
+      memoryKib: config.passwordHashMemoryKib,
+      concurrency: config.passwordHashConcurrency,
+      maxWaiting: config.passwordHashQueue,
+    }),
+  );
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
@@ -166,6 +182,12 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  installSecurityHeaders(app, {
+    connectSources: (request) => [
+      ...sameHostOrigins(request, [config.likesPort, config.clicksPort]),
+      ...config.cspConnectSources,
+    ],
+  });
   installFormParser(app);
   installNulGuard(app);
   installHandlerTimeout(app, config.handlerTimeoutMs);
@@ -177,16 +199,21 @@ export async function buildApp(
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
   installAnswerCache(app);
-  await app.register(fastifyRateLimit, { global: false });
   await registerRoutes(app, service);
 
   if (service === 'main') {
     // Expired sessions and codes are useless; clearing them keeps the tables small.
     const purge = () =>
-      Promise.all([purgeExpiredSessions(db), purgeStaleCodes(db)]).catch((error: unknown) =>
+      Promise.all([
+        purgeExpiredSessions(db),
+        purgeStaleCodes(db),
+        purgeSeenHits(db),
+        app.limiter.purgeExpired(),
+      ]).catch((error: unknown) =>
         app.log.warn({ err: error }, 'purge of expired sessions failed'),
       );
-    const timer = setInterval(purge, HOUR);
+    // Often enough that a flood of throttled keys leaves the counter table soon after it ends.
+    const timer = setInterval(purge, PURGE_INTERVAL_MS);
     timer.unref();
     app.addHook('onReady', async () => {
       await purge();

@@ -6,6 +6,7 @@ import {
   list,
   oneOf,
   optionalInteger,
+  proxies,
   present,
   requiredText,
   SettingError,
@@ -47,7 +48,10 @@ export const settings = {
     'Base of the absolute addresses in answers (pictures, story pages); unset: taken from each request.',
     { protocols: ['http:', 'https:'] },
   ),
-  trustProxy: flag('TRUST_PROXY', 'Honour X-Forwarded-* headers (behind a reverse proxy).', false),
+  trustProxy: proxies(
+    'TRUST_PROXY',
+    'Reverse proxies whose X-Forwarded-* headers count: a number of hops in front of the backend (1 behind one proxy), or a comma-separated list of their addresses or CIDR ranges; unset: none.',
+  ),
   corsOrigins: list(
     'CORS_ORIGINS',
     'Web origins allowed to call the API, comma-separated, or * for any; unset: the web app on PORT and the Expo dev server.',
@@ -56,6 +60,10 @@ export const settings = {
         `http://${host}:${port(env, 'PORT', 3000)}`,
         `http://${host}:8081`,
       ]),
+  ),
+  cspConnectSources: list(
+    'CSP_CONNECT_SOURCES',
+    "Further origins the web app may call, comma-separated (likes or click services on another host); the page's own host on PORT, LIKES_PORT and CLICKS_PORT is always allowed.",
   ),
   logLevel: oneOf(
     'LOG_LEVEL',
@@ -136,10 +144,31 @@ export const settings = {
     'Memory of one argon2id password hash in KiB; below 19456 only with NODE_ENV=test.',
     { default: 19_456, min: 1024, max: 1_048_576 },
   ),
+  passwordHashConcurrency: integer(
+    'PASSWORD_HASH_CONCURRENCY',
+    "Password hashes run at once; keep it below Node's thread pool (UV_THREADPOOL_SIZE, 4) so that file serving keeps threads.",
+    { default: 2, min: 1, max: 64 },
+  ),
+  passwordHashQueue: integer(
+    'PASSWORD_HASH_QUEUE',
+    'Password hashes that may wait for a turn (four per client, clients in turn); more are answered 503 with Retry-After.',
+    { default: 256, min: 0, max: 10_000 },
+  ),
   rateLimitScale: decimal(
     'RATE_LIMIT_SCALE',
-    'Multiplies every rate limit; 0 turns rate limits off (for load tests only).',
+    'Multiplies every rate limit; 0 turns rate limits off, and counts every impression and click (for load tests only).',
     { default: 1, min: 0, max: 1000 },
+  ),
+
+  feedbackAnonymousPhotoKib: integer(
+    'FEEDBACK_ANONYMOUS_PHOTO_KIB',
+    'Largest photo of a feedback sent without a sign-in, in KiB (signed in: 2 MiB).',
+    { default: 512, min: 16, max: 2048 },
+  ),
+  feedbackPhotoStoreMb: integer(
+    'FEEDBACK_PHOTO_STORE_MB',
+    'Room for all feedback photos together, in MiB; a photo beyond it is refused (507).',
+    { default: 512, min: 1, max: 1_000_000 },
   ),
 
   smtpUrl: url(

@@ -3,6 +3,8 @@
  * text of an environment variable into its typed value, or throws a SettingError that says why not.
  */
 
+import net from 'node:net';
+
 export type Env = Record<string, string | undefined>;
 
 export interface Setting<T> {
@@ -181,6 +183,45 @@ export function oneOf<const T extends string>(
       const value = raw.trim() as T;
       if (!values.includes(value)) throw new SettingError(`must be one of ${values.join(', ')}`);
       return value;
+    },
+  };
+}
+
+/**
+ * Which proxies to believe, in two of Fastify's `trustProxy` forms: a number of hops or a list of
+ * addresses. Trusting every hop would let any client choose its address with X-Forwarded-For.
+ */
+export function proxies(env: string, description: string): Setting<false | number | string[]> {
+  return {
+    env,
+    description,
+    example: '',
+    parse(raw) {
+      if (!present(raw) || ['false', '0', 'no'].includes(raw.trim().toLowerCase())) return false;
+      const value = raw.trim();
+      if (/^\d+$/.test(value)) {
+        const hops = Number(value);
+        if (hops > 10) throw new SettingError('must be a number of hops from 0 to 10');
+        return hops;
+      }
+      const entries = value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+      const valid = (entry: string) => {
+        const [address, bits, ...rest] = entry.split('/');
+        const family = net.isIP(address);
+        if (family === 0 || rest.length > 0) return false;
+        if (bits === undefined) return true;
+        return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+      };
+      const bad = entries.filter((entry) => !valid(entry));
+      if (bad.length > 0 || entries.length === 0) {
+        throw new SettingError(
+          `must be a number of hops or a list of proxy addresses (not ${bad.join(', ') || value})`,
+        );
+      }
+      return entries;
     },
   };
 }

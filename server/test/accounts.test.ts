@@ -14,7 +14,7 @@ eachDialect('accounts', (dialect) => {
   after(() => t.close());
 
   it('registers and answers the login record the app stores', async () => {
-    const { status, body } = await call(t.app, {
+    const { status, body, headers } = await call(t.app, {
       method: 'POST',
       url: '/users/register',
       payload: {
@@ -25,6 +25,7 @@ eachDialect('accounts', (dialect) => {
       },
     });
     assert.equal(status, 201);
+    assert.equal(headers['cache-control'], 'no-store');
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(Object.keys(body.user).sort(), ['_id', 'email', 'firstname', 'lastname']);
     assert.match(body.user._id, /^[a-f0-9]{24}$/);
@@ -46,7 +47,8 @@ eachDialect('accounts', (dialect) => {
     });
     assert.equal(status, 409);
     assert.equal(body.token, undefined);
-    assert.ok(body.message);
+    // Worded so as not to confirm that the address has an account.
+    assert.equal(body.message, 'Could not create this account');
   });
 
   it('logs in with the password and refuses anything else without a token', async () => {

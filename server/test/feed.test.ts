@@ -126,8 +126,13 @@ eachDialect('news feeds', (dialect) => {
   });
 
   it('ranks the top feed by recent impressions and clicks, a click weighing more', async () => {
+    // Each hit from a client of its own: a client counts once per story and hour.
     const hit = (path: string, times: number) =>
-      Promise.all(Array.from({ length: times }, () => call(t.app, { method: 'GET', url: path })));
+      Promise.all(
+        Array.from({ length: times }, (_, i) =>
+          call(t.app, { method: 'GET', url: path, remoteAddress: `10.3.0.${i}` }),
+        ),
+      );
     await hit(`/feed/impressioninc/${stories[20]}`, 3);
     await hit(`/feed/clickfeed/${stories[15]}`, 1);
     await hit(`/feed/impressioninc/${stories[7]}`, 1);

@@ -42,9 +42,17 @@ async function googleKeys() {
 function graphHandler(url: URL) {
   const users: Record<
     string,
-    { id: string; first_name: string; last_name: string; email?: string }
+    { id: string; first_name: string; last_name: string; email?: string; verified?: boolean }
   > = {
-    sam: { id: 'fb-sam', first_name: 'Sam', last_name: 'Reed', email: 'Sam@Example.com' },
+    sam: {
+      id: 'fb-sam',
+      first_name: 'Sam',
+      last_name: 'Reed',
+      email: 'Sam@Example.com',
+      verified: true,
+    },
+    // An address that Facebook does not vouch for.
+    una: { id: 'fb-una', first_name: 'Una', last_name: 'Vale', email: 'una@example.com' },
     noemail: { id: 'fb-noemail', first_name: 'Kim', last_name: 'Lee' },
   };
   if (url.pathname === '/debug_token') {
@@ -105,6 +113,7 @@ eachDialect('social sign-in', (dialect) => {
   it('signs in with a valid Google ID token and answers token, googleToken and firstname', async () => {
     const first = await googleLogin(await google.sign({}));
     assert.equal(first.status, 200, first.text);
+    assert.equal(first.headers['cache-control'], 'no-store');
     assert.ok(first.body.token);
     assert.ok(first.body.googleToken);
     assert.equal(first.body.firstname, 'Lin');
@@ -128,6 +137,11 @@ eachDialect('social sign-in', (dialect) => {
     ['an expired token', () => google.sign({}, { expiresIn: Math.floor(Date.now() / 1000) - 120 })],
     ['another issuer', () => google.sign({ iss: 'https://evil.example' })],
     ['an unverified address', () => google.sign({ email_verified: false })],
+    [
+      'a list of audiences, ours among them, issued to another party',
+      () => google.sign({ aud: [CLIENT_ID, 'someone-elses-client'], azp: 'someone-elses-client' }),
+    ],
+    ['a list of audiences and no azp', () => google.sign({ aud: [CLIENT_ID, 'other-client'] })],
     ['a foreign signing key', () => google.sign({}, { key: google.strangerKey })],
     ['an unknown key id', () => google.sign({}, { kid: 'key-9' })],
     ['no token at all', async () => 'not.a.jwt'],
@@ -141,9 +155,22 @@ eachDialect('social sign-in', (dialect) => {
     });
   }
 
+  it('accepts a list of audiences when the token was issued to a client of ours', async () => {
+    const answer = await googleLogin(
+      await google.sign({
+        sub: 'google-sub-azp',
+        email: 'azp@example.com',
+        aud: [CLIENT_ID, 'partner'],
+        azp: CLIENT_ID,
+      }),
+    );
+    assert.equal(answer.status, 200, answer.text);
+  });
+
   it('signs in with Facebook: facebookToken is our own login token', async () => {
     const answer = await facebookLogin(`sam-${APP_ID}`);
     assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.body.firstname, 'Sam');
     assert.equal(answer.body.user.email, 'sam@example.com');
     const usable = await updateNames(t.app, answer.body.facebookToken, { firstname: 'Samuel' });
@@ -151,11 +178,16 @@ eachDialect('social sign-in', (dialect) => {
     assert.equal((await facebookLogin(`sam-${APP_ID}`)).body.firstname, 'Samuel');
   });
 
-  it('signs in a Facebook user who shares no e-mail address', async () => {
-    const answer = await facebookLogin(`noemail-${APP_ID}`);
-    assert.equal(answer.status, 200, answer.text);
-    assert.equal(answer.body.user.email, null);
-  });
+  for (const [label, name] of [
+    ['who shares no e-mail address', 'noemail'],
+    ['whose address Facebook does not call verified, without taking it', 'una'],
+  ] as const) {
+    it(`signs in a Facebook user ${label}`, async () => {
+      const answer = await facebookLogin(`${name}-${APP_ID}`);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.body.user.email, null);
+    });
+  }
 
   for (const [label, accessToken] of [
     ['a token of another app', 'sam-999'],

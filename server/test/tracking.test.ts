@@ -26,14 +26,22 @@ eachDialect('impressions and clicks', (dialect) => {
   ] as const;
 
   for (const endpoint of endpoints) {
-    it(`${endpoint.path} counts one per request and answers JSON`, async () => {
+    it(`${endpoint.path} counts once per client an hour, and answers every repeat JSON`, async () => {
       const id = endpoint.kind === 'item' ? story : ad;
       const before = await totalHits(t.app.db, endpoint.table, endpoint.kind, id);
-      for (let i = 0; i < 3; i++) {
+      // Three clients; the first one twice more, once from another address of its IPv6 /64.
+      for (const remoteAddress of [
+        '10.1.0.1',
+        '10.1.0.2',
+        '2001:db8::1',
+        '10.1.0.1',
+        '2001:db8::2',
+      ]) {
         const answer = await call(t.app, {
           method: 'GET',
           url: `${endpoint.path}${id}`,
           headers: { 'content-type': 'application/json' },
+          remoteAddress,
         });
         assert.equal(answer.status, 200);
         assert.deepEqual(answer.body, { success: true, _id: id });
@@ -55,11 +63,26 @@ eachDialect('impressions and clicks', (dialect) => {
     });
   }
 
-  it('counts 200 simultaneous impressions over HTTP exactly', async () => {
+  it('counts 200 simultaneous impressions of one client over HTTP once', async () => {
     const before = await totalHits(t.app.db, 'impressions', 'item', story);
     const answers = await Promise.all(
       Array.from({ length: 200 }, () =>
         fetch(`${base}/feed/impressioninc/${story}`).then((response) => response.status),
+      ),
+    );
+    assert.deepEqual(new Set(answers), new Set([200]));
+    assert.equal(await totalHits(t.app.db, 'impressions', 'item', story), before + 1);
+  });
+
+  it('counts 200 simultaneous impressions of 200 clients exactly', async () => {
+    const before = await totalHits(t.app.db, 'impressions', 'item', story);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(t.app, {
+          method: 'GET',
+          url: `/feed/impressioninc/${story}`,
+          remoteAddress: `10.2.0.${i}`,
+        }).then((answer) => answer.status),
       ),
     );
     assert.deepEqual(new Set(answers), new Set([200]));

@@ -8,6 +8,9 @@ import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/
 import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
 import { decodePicture, PictureError } from '../src/services/pictures';
 import { codeHasher, generateCode } from '../src/services/oneTimeCodes';
+import { clientNetwork } from '../src/http/clientAddress';
+import { contentSecurityPolicy, scriptHash } from '../src/http/securityHeaders';
+import { QueueFull, WorkAbandoned, WorkQueue } from '../src/services/workQueue';
 import { demoStories, demoTracking } from '../src/seed/news';
 import { tempDir } from './helpers/setup';
 
@@ -71,12 +74,12 @@ describe('settings', () => {
   it('reads lists, flags and relative paths', () => {
     const config = loadConfig({
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
-      TRUST_PROXY: 'yes',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       SQLITE_FILE: 'var/x.sqlite',
       PUBLIC_URL: 'https://api.example/',
     });
     assert.deepEqual(config.googleClientIds, ['a.apps', 'b.apps']);
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ['10.0.0.1', '192.168.0.0/16']);
     assert.equal(config.sqliteFile, path.join(repoRoot, 'var', 'x.sqlite'));
     assert.equal(config.publicUrl, 'https://api.example');
   });
@@ -200,5 +203,148 @@ describe('one-time codes', () => {
     assert.ok(hasher.matches('012345', hash));
     assert.equal(hasher.matches('012346', hash), false);
     assert.notEqual(codeHasher('j'.repeat(32)).hash('012345'), hash);
+  });
+});
+
+describe('client networks', () => {
+  for (const [address, network] of [
+    ['203.0.113.7', '203.0.113.7'],
+    // The same IPv4 client, reached over a dual-stack socket.
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:3:4:5.6.7.8', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+  ] as const) {
+    it(`counts ${address} as ${network}`, () => assert.equal(clientNetwork(address), network));
+  }
+});
+
+describe('proxy settings', () => {
+  for (const [raw, expected] of [
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ] as const) {
+    it(`reads TRUST_PROXY=${JSON.stringify(raw)}`, () =>
+      assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected));
+  }
+  for (const raw of ['true', 'yes', '11', '10.0.0.0/33', 'proxy.example']) {
+    it(`refuses TRUST_PROXY=${raw}`, () =>
+      assert.throws(() => loadConfig({ TRUST_PROXY: raw }), /TRUST_PROXY/));
+  }
+});
+
+describe('content security policy', () => {
+  it('allows scripts of our origin only, and takes added sources per directive', () => {
+    const inline = '{"hydrate":true}';
+    const policy = contentSecurityPolicy({
+      'script-src': [scriptHash(inline)],
+      'connect-src': ['http://likes.example:3005'],
+    });
+    const directives = Object.fromEntries(
+      policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+    );
+    assert.deepEqual(directives['script-src'], ["'self'", scriptHash(inline)]);
+    assert.match(scriptHash(inline), /^'sha256-[A-Za-z0-9+/]+=*'$/);
+    assert.deepEqual(directives['connect-src'], ["'self'", 'http://likes.example:3005']);
+    assert.deepEqual(directives['frame-ancestors'], ["'self'"]);
+    assert.deepEqual(directives['object-src'], ["'none'"]);
+    assert.ok(!policy.includes("'unsafe-eval'"));
+  });
+});
+
+describe('work queue', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+  const queue = (concurrency: number, maxWaiting: number) =>
+    new WorkQueue({ concurrency, maxWaiting, fullMessage: 'busy', retryAfterSeconds: 2 });
+
+  it('runs at most its concurrency at once, the rest in order', async () => {
+    const work = queue(2, 10);
+    const order: number[] = [];
+    const gates = [gate(), gate(), gate()];
+    const jobs = gates.map((g, i) =>
+      work.run(async () => {
+        order.push(i);
+        await g.opened;
+      }),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([order, work.size], [[0, 1], { running: 2, waiting: 1 }]);
+    gates[0].open();
+    await jobs[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(order, [0, 1, 2]);
+    gates.forEach((g) => g.open());
+    await Promise.all(jobs);
+  });
+
+  it('refuses work past its waiting room with a 503 and a Retry-After', async () => {
+    const work = queue(1, 1);
+    const g = gate();
+    const jobs = [work.run(() => g.opened), work.run(async () => {})];
+    await assert.rejects(
+      work.run(async () => {}),
+      (error: unknown) => {
+        assert.ok(error instanceof QueueFull);
+        assert.deepEqual([error.statusCode, error.retryAfterSeconds], [503, 2]);
+        return true;
+      },
+    );
+    g.open();
+    await Promise.all(jobs);
+  });
+
+  it('takes waiting work from each client in turn, at most two waiting per client', async () => {
+    const work = new WorkQueue({
+      concurrency: 1,
+      maxWaiting: 10,
+      maxWaitingPerKey: 2,
+      fullMessage: 'busy',
+      retryAfterSeconds: 2,
+    });
+    const g = gate();
+    const order: string[] = [];
+    const job = (key: string) => work.run(async () => void order.push(key), { key });
+    const jobs = [work.run(() => g.opened, { key: 'crowd' }), job('crowd'), job('crowd')];
+    await assert.rejects(job('crowd'), QueueFull);
+    jobs.push(job('owner'));
+    g.open();
+    await Promise.all(jobs);
+    // The owner came after the crowd's two, and goes between them.
+    assert.deepEqual(order, ['crowd', 'owner', 'crowd']);
+  });
+
+  it('never starts work whose request gave up while it waited, nor work given up already', async () => {
+    const work = queue(1, 5);
+    const g = gate();
+    const first = work.run(() => g.opened);
+    const abandon = new AbortController();
+    let started = false;
+    const waiting = work.run(
+      async () => {
+        started = true;
+      },
+      { signal: abandon.signal },
+    );
+    abandon.abort();
+    await assert.rejects(waiting, WorkAbandoned);
+    assert.equal(work.size.waiting, 0);
+    await assert.rejects(
+      work.run(async () => {}, { signal: abandon.signal }),
+      WorkAbandoned,
+    );
+    g.open();
+    await first;
+    assert.equal(started, false);
   });
 });

@@ -79,6 +79,43 @@ describe('web app', () => {
     );
   });
 
+  const policyOf = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split('; ')
+        .map((part) => [part.split(' ')[0], part.split(' ').slice(1).join(' ')]),
+    );
+
+  for (const [label, app, url] of [
+    ['the web app', () => built.app, '/'],
+    ["the web app's own paths", () => built.app, '/market/bitcoin'],
+    ['the page of an unbuilt web app', () => bare.app, '/'],
+    ['the legal pages', () => bare.app, '/legal/privacy'],
+    ['the demo pages', () => bare.app, '/demo/advertise'],
+  ] as const) {
+    it(`sends ${label} with a policy that runs only our own scripts and lets only us frame them`, async () => {
+      const page = await app().inject({ method: 'GET', url, headers: { host: 'phone.test:3000' } });
+      assert.equal(page.statusCode, 200);
+      const policy = policyOf(page.headers['content-security-policy']);
+      assert.equal(policy['script-src'], "'self'");
+      assert.equal(policy['frame-ancestors'], "'self'");
+      assert.equal(policy['object-src'], "'none'");
+      // The likes service listens on the page's host, on its own port.
+      assert.match(policy['connect-src'], /^'self' http:\/\/phone\.test:\d+/);
+      assert.equal(page.headers['x-content-type-options'], 'nosniff');
+      assert.equal(page.headers['referrer-policy'], 'no-referrer');
+    });
+  }
+
+  it('sends nosniff and no referrer with the API answers and bundles too, without a page policy', async () => {
+    for (const url of ['/health', '/_expo/static/js/entry-abc123.js', '/feed/nothing']) {
+      const answer = await built.app.inject({ method: 'GET', url });
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(answer.headers['content-security-policy'], undefined, url);
+    }
+  });
+
   it('says so at / when the web app is not built', async () => {
     const page = await bare.app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);

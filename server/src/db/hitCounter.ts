@@ -1,20 +1,33 @@
-import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { sqliteFileOf, type SqliteFile } from './connection';
 import { utcDay } from './ids';
-import { countHit, hitStatement, type TrackingTable } from './repositories/tracking';
+import {
+  countHit,
+  hitStatement,
+  seenStatement,
+  targetStatement,
+  utcHour,
+  type TrackingTable,
+} from './repositories/tracking';
 import type { Database, TrackedKind } from './schema';
 
-/** Counts one hit; resolves once it is committed, to false when the target does not exist. */
+/**
+ * Counts one hit; resolves once it is committed, to false when the target does not exist. With a
+ * visitor, only the visitor's first hit of the target in the hour counts (see countHit).
+ */
 export type HitCounter = (
   table: TrackingTable,
   kind: TrackedKind,
   targetId: string,
+  visitor?: string,
 ) => Promise<boolean>;
 
 interface Hit {
   table: TrackingTable;
   kind: TrackedKind;
   targetId: string;
+  visitor?: string;
   resolve: (counted: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -22,6 +35,8 @@ interface Hit {
 // Stand-ins for a hit's own values in the statement compiled once per table and kind.
 const TARGET = '\u0000target';
 const DAY = '\u0000day';
+const VISITOR = '\u0000visitor';
+const HOUR = '\u0000hour';
 
 /**
  * Counts impressions and clicks. On PostgreSQL each hit is a statement of its own. On SQLite,
@@ -33,7 +48,8 @@ const DAY = '\u0000day';
  */
 export function hitCounter(db: Kysely<Database>): HitCounter {
   const file = sqliteFileOf(db);
-  if (!file) return (table, kind, targetId) => countHit(db, table, kind, targetId);
+  if (!file)
+    return (table, kind, targetId, visitor) => countHit(db, table, kind, targetId, visitor);
   const run = preparedHits(db, file);
   const queue: Hit[] = [];
   let draining = false;
@@ -45,8 +61,8 @@ export function hitCounter(db: Kysely<Database>): HitCounter {
         // Holding Kysely's connection keeps every other transaction out while this one runs.
         const counted = await db.connection().execute(async () =>
           file!.connection.transaction(() => {
-            const day = utcDay(new Date());
-            return batch.map((hit) => run(hit, day));
+            const now = new Date();
+            return batch.map((hit) => run(hit, utcDay(now), utcHour(now)));
           })(),
         );
         file!.log.recordWrite([...new Set(batch.map((hit) => hit.table))]);
@@ -58,9 +74,9 @@ export function hitCounter(db: Kysely<Database>): HitCounter {
     draining = false;
   }
 
-  return (table, kind, targetId) =>
+  return (table, kind, targetId, visitor) =>
     new Promise<boolean>((resolve, reject) => {
-      queue.push({ table, kind, targetId, resolve, reject });
+      queue.push({ table, kind, targetId, visitor, resolve, reject });
       if (!draining) {
         draining = true;
         // The hits that arrive in the same turn of the event loop go together from the start.
@@ -69,21 +85,36 @@ export function hitCounter(db: Kysely<Database>): HitCounter {
     });
 }
 
-/** Runs a hit's statement, prepared the first time its table and kind come up. */
+/** Runs a hit's statements, each prepared the first time its table and kind come up. */
 function preparedHits(db: Kysely<Database>, file: SqliteFile) {
-  const statements = new Map<string, (targetId: string, day: string) => boolean>();
-  return ({ table, kind, targetId }: Hit, day: string): boolean => {
-    const key = `${table} ${kind}`;
-    let statement = statements.get(key);
-    if (!statement) {
-      const { sql, parameters } = hitStatement(db, table, kind, TARGET, DAY).compile();
-      const prepared = file.connection.prepare(sql);
-      statement = (id, today) =>
-        prepared.run(
-          parameters.map((value) => (value === TARGET ? id : value === DAY ? today : value)),
-        ).changes > 0;
-      statements.set(key, statement);
+  type Bound = { run: () => SQLite.RunResult; get: () => unknown };
+  const statements = new Map<string, (own: Record<string, string>) => Bound>();
+  // Returns the statement with the hit's own values bound in place of the placeholders.
+  const prepared = (key: string, build: () => CompiledQuery, values: Record<string, string>) => {
+    let bound = statements.get(key);
+    if (!bound) {
+      const { sql, parameters } = build();
+      const statement = file.connection.prepare(sql);
+      bound = (own) => {
+        const args = parameters.map((value) =>
+          typeof value === 'string' && Object.hasOwn(own, value) ? own[value] : value,
+        );
+        return { run: () => statement.run(args), get: () => statement.get(args) };
+      };
+      statements.set(key, bound);
     }
-    return statement(targetId, day);
+    return bound(values);
+  };
+  return ({ table, kind, targetId, visitor }: Hit, day: string, hour: string): boolean => {
+    const values = { [TARGET]: targetId, [DAY]: day, [VISITOR]: visitor ?? '', [HOUR]: hour };
+    if (visitor !== undefined) {
+      const seen = () => seenStatement(db, table, kind, TARGET, VISITOR, HOUR).compile();
+      if (prepared(`seen ${table} ${kind}`, seen, values).run().changes === 0) {
+        const target = () => targetStatement(db, kind, TARGET).compile();
+        return prepared(`target ${kind}`, target, values).get() !== undefined;
+      }
+    }
+    const hit = () => hitStatement(db, table, kind, TARGET, DAY).compile();
+    return prepared(`hit ${table} ${kind}`, hit, values).run().changes > 0;
   };
 }

@@ -56,7 +56,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   });
 }
 
-/** Undoes the latest migration. */
+/** Undoes the latest migration; under the same lock, since it reads every schema's tables too. */
 export async function migrateDown(handle: DatabaseHandle): Promise<void> {
-  check(await migrator(handle).migrateDown());
+  await withSchemaChangeLock(handle.db, handle.dialect, async () => {
+    check(await migrator(handle).migrateDown());
+  });
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 // Times are ISO 8601 texts in UTC (Date#toISOString): they sort and compare the same way as
 // texts on SQLite and PostgreSQL, so one schema serves both. Flags are integers 0/1.
@@ -11,6 +11,10 @@ export interface UsersTable {
   lastname: string;
   google_sub: string | null;
   facebook_id: string | null;
+  /** Raised by every change of password: sessions of an older version no longer sign anyone in. */
+  credential_version: Generated<number>;
+  /** 1 once the address is proven: a completed reset by code, or a provider that vouches for it. */
+  email_verified: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -28,6 +32,8 @@ export interface SessionsTable {
   user_id: string;
   /** SHA-256 of the login token; the token itself is never stored. */
   token_hash: string;
+  /** The user's credential version when the session opened. */
+  credential_version: number;
   created_at: string;
   expires_at: string;
 }
@@ -108,6 +114,8 @@ export interface FeedbackTable {
   user_id: string | null;
   image_mime: string | null;
   image_data: string | null;
+  /** Size of the photo in bytes; 0 without one. */
+  image_bytes: number;
   created_at: string;
 }
 
@@ -134,6 +142,24 @@ export interface CoinPricesTable {
   market_cap: number;
   volume_24h: number;
   updated_at: string;
+}
+
+/** A fixed-window counter of one rate limit for one key (client, account, address). */
+export interface RateCountersTable {
+  name: string;
+  key: string;
+  hits: number;
+  expires_at: string;
+}
+
+/** That a client's impression or click of a target was counted in this hour. */
+export interface TrackingSeenTable {
+  event: string;
+  target_type: TrackedKind;
+  target_id: string;
+  client: string;
+  /** The hour, as the first 13 characters of an ISO time ("2026-12-24T15"). */
+  hour: string;
 }
 
 export interface LikesTable {
@@ -186,6 +212,8 @@ export interface Database {
   source_poll_state: SourcePollStateTable;
   price_history: PriceHistoryTable;
   bookmarks: BookmarksTable;
+  rate_counters: RateCountersTable;
+  tracking_seen: TrackingSeenTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

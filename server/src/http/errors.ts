@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After: when the client may try again (429, 503). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -50,6 +52,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
+    if (error instanceof HttpError && error.retryAfterSeconds) {
+      reply.header('retry-after', error.retryAfterSeconds);
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       const message =

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Aborts once the request has been answered for want of time, or its client went away. */
+    abandoned?: AbortSignal;
+  }
+}
+
 /**
  * Answers 503 when a handler has not answered within `ms` of the request being received whole.
  * Fastify's own handler time limit starts before the body is read, so a slow upload would be
@@ -8,11 +15,17 @@ import { HttpError } from './errors';
  */
 export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
   app.addHook('preValidation', async (request, reply) => {
+    const abandon = new AbortController();
+    request.abandoned = abandon.signal;
     const timer = setTimeout(() => {
+      abandon.abort();
       if (reply.sent || reply.raw.headersSent) return;
       request.log.error(`no answer within ${ms} ms`);
       reply.send(new HttpError(503, 'The service is busy, please try again'));
     }, ms);
-    reply.raw.once('close', () => clearTimeout(timer));
+    reply.raw.once('close', () => {
+      clearTimeout(timer);
+      abandon.abort();
+    });
   });
 }

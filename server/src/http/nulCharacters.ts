@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+/** Deeper than any request of ours; a deeper body is refused before anything walks it. */
+export const MAX_NESTING = 32;
+
+class TooDeep extends Error {}
+
+/**
+ * Whether a value holds a NUL character in any text or key. Walks with a list of its own rather
+ * than by recursion, so that a body of thousands of nested brackets cannot exhaust the stack.
+ */
+function holdsNul(root: unknown): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value: root, depth: 0 }];
+  while (pending.length > 0) {
+    const { value, depth } = pending.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+      continue;
+    }
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_NESTING) throw new TooDeep();
+    for (const [key, item] of Object.entries(value)) {
+      if (key.includes('\u0000')) return true;
+      pending.push({ value: item, depth: depth + 1 });
+    }
+  }
+  return false;
 }
 
 /**
@@ -14,8 +34,15 @@ function holdsNul(value: unknown): boolean {
  */
 export function installNulGuard(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Text may not contain NUL characters');
+    try {
+      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+        throw new HttpError(400, 'Text may not contain NUL characters');
+      }
+    } catch (error) {
+      if (error instanceof TooDeep) {
+        throw new HttpError(400, `The body may be nested at most ${MAX_NESTING} levels deep`);
+      }
+      throw error;
     }
   });
 }

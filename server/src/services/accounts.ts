@@ -1,41 +1,63 @@
 import { isUniqueViolation } from '../db/errors';
 import { newId, nowIso } from '../db/ids';
-import { createSession } from '../db/repositories/sessions';
+import { createSession, deleteUserSessions } from '../db/repositories/sessions';
 import {
   createUser,
   findUserByEmail,
   findUserByProvider,
   linkProvider,
+  setPasswordHash,
   type Provider,
 } from '../db/repositories/users';
 import type { Db, User } from '../db/schema';
 import { HttpError } from '../http/errors';
-import { hashPassword, verifyPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import type { SocialIdentity } from './social';
+import type { WorkOptions } from './workQueue';
 import { newLoginToken } from './tokens';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Opens a session and gives the login token, which exists only in this answer from now on. */
-export async function startSession(db: Db, userId: string, ttlDays: number): Promise<string> {
+/**
+ * Opens a session and gives the login token, which exists only in this answer from now on; null
+ * when the user's password changed since `user` was read (the session would be outdated at once).
+ */
+export async function startSession(
+  db: Db,
+  user: Pick<User, 'id' | 'credential_version'>,
+  ttlDays: number,
+): Promise<string | null> {
   const { token, hash } = newLoginToken();
-  await createSession(db, {
-    userId,
+  const opened = await createSession(db, {
+    userId: user.id,
     tokenHash: hash,
     expiresAt: new Date(Date.now() + ttlDays * 86_400_000),
+    credentialVersion: user.credential_version,
   });
+  return opened ? token : null;
+}
+
+/** A session for a user just found or created; a password change racing it is a conflict to retry. */
+export async function requireSession(
+  db: Db,
+  user: Pick<User, 'id' | 'credential_version'>,
+  ttlDays: number,
+): Promise<string> {
+  const token = await startSession(db, user, ttlDays);
+  if (!token) throw new HttpError(409, 'The account changed meanwhile, please try again');
   return token;
 }
 
 export async function registerUser(
   db: Db,
+  passwords: PasswordHasher,
   input: { email: string; password: string; firstname: string; lastname: string },
-  hashMemoryKib: number,
+  work?: WorkOptions,
 ): Promise<User> {
   const email = normalizeEmail(input.email);
-  const passwordHash = await hashPassword(input.password, hashMemoryKib);
+  const passwordHash = await passwords.hash(input.password, work);
   const now = nowIso();
   try {
     return await createUser(db, {
@@ -50,8 +72,8 @@ export async function registerUser(
       updated_at: now,
     });
   } catch (error) {
-    if (isUniqueViolation(error))
-      throw new HttpError(409, 'An account with this e-mail address exists already');
+    // Worded so that the answer does not confirm that somebody uses the address.
+    if (isUniqueViolation(error)) throw new HttpError(409, 'Could not create this account');
     throw error;
   }
 }
@@ -59,13 +81,32 @@ export async function registerUser(
 /** The user whose password this is, or null; takes as long for an unknown address. */
 export async function checkPassword(
   db: Db,
+  passwords: PasswordHasher,
   email: string,
   password: string,
-  hashMemoryKib: number,
+  work?: WorkOptions,
 ): Promise<User | null> {
   const user = await findUserByEmail(db, normalizeEmail(email));
-  const matches = await verifyPassword(user?.password_hash, password, hashMemoryKib);
+  const matches = await passwords.verify(user?.password_hash, password, work);
   return user && matches ? user : null;
+}
+
+/**
+ * Gives an account with an address nobody proved to the provider's user who owns the address.
+ * Whoever registered it without proof may have been a stranger: every password and session of
+ * that claim ends, in the same transaction as the link.
+ */
+async function claimUnprovenAccount(
+  db: Db,
+  account: User,
+  provider: Provider,
+  subject: string,
+): Promise<User> {
+  return db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, account.id, null);
+    await deleteUserSessions(trx, account.id);
+    return (await linkProvider(trx, account.id, provider, subject)) ?? account;
+  });
 }
 
 /**
@@ -85,6 +126,9 @@ export async function userForIdentity(
       if (byEmail[provider] && byEmail[provider] !== identity.subject) {
         throw new HttpError(409, 'This e-mail address belongs to another account of that provider');
       }
+      if (!byEmail.email_verified) {
+        return claimUnprovenAccount(db, byEmail, provider, identity.subject);
+      }
       return (await linkProvider(db, byEmail.id, provider, identity.subject)) ?? byEmail;
     }
   }
@@ -98,6 +142,7 @@ export async function userForIdentity(
       lastname: identity.lastname,
       google_sub: provider === 'google_sub' ? identity.subject : null,
       facebook_id: provider === 'facebook_id' ? identity.subject : null,
+      email_verified: identity.email ? 1 : 0,
       created_at: now,
       updated_at: now,
     });

@@ -113,17 +113,3 @@ function renderAvatar(size: number): Buffer {
   }
   return PNG.sync.write(png, { colorType: 2 });
 }
-
-/** Keeps the few dozen demo pictures once drawn; drawing one takes tens of milliseconds. */
-export function demoImageCache(limit = 128) {
-  const cache = new Map<string, Buffer>();
-  return (name: string): Buffer => {
-    let image = cache.get(name);
-    if (!image) {
-      image = renderDemoImage(name);
-      if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
-      cache.set(name, image);
-    }
-    return image;
-  };
-}

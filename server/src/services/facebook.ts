@@ -16,6 +16,8 @@ interface Me {
   first_name?: string;
   last_name?: string;
   email?: string;
+  /** Facebook's own word that the account is verified; only then does its address count. */
+  verified?: boolean;
 }
 
 /**
@@ -60,16 +62,17 @@ export function facebookVerifier(config: FacebookSettings): SocialVerifier | nul
         throw new SignInRefused('token expired');
 
       const me = await graphGet<Me>('/me', {
-        fields: 'id,first_name,last_name,email',
+        fields: 'id,first_name,last_name,email,verified',
         access_token: token,
         appsecret_proof: createHmac('sha256', secret).update(token).digest('hex'),
       });
       if (me.id !== data.user_id) throw new SignInRefused('token and profile disagree');
-      const email = typeof me.email === 'string' ? me.email.toLowerCase() : null;
+      const given = typeof me.email === 'string' ? me.email.toLowerCase() : null;
+      const email = me.verified === true ? given : null;
       return {
         subject: me.id,
         email,
-        firstname: me.first_name || nameFromEmail(email) || 'Facebook user',
+        firstname: me.first_name || nameFromEmail(given) || 'Facebook user',
         lastname: me.last_name ?? '',
       };
     },

@@ -41,6 +41,11 @@ export function googleVerifier(config: GoogleSettings): SocialVerifier | null {
         }
         throw new SignInRefused(error instanceof errors.JOSEError ? error.code : 'malformed token');
       }
+      // A token for several audiences was issued to the party named in azp: it must be ours too,
+      // or a token that another app obtained with our id among its audiences would sign in here.
+      if (Array.isArray(payload.aud) && !config.googleClientIds.includes(payload.azp as string)) {
+        throw new SignInRefused('token issued to another party');
+      }
       const verified = payload.email_verified === true || payload.email_verified === 'true';
       if (typeof payload.email !== 'string' || !verified)
         throw new SignInRefused('e-mail not verified');

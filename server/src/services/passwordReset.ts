@@ -12,15 +12,16 @@ import {
   generateCode,
   type CodeHasher,
 } from './oneTimeCodes';
-import { hashPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
+import type { WorkOptions } from './workQueue';
 
 export const CODE_SENT_MESSAGE = 'If an account uses this address, a code is on its way to it';
 export const CODE_REFUSED_MESSAGE = 'The code is wrong or has expired';
 export const PASSWORD_CHANGED_MESSAGE = 'Your password has been changed';
 
 /**
- * Sends a fresh code when the address has an account, and nothing otherwise. The mail goes out
- * after the answer, so that the time to answer does not tell known addresses from unknown ones.
+ * Sends a fresh code when the address has an account, and nothing otherwise. The route runs it
+ * after answering, so that the time to answer does not tell known addresses from unknown ones.
  */
 export async function requestResetCode(
   deps: { db: Db; mailer: Mailer; codes: CodeHasher; log: FastifyBaseLogger },
@@ -43,10 +44,12 @@ export async function requestResetCode(
 
 /**
  * Sets a new password when the code matches the user's live code. Every try counts against the
- * code's five, a used code is ended, and every session of the user is ended with the old password.
+ * code's five, a used code is ended, and every session of the user is ended with the old password
+ * (also one that a login racing the reset opens: it carries the old credential version). The
+ * code came to the address, so the address counts as proven from now on.
  */
 export async function resetPassword(
-  deps: { db: Db; codes: CodeHasher; hashMemoryKib: number },
+  deps: { db: Db; codes: CodeHasher; passwords: PasswordHasher; work?: WorkOptions },
   input: { email: string; otp: string; password: string },
 ): Promise<boolean> {
   const user = await findUserByEmail(deps.db, normalizeEmail(input.email));
@@ -59,10 +62,10 @@ export async function resetPassword(
   if (!attempt) return false;
   const otp = input.otp.trim();
   if (!CODE_PATTERN.test(otp) || !deps.codes.matches(otp, attempt.code_hash)) return false;
-  const passwordHash = await hashPassword(input.password, deps.hashMemoryKib);
+  const passwordHash = await deps.passwords.hash(input.password, deps.work);
   return deps.db.transaction().execute(async (trx) => {
     if (!(await markCodeUsed(trx, attempt.id))) return false;
-    await setPasswordHash(trx, user.id, passwordHash);
+    await setPasswordHash(trx, user.id, passwordHash, { emailVerified: true });
     await deleteUserSessions(trx, user.id);
     return true;
   });

@@ -1,4 +1,5 @@
 import argon2 from 'argon2';
+import { WorkQueue, type WorkOptions } from './workQueue';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -10,25 +11,49 @@ const hashOptions = (memoryKib: number) =>
 
 const dummyHashes = new Map<number, Promise<string>>();
 
-export function hashPassword(password: string, memoryKib: number): Promise<string> {
-  return argon2.hash(password, hashOptions(memoryKib));
+export interface PasswordHasher {
+  hash(password: string, work?: WorkOptions): Promise<string>;
+  /**
+   * Checks a password against a stored hash. Without a hash (unknown user, social-only account)
+   * it still spends one verification, so the answer time does not tell whether the account exists.
+   */
+  verify(hash: string | null | undefined, password: string, work?: WorkOptions): Promise<boolean>;
 }
 
 /**
- * Checks a password against a stored hash. Without a hash (unknown user, social-only account)
- * it still spends one verification, so the answer time does not tell whether the account exists.
+ * Password hashing with a queue of its own. argon2 runs on Node's shared thread pool, where file
+ * reads wait too: at most `concurrency` hashes run at once, so the pool always has threads for
+ * the rest of the service, and at most `maxWaiting` wait, four per client (a household or office behind one address); more are refused with
+ * 503. Clients take turns, so a crowd does not put a real user behind all of its hashes. A hash is
+ * never started for a request that has given up (its signal aborted).
  */
-export async function verifyPassword(
-  hash: string | null | undefined,
-  password: string,
-  memoryKib: number,
-): Promise<boolean> {
-  if (!hash) {
-    // The stand-in costs what a real hash of this server costs.
-    if (!dummyHashes.has(memoryKib))
-      dummyHashes.set(memoryKib, hashPassword('not-a-password-of-anyone', memoryKib));
-    await argon2.verify(await dummyHashes.get(memoryKib)!, password).catch(() => false);
-    return false;
-  }
-  return argon2.verify(hash, password).catch(() => false);
+export function passwordHasher(options: {
+  memoryKib: number;
+  concurrency: number;
+  maxWaiting: number;
+}): PasswordHasher {
+  const queue = new WorkQueue({
+    concurrency: options.concurrency,
+    maxWaiting: options.maxWaiting,
+    maxWaitingPerKey: 4,
+    fullMessage: 'The service is busy, please try again',
+    retryAfterSeconds: 2,
+  });
+  const hash = (password: string) => argon2.hash(password, hashOptions(options.memoryKib));
+  return {
+    hash: (password, work) => queue.run(() => hash(password), work),
+    verify: (stored, password, work) =>
+      queue.run(async () => {
+        if (!stored) {
+          // The stand-in costs what a real hash of this server costs.
+          if (!dummyHashes.has(options.memoryKib))
+            dummyHashes.set(options.memoryKib, hash('not-a-password-of-anyone'));
+          await argon2
+            .verify(await dummyHashes.get(options.memoryKib)!, password)
+            .catch(() => false);
+          return false;
+        }
+        return argon2.verify(stored, password).catch(() => false);
+      }, work),
+  };
 }

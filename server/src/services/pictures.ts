@@ -27,6 +27,11 @@ export interface Picture {
   bytes: number;
 }
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.floor(bytes / 1024 / 1024)} MiB`
+    : `${Math.floor(bytes / 1024)} KiB`;
+
 function sniff(bytes: Buffer): string | undefined {
   const startsWith = (signature: readonly number[], offset = 0) =>
     signature.every((byte, index) => bytes[offset + index] === byte);
@@ -48,7 +53,7 @@ export function decodePicture(text: string, maxBytes: number = PICTURE_MAX_BYTES
   }
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > maxBytes) {
-    throw new PictureError(`The picture may be at most ${Math.floor(maxBytes / 1024 / 1024)} MiB`);
+    throw new PictureError(`The picture may be at most ${sizeText(maxBytes)}`);
   }
   const mime = sniff(bytes);
   if (!mime) throw new PictureError('The picture must be a PNG, JPEG, GIF or WebP image in base64');

@@ -3,7 +3,7 @@ import { insertAds } from '../../src/db/repositories/ads';
 import { insertFeedItems, insertSources } from '../../src/db/repositories/feed';
 import { newId } from '../../src/db/ids';
 import { createUser } from '../../src/db/repositories/users';
-import { startSession } from '../../src/services/accounts';
+import { requireSession } from '../../src/services/accounts';
 import type { AdPlacement, Database } from '../../src/db/schema';
 
 /** A coin's fields, all but its update time; its 1 h, 24 h and 7 d changes are 0 unless given. */
@@ -98,7 +98,7 @@ export async function signedInUsers(db: Kysely<Database>, count: number): Promis
         created_at: now,
         updated_at: now,
       });
-      return startSession(db, user.id, 1);
+      return requireSession(db, user, 1);
     }),
   );
 }

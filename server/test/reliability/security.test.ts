@@ -4,11 +4,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, exportSPKI, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
-import { sql } from 'kysely';
+import path from 'node:path';
+import { sql, type KyselyPlugin } from 'kysely';
 import { SMTPServer } from 'smtp-server';
-import { call, codeFromOutbox, form, registerUser } from '../helpers/http';
+import { buildApp, prepareDatabase } from '../../src/app';
+import { call, codeFromOutbox, form, registerUser, updateNames } from '../helpers/http';
 import { localJsonServer } from '../helpers/localServer';
-import { eachDialect, startApp, type TestApp } from '../helpers/setup';
+import { loadConfig } from '../../src/config';
+import { eachDialect, startApp, tempDir, testConfig, type TestApp } from '../helpers/setup';
 import { FAST_HASHING, LogCapture, sleep } from './support';
 
 // Wrong audience, issuer, expiry, unknown key id and a Facebook token of another app are refused
@@ -99,54 +102,423 @@ describe('forged Google tokens', () => {
   });
 });
 
-describe('login throttling', () => {
+/** A login from a client address of its own choosing (loopback tests stand in for many clients). */
+function loginFrom(
+  t: TestApp,
+  email: string,
+  password: string,
+  remoteAddress: string,
+  headers = {},
+) {
+  return call(t.app, {
+    method: 'POST',
+    url: '/users/login',
+    payload: { email, password },
+    remoteAddress,
+    headers,
+  });
+}
+
+const sendCode = (t: TestApp, email: string, remoteAddress = '127.0.0.1') =>
+  call(t.app, {
+    method: 'GET',
+    url: `/users/sendotp?email=${encodeURIComponent(email)}`,
+    remoteAddress,
+  });
+
+const resetWith = (
+  t: TestApp,
+  email: string,
+  otp: string,
+  password: string,
+  remoteAddress: string,
+) =>
+  call(t.app, {
+    method: 'PUT',
+    url: '/users/resetpassword',
+    ...form({ email, otp, password }),
+    remoteAddress,
+  });
+
+/** The n-th client of a flood: ten requests each, which keeps every one inside its own limit. */
+const floodClient = (n: number) => `10.${150 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`;
+
+/** Runs `count` requests, `width` at a time. */
+async function inWaves<T>(count: number, width: number, request: (i: number) => Promise<T>) {
+  const results: T[] = [];
+  for (let start = 0; start < count; start += width) {
+    const wave = Array.from({ length: Math.min(width, count - start) }, (_, k) =>
+      request(start + k),
+    );
+    results.push(...(await Promise.all(wave)));
+  }
+  return results;
+}
+
+eachDialect('throttles under a flood of other keys', (dialect) => {
   let t: TestApp;
   before(async () => {
-    t = await startApp('sqlite', { SEED_DEMO: 'false', RATE_LIMIT_SCALE: '1', ...FAST_HASHING });
+    t = await startApp(dialect, {
+      SEED_DEMO: 'false',
+      RATE_LIMIT_SCALE: '1',
+      PASSWORD_HASH_QUEUE: '1000',
+      DATABASE_POOL_SIZE: '10',
+      ...FAST_HASHING,
+    });
   });
   after(() => t.close());
 
-  const login = (email: string, password: string, remoteAddress: string) =>
-    call(t.app, {
-      method: 'POST',
-      url: '/users/login',
-      payload: { email, password },
-      remoteAddress,
-    });
+  // More keys than a bounded in-memory limiter keeps (5,000): a victim's counter would be pushed out.
+  const FLOOD = 5100;
 
-  it('throttles one account after 100 wrong passwords, even when each came from another address', async () => {
-    const user = await registerUser(t.app, { password: 'the-right-password' });
-    const other = await registerUser(t.app, { password: 'the-other-password' });
-    for (let attempt = 0; attempt < 100; attempt++) {
-      const answer = await login(
-        user.email,
-        `wrong-${attempt}`,
-        `10.0.${attempt >> 8}.${attempt & 255}`,
+  for (const attack of [
+    {
+      label: 'code requests for one address',
+      max: 3,
+      victim: (i: number) => sendCode(t, 'victim@example.com', `10.99.0.${i}`),
+      flood: (i: number) => sendCode(t, `flood-${i}@example.com`, floodClient(Math.floor(i / 10))),
+    },
+    {
+      label: 'logins to one account from one client',
+      max: 10,
+      victim: () => loginFrom(t, 'victim@example.com', 'wrong-password', '10.98.0.1'),
+      flood: (i: number) =>
+        loginFrom(t, `flood-${i}@example.com`, 'wrong-password', floodClient(Math.floor(i / 10))),
+    },
+  ]) {
+    it(`keeps counting ${attack.label} after ${FLOOD} requests for other keys`, async () => {
+      const first = await inWaves(attack.max, 1, attack.victim);
+      assert.ok(
+        first.every((answer) => answer.status !== 429),
+        first.map((a) => a.status).join(),
       );
+      assert.equal((await attack.victim(attack.max)).status, 429);
+      const flood = await inWaves(FLOOD, 100, attack.flood);
+      assert.equal(flood.filter((answer) => answer.status === 429).length, 0);
+      const after = await attack.victim(attack.max + 1);
+      assert.equal(after.status, 429, after.text);
+      assert.ok(Number(after.headers['retry-after']) > 0);
+    });
+  }
+
+  it('gives no new guesses with a new code: ten wrong codes an hour per address, however many codes', async () => {
+    // At ten guesses an hour, an even chance at one account (500,000 of the million six-digit
+    // codes) takes 50,000 hours: about 5.7 years of guessing without a pause.
+    const user = await registerUser(t.app);
+    const statuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const sent = await sendCode(t, user.email, `10.97.${round}.1`);
+      assert.equal(sent.status, 200);
+      const code = await codeFromOutbox(t.outboxDir, user.email, round + 1);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      // A fresh client per guess: the address's own count must hold, whatever clients guess.
+      const guesses = round < 2 ? Array<string>(5).fill(wrong) : [code];
+      for (const [k, otp] of guesses.entries()) {
+        const answer = await resetWith(t, user.email, otp, 'new-password-1', `10.96.${round}.${k}`);
+        statuses.push(answer.status);
+      }
+    }
+    assert.deepEqual(statuses, [...Array(10).fill(400), 429]);
+  });
+});
+
+describe('login throttling', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp('sqlite', {
+      SEED_DEMO: 'false',
+      RATE_LIMIT_SCALE: '1',
+      PASSWORD_HASH_QUEUE: '200',
+      ...FAST_HASHING,
+    });
+  });
+  after(() => t.close());
+
+  it('keeps the owner in when strangers spread 100 wrong passwords over 100 addresses', async () => {
+    const user = await registerUser(t.app, { password: 'the-right-password' });
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const answer = await loginFrom(t, user.email, `wrong-${attempt}`, `10.0.0.${attempt}`);
       assert.equal(answer.status, 401, `attempt ${attempt + 1}: ${answer.text}`);
     }
-    for (const [email, password] of [
-      [user.email, 'the-right-password'],
-      [user.email.toUpperCase(), 'wrong-again'],
-    ]) {
-      const throttled = await login(email, password, '10.9.9.9');
-      assert.equal(throttled.status, 429, throttled.text);
-      assert.equal(throttled.body.token, undefined);
-      assert.ok(throttled.body.message);
-      assert.ok(Number(throttled.headers['retry-after']) > 0);
+    // The owner, from an address that has not tried this account, signs in at the first try.
+    const owner = await loginFrom(t, user.email, 'the-right-password', '10.9.9.9');
+    assert.equal(owner.status, 200, owner.text);
+    assert.equal(owner.headers['cache-control'], 'no-store');
+    // A stranger's fresh address gets three tries at the flooded account, then 429.
+    const stranger = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      stranger.push((await loginFrom(t, user.email.toUpperCase(), 'guess', '10.8.8.8')).status);
     }
-    // Only that account: another one signs in from the same address.
-    assert.equal((await login(other.email, 'the-other-password', '10.9.9.9')).status, 200);
+    assert.deepEqual(stranger, [401, 401, 401, 429, 429]);
   });
 
-  it('throttles one address after 10 tries a minute, whichever accounts it tries', async () => {
-    const answers = [];
-    for (let attempt = 0; attempt < 11; attempt++) {
-      answers.push(
-        (await login(`guess-${attempt}@example.com`, 'whatever1', '10.20.30.40')).status,
-      );
+  it('throttles one account from one address after 10 tries, right password or not', async () => {
+    const user = await registerUser(t.app, { password: 'the-right-password' });
+    const statuses = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      statuses.push((await loginFrom(t, user.email, `wrong-${attempt}`, '10.7.7.7')).status);
     }
-    assert.deepEqual(answers, [...Array(10).fill(401), 429]);
+    // The 11th meets the pair's limit (and the client's); another client of the owner's is let in.
+    const throttled = await loginFrom(t, user.email, 'the-right-password', '10.7.7.7');
+    assert.deepEqual([...statuses, throttled.status], [...Array(10).fill(401), 429]);
+    assert.equal(throttled.body.token, undefined);
+    assert.ok(Number(throttled.headers['retry-after']) > 0);
+    assert.equal((await loginFrom(t, user.email, 'the-right-password', '10.7.7.8')).status, 200);
+  });
+
+  for (const [label, addresses, other] of [
+    [
+      'one address, whichever accounts it tries',
+      Array<string>(11).fill('10.20.30.40'),
+      '10.20.30.41',
+    ],
+    [
+      'one IPv6 /64, whichever of its addresses it comes from',
+      [
+        ...Array.from({ length: 9 }, (_, i) => `2001:db8:aa:bb::${i + 1}`),
+        '2001:0db8:00aa:00bb:ffff:ffff:ffff:ffff',
+        '2001:db8:aa:bb:1:2:3.4.5.6',
+      ],
+      '2001:db8:aa:bc::1',
+    ],
+  ] as const) {
+    it(`throttles ${label} after 10 tries a minute`, async () => {
+      const statuses = [];
+      for (const [attempt, address] of addresses.entries()) {
+        statuses.push(
+          (await loginFrom(t, `guess-${attempt}@example.com`, 'whatever1', address)).status,
+        );
+      }
+      assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+      assert.equal((await loginFrom(t, 'guess-x@example.com', 'whatever1', other)).status, 401);
+    });
+  }
+});
+
+describe('client addresses behind proxies', () => {
+  for (const [label, trustProxy, forwardedFor] of [
+    ['without TRUST_PROXY the header is ignored', '', (i: number) => `198.51.100.${i}`],
+    [
+      'with one trusted hop only the last entry counts',
+      '1',
+      (i: number) => `198.51.100.${i}, 203.0.113.9`,
+    ],
+    [
+      'with a trusted proxy address only the entry that proxy added counts',
+      '127.0.0.1',
+      (i: number) => `198.51.100.${i}, 203.0.113.9`,
+    ],
+  ] as const) {
+    it(`cannot pick its address with X-Forwarded-For: ${label}`, async () => {
+      const t = await startApp('sqlite', {
+        SEED_DEMO: 'false',
+        RATE_LIMIT_SCALE: '1',
+        TRUST_PROXY: trustProxy,
+        ...FAST_HASHING,
+      });
+      try {
+        const statuses = [];
+        for (let attempt = 0; attempt < 11; attempt++) {
+          const answer = await loginFrom(
+            t,
+            `xff-${attempt}@example.com`,
+            'whatever1',
+            '127.0.0.1',
+            {
+              'x-forwarded-for': forwardedFor(attempt),
+            },
+          );
+          statuses.push(answer.status);
+        }
+        assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('refuses TRUST_PROXY=true, which would believe every hop', () => {
+    assert.throws(() => loadConfig({ TRUST_PROXY: 'true' }), /TRUST_PROXY/);
+  });
+});
+
+/** A Graph API that knows each token as the id of its user; `verified` is Facebook's own flag. */
+function graphApi(users: Record<string, { email: string; verified: boolean }>) {
+  return localJsonServer((url) => {
+    const token =
+      url.searchParams.get(url.pathname === '/debug_token' ? 'input_token' : 'access_token') ?? '';
+    const user = users[token];
+    if (url.pathname === '/debug_token') {
+      return { body: { data: { app_id: '4242', is_valid: Boolean(user), user_id: token } } };
+    }
+    return { body: { id: token, first_name: 'Fay', last_name: 'Book', ...user } };
+  });
+}
+
+eachDialect('address take-over by registering first', (dialect) => {
+  let t: TestApp;
+  let jwks: Awaited<ReturnType<typeof localJsonServer>>;
+  let graph: Awaited<ReturnType<typeof localJsonServer>>;
+  let keys: Awaited<ReturnType<typeof generateKeyPair>>;
+  before(async () => {
+    keys = await generateKeyPair('RS256', { extractable: true });
+    const jwk = { ...(await exportJWK(keys.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
+    jwks = await localJsonServer(() => ({ body: { keys: [jwk] } }));
+    graph = await graphApi({
+      'fb-unverified': { email: 'fb-target@example.com', verified: false },
+    });
+    t = await startApp(dialect, {
+      SEED_DEMO: 'false',
+      GOOGLE_CLIENT_IDS: CLIENT_ID,
+      GOOGLE_JWKS_URL: jwks.url,
+      FACEBOOK_APP_ID: '4242',
+      FACEBOOK_APP_SECRET: 'take-over-secret',
+      FACEBOOK_GRAPH_URL: graph.url,
+      ...FAST_HASHING,
+    });
+  });
+  after(async () => {
+    await t.close();
+    await jwks.close();
+    await graph.close();
+  });
+
+  const googleLogin = async (sub: string, email: string) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/users/google/login',
+      ...form({
+        token: await new SignJWT({ iss: ISSUER, aud: CLIENT_ID, sub, email, email_verified: true })
+          .setProtectedHeader({ alg: 'RS256', kid: 'key-1' })
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(keys.privateKey),
+      }),
+    });
+  const login = (email: string, password: string) =>
+    call(t.app, { method: 'POST', url: '/users/login', payload: { email, password } });
+  const tokenWorks = async (token: string) => (await updateNames(t.app, token)).status === 200;
+
+  for (const [label, proveByReset, passwordKept] of [
+    ['ends the password and sessions of a stranger who registered the address first', false, false],
+    ['keeps the password and sessions of an owner who proved the address with a code', true, true],
+  ] as const) {
+    it(`${label}, when its owner signs in with Google`, async () => {
+      const email = `target-${label.length}-${dialect}@example.com`;
+      const first = await registerUser(t.app, { email, password: 'first-password' });
+      let password = 'first-password';
+      if (proveByReset) {
+        await sendCode(t, email);
+        const otp = await codeFromOutbox(t.outboxDir, email);
+        password = 'proven-password';
+        assert.equal((await resetWith(t, email, otp, password, '127.0.0.1')).status, 200);
+      }
+      const session = (await login(email, password)).body.token as string;
+      const google = await googleLogin(`sub-${label.length}-${dialect}`, email);
+      assert.equal(google.status, 200, google.text);
+      assert.equal(google.body.user._id, first.id);
+      assert.equal(google.headers['cache-control'], 'no-store');
+      assert.equal(await tokenWorks(google.body.token), true);
+      assert.equal(await tokenWorks(session), passwordKept);
+      assert.equal((await login(email, password)).status, passwordKept ? 200 : 401);
+    });
+  }
+
+  it('takes no account with a Facebook address that Facebook has not verified', async () => {
+    const stranger = await registerUser(t.app, { email: 'fb-target@example.com' });
+    const facebook = await call(t.app, {
+      method: 'POST',
+      url: '/users/facebook/login',
+      ...form({ access_token: 'fb-unverified' }),
+    });
+    assert.equal(facebook.status, 200, facebook.text);
+    assert.notEqual(facebook.body.user._id, stranger.id);
+    assert.equal(facebook.body.user.email, null);
+    assert.equal(await tokenWorks(stranger.token), true);
+  });
+});
+
+eachDialect('password reset racing logins', (dialect) => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp(dialect, {
+      SEED_DEMO: 'false',
+      PASSWORD_HASH_QUEUE: '200',
+      DATABASE_POOL_SIZE: '10',
+      ...FAST_HASHING,
+    });
+  });
+  after(() => t.close());
+
+  it('leaves no token of the old password working, also from logins racing the reset', async () => {
+    const user = await registerUser(t.app, { password: 'old-password' });
+    await sendCode(t, user.email);
+    const otp = await codeFromOutbox(t.outboxDir, user.email);
+    // 40 logins 5 ms apart, the reset in their middle.
+    const logins = Array.from({ length: 40 }, (_, i) =>
+      sleep(i * 5).then(() =>
+        call(t.app, {
+          method: 'POST',
+          url: '/users/login',
+          payload: { email: user.email, password: 'old-password' },
+        }),
+      ),
+    );
+    const reset = sleep(100).then(() => resetWith(t, user.email, otp, 'new-password', '127.0.0.1'));
+    assert.equal((await reset).body.success, true);
+    const tokens = (await Promise.all(logins))
+      .filter((answer) => answer.status === 200)
+      .map((answer) => answer.body.token as string);
+    assert.ok(tokens.length > 0, 'some logins came before the reset');
+    const working = [];
+    for (const token of [user.token, ...tokens]) {
+      if ((await updateNames(t.app, token)).status === 200) working.push(token);
+    }
+    assert.deepEqual(working, []);
+    const fresh = await call(t.app, {
+      method: 'POST',
+      url: '/users/login',
+      payload: { email: user.email, password: 'new-password' },
+    });
+    assert.equal(fresh.status, 200);
+  });
+});
+
+describe('code requests', () => {
+  it('are answered before anything is looked up, for known and unknown addresses alike', async () => {
+    const config = testConfig({
+      SEED_DEMO: 'false',
+      SQLITE_FILE: path.join(tempDir(), 'order.sqlite'),
+      OUTBOX_DIR: path.join(tempDir(), 'outbox'),
+      ...FAST_HASHING,
+    });
+    const handle = await prepareDatabase(config);
+    const events: string[] = [];
+    const usersRead: KyselyPlugin = {
+      transformQuery({ node }) {
+        if (node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('"users"'))
+          events.push('users read');
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const app = await buildApp(config, { db: handle.db.withPlugin(usersRead) });
+    try {
+      const known = await registerUser(app);
+      for (const email of [known.email, 'nobody-here@example.com']) {
+        events.length = 0;
+        const answer = await call(app, {
+          method: 'GET',
+          url: `/users/sendotp?email=${encodeURIComponent(email)}`,
+        });
+        events.push(`answered ${answer.status}`);
+        await sleep(50);
+        assert.deepEqual(events, ['answered 200', 'users read'], email);
+      }
+    } finally {
+      await app.close();
+      await handle.db.destroy();
+    }
   });
 });
 

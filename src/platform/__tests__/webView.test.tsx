@@ -80,7 +80,7 @@ describe('WebPage in a browser', () => {
     });
     expect(frame().props.sandbox).not.toContain('allow-top-navigation');
     expect(on.onLoadStart).toHaveBeenCalledTimes(1);
-    act(() => frame().props.onLoad());
+    act(() => frame().props.onLoad(landedOn(null)));
     expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
     const first = frame();
     act(() => ref.current?.reload());
@@ -91,5 +91,36 @@ describe('WebPage in a browser', () => {
   it("keeps a page of the app's own origin out of the app's origin", () => {
     render(<FramedPage url={`${APP}/story`} {...handlers()} />);
     expect(frame().props.sandbox).not.toContain('allow-same-origin');
+  });
+
+  // What the frame's window tells the app after a load: a cross-origin page throws on any read.
+  const landedOn = (href: string | null) => ({
+    currentTarget: {
+      contentWindow: {
+        location: {
+          get href() {
+            if (href === null) throw new Error('SecurityError: cross-origin frame');
+            return href;
+          },
+        },
+      },
+    },
+  });
+
+  it.each([
+    ['a page of another origin', null, 'https://news.example/a', true],
+    // A redirect from the story's site back to the app's origin: the page comes again, strictly.
+    ['a page of the app reached by redirect', `${APP}/`, `${APP}/`, false],
+  ])('decides the sandbox again after loading %s', (_label, landed, src, sameOrigin) => {
+    const on = handlers();
+    render(<FramedPage url="https://news.example/a" {...on} />);
+    act(() => frame().props.onLoad(landedOn(landed)));
+    expect(frame().props.src).toBe(src);
+    expect(frame().props.sandbox.includes('allow-same-origin')).toBe(sameOrigin);
+    expect(frame().props.sandbox).toContain('allow-scripts');
+    expect(on.onLoadEnd).toHaveBeenCalledTimes(sameOrigin ? 1 : 0);
+    // The strict frame's own load ends the load; it is not looked into again.
+    if (!sameOrigin) act(() => frame().props.onLoad(landedOn(`${APP}/`)));
+    expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
   });
 });

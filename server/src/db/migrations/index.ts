@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';
+import * as security from './003_security';
 import * as bookmarks from './005_bookmarks';
 import * as nullableChanges from './007_nullable_changes';
 
@@ -8,6 +9,7 @@ import * as nullableChanges from './007_nullable_changes';
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_ingestion': ingestion,
+  '003_security': security,
   '005_bookmarks': bookmarks,
   '007_nullable_changes': nullableChanges,
 };

@@ -30,7 +30,7 @@ export async function insertFeedback(
     type: string;
     text: string;
     userId: string | null;
-    image: { mime: string; data: string } | null;
+    image: { mime: string; data: string; bytes: number } | null;
   },
 ): Promise<string> {
   const id = newId();
@@ -43,8 +43,18 @@ export async function insertFeedback(
       user_id: feedback.userId,
       image_mime: feedback.image?.mime ?? null,
       image_data: feedback.image?.data ?? null,
+      image_bytes: feedback.image?.bytes ?? 0,
       created_at: nowIso(),
     })
     .execute();
   return id;
+}
+
+/** Bytes of all feedback photos kept; read from the size column's index, not the photos. */
+export async function storedPhotoBytes(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('image_bytes'), eb.lit(0)).as('bytes'))
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
 }

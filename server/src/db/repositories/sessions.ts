@@ -1,23 +1,38 @@
+import { sql } from 'kysely';
 import type { Db, User } from '../schema';
 import { newId, nowIso } from '../ids';
 
+/**
+ * Opens a session at the user's current credential version, provided that it is still the one
+ * the caller checked the password under: a change of password that commits first leaves this
+ * insert empty, and one that commits later outdates the session. False when nothing was opened.
+ */
 export async function createSession(
   db: Db,
-  session: { userId: string; tokenHash: string; expiresAt: Date },
-): Promise<void> {
-  await db
+  session: { userId: string; tokenHash: string; expiresAt: Date; credentialVersion: number },
+): Promise<boolean> {
+  const result = await db
     .insertInto('sessions')
-    .values({
-      id: newId(),
-      user_id: session.userId,
-      token_hash: session.tokenHash,
-      created_at: nowIso(),
-      expires_at: nowIso(session.expiresAt),
-    })
-    .execute();
+    .columns(['id', 'user_id', 'token_hash', 'credential_version', 'created_at', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          sql<string>`cast(${newId()} as text)`.as('id'),
+          'id as user_id',
+          sql<string>`cast(${session.tokenHash} as text)`.as('token_hash'),
+          'credential_version',
+          sql<string>`cast(${nowIso()} as text)`.as('created_at'),
+          sql<string>`cast(${nowIso(session.expiresAt)} as text)`.as('expires_at'),
+        ])
+        .where('id', '=', session.userId)
+        .where('credential_version', '=', session.credentialVersion),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** The user of an unexpired session with this token hash. */
+/** The user of an unexpired session with this token hash, opened under the current password. */
 export function findSessionUser(
   db: Db,
   tokenHash: string,
@@ -25,7 +40,11 @@ export function findSessionUser(
 ): Promise<User | undefined> {
   return db
     .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('users', (join) =>
+      join
+        .onRef('users.id', '=', 'sessions.user_id')
+        .onRef('users.credential_version', '=', 'sessions.credential_version'),
+    )
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', nowIso(now))

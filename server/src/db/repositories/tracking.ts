@@ -1,5 +1,5 @@
-import { sql, type Insertable } from 'kysely';
-import type { Db, TrackedKind, TrackingTable as TrackingRow } from '../schema';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { Database, Db, TrackedKind, TrackingTable as TrackingRow } from '../schema';
 import { utcDay } from '../ids';
 
 export type TrackingTable = 'impressions' | 'clicks';
@@ -42,16 +42,81 @@ export function hitStatement(
     );
 }
 
-/** Counts one hit for an item or ad; returns false when the target does not exist. */
-export async function countHit(
+/** The hour of a moment, "YYYY-MM-DDTHH": a visitor's hit counts once per target and hour. */
+export const utcHour = (now: Date = new Date()) => now.toISOString().slice(0, 13);
+
+/**
+ * The statement that records that a visitor hit an existing target in an hour; it inserts nothing
+ * when the target does not exist or the visitor was seen already (the table's key).
+ */
+export function seenStatement(
   db: Db,
   table: TrackingTable,
   kind: TrackedKind,
   targetId: string,
+  visitor: string,
+  hour: string,
+) {
+  return db
+    .insertInto('tracking_seen')
+    .columns(['event', 'target_type', 'target_id', 'client', 'hour'])
+    .expression((eb) =>
+      eb
+        .selectFrom(targetTables[kind])
+        .select([
+          sql<string>`cast(${table} as text)`.as('event'),
+          sql<TrackedKind>`cast(${kind} as text)`.as('target_type'),
+          'id as target_id',
+          sql<string>`cast(${visitor} as text)`.as('client'),
+          sql<string>`cast(${hour} as text)`.as('hour'),
+        ])
+        .where('id', '=', targetId),
+    )
+    .onConflict((oc) => oc.doNothing());
+}
+
+/** The statement that finds a target; a row when it exists. */
+export function targetStatement(db: Db, kind: TrackedKind, targetId: string) {
+  return db.selectFrom(targetTables[kind]).select('id').where('id', '=', targetId);
+}
+
+/**
+ * Counts one hit for an item or ad; returns false when the target does not exist. With a visitor,
+ * only the visitor's first hit of the target in the hour counts; a repeat is true and counts nothing.
+ */
+export async function countHit(
+  db: Kysely<Database>,
+  table: TrackingTable,
+  kind: TrackedKind,
+  targetId: string,
+  visitor?: string,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const result = await hitStatement(db, table, kind, targetId, utcDay(now)).executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  const hit = (trx: Db) => hitStatement(trx, table, kind, targetId, utcDay(now)).executeTakeFirst();
+  if (visitor === undefined) return Number((await hit(db)).numInsertedOrUpdatedRows ?? 0) > 0;
+  return db.transaction().execute(async (trx) => {
+    const seen = await seenStatement(
+      trx,
+      table,
+      kind,
+      targetId,
+      visitor,
+      utcHour(now),
+    ).executeTakeFirst();
+    if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) {
+      return (await targetStatement(trx, kind, targetId).executeTakeFirst()) !== undefined;
+    }
+    return Number((await hit(trx)).numInsertedOrUpdatedRows ?? 0) > 0;
+  });
+}
+
+/** Forgets the visitors of hours before `now`'s. */
+export async function purgeSeenHits(db: Db, now: Date = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('tracking_seen')
+    .where('hour', '<', utcHour(now))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Total hits of a target over all days. */

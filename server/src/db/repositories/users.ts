@@ -36,14 +36,29 @@ export function updateUserNames(
     .executeTakeFirst();
 }
 
-export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<void> {
+/**
+ * Sets a new password (null: none) and raises the credential version, which outdates every
+ * session opened under the old one, also those of logins still racing this change.
+ */
+export async function setPasswordHash(
+  db: Db,
+  id: string,
+  passwordHash: string | null,
+  changes: { emailVerified?: boolean } = {},
+): Promise<void> {
   await db
     .updateTable('users')
-    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .set((eb) => ({
+      password_hash: passwordHash,
+      credential_version: eb('credential_version', '+', 1),
+      ...(changes.emailVerified ? { email_verified: 1 } : {}),
+      updated_at: nowIso(),
+    }))
     .where('id', '=', id)
     .execute();
 }
 
+/** Links a provider's account; the provider vouched for the address, which is now proven. */
 export function linkProvider(
   db: Db,
   id: string,
@@ -52,7 +67,7 @@ export function linkProvider(
 ): Promise<User | undefined> {
   return db
     .updateTable('users')
-    .set({ [provider]: value, updated_at: nowIso() })
+    .set({ [provider]: value, email_verified: 1, updated_at: nowIso() })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();

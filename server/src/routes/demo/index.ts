@@ -3,7 +3,9 @@ import { findAd } from '../../db/repositories/ads';
 import { findStory } from '../../db/repositories/feed';
 import { HttpError } from '../../http/errors';
 import { absoluteUrl } from '../../http/urls';
-import { DEMO_IMAGE_NAME, demoImageCache } from '../../services/demoImages';
+import { demoImageCatalog } from '../../services/demoImageCatalog';
+import { demoImageRenderer } from '../../services/demoImageRenderer';
+import { DEMO_IMAGE_NAME } from '../../services/demoImages';
 import { escapeHtml, page, paragraphs } from './html';
 
 const idParams = {
@@ -29,19 +31,28 @@ const ADVERTISE_HTML = page(
 
 /** The demo's pictures, story pages and ad pages, so that the demo needs nothing from the internet. */
 export default async function demoRoutes(app: FastifyInstance) {
-  const image = demoImageCache();
+  // Only the names of the demo data are drawn, each once, in a worker: a stream of made-up names
+  // would otherwise cost tens of milliseconds of the event loop each.
+  const catalog = demoImageCatalog(app.db);
+  const renderer = demoImageRenderer();
+  app.addHook('onClose', () => renderer.close());
 
   app.get<{ Params: { file: string } }>(
     '/demo/images/:file',
     { schema: { params: fileParams } },
     async (request, reply) => {
       const name = request.params.file.replace(/\.png$/, '');
-      if (!request.params.file.endsWith('.png') || !DEMO_IMAGE_NAME.test(name)) {
+      if (
+        !request.params.file.endsWith('.png') ||
+        !DEMO_IMAGE_NAME.test(name) ||
+        !(await catalog.has(name))
+      ) {
         throw new HttpError(404, 'No such picture');
       }
+      const png = await renderer.image(name);
       // The picture of a name never changes.
       reply.header('cache-control', 'public, max-age=31536000, immutable');
-      return reply.type('image/png').send(image(name));
+      return reply.type('image/png').send(png);
     },
   );
 

@@ -1,17 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   feedbackTypeExists,
   insertFeedback,
   listFeedbackTypes,
+  storedPhotoBytes,
 } from '../../db/repositories/feedback';
 import { optionalUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';
-import { rateLimited } from '../../http/rateLimits';
-import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
+import { enforceLimits, rateLimited } from '../../http/rateLimits';
+import { decodePicture, PICTURE_BODY_LIMIT, type Picture } from '../../services/pictures';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Bytes of the body as received, counted while it streams in (chunked bodies have no length). */
+    receivedBytes?: number;
+  }
+}
 
 export const FEEDBACK_MAX_LENGTH = 280;
 /** Without a picture a feedback form is a few hundred bytes; anything much larger is not ours. */
 export const FEEDBACK_TEXT_BODY_LIMIT = 16 * 1024;
+
+/** Counts the bytes of the body as they arrive, whatever the request's headers claim. */
+function countBody(request: FastifyRequest) {
+  request.receivedBytes = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      request.receivedBytes! += chunk.length;
+      done(null, chunk);
+    },
+  });
+}
 
 interface FeedbackBody {
   feedbackType: string;
@@ -21,6 +41,21 @@ interface FeedbackBody {
 
 export default async function feedbackRoutes(app: FastifyInstance) {
   const { db, config } = app;
+
+  /**
+   * A photo within the limits that keep the store from being filled: a smaller size without a
+   * sign-in, a few photos a day per client, and a cap on all photos kept.
+   */
+  async function acceptPhoto(request: FastifyRequest, image: string): Promise<Picture> {
+    const maxBytes = request.user ? undefined : config.feedbackAnonymousPhotoKib * 1024;
+    const picture = decodePicture(image, maxBytes);
+    await enforceLimits(app.limiter, config.rateLimitScale, request, ['feedbackPhotos']);
+    if ((await storedPhotoBytes(db)) + picture.bytes > config.feedbackPhotoStoreMb * 1024 * 1024) {
+      request.log.warn('the feedback photo store is full');
+      throw new HttpError(507, 'No room for more photos: please send your feedback without one');
+    }
+    return picture;
+  }
 
   app.get(
     '/feedback/type',
@@ -40,10 +75,10 @@ export default async function feedbackRoutes(app: FastifyInstance) {
     '/feedback',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
+      preParsing: async (request, _reply, payload) => payload.pipe(countBody(request)),
       preValidation: async (request) => {
         const body = request.body as Partial<FeedbackBody> | undefined;
-        const size = request.formBytes ?? Number(request.headers['content-length'] ?? 0);
-        if (!body?.image && size > FEEDBACK_TEXT_BODY_LIMIT) {
+        if (!body?.image && (request.receivedBytes ?? 0) > FEEDBACK_TEXT_BODY_LIMIT) {
           throw new HttpError(413, 'Feedback without a picture may be at most 16 KiB');
         }
       },
@@ -77,14 +112,14 @@ export default async function feedbackRoutes(app: FastifyInstance) {
       if (!(await feedbackTypeExists(db, feedbackType))) {
         throw new HttpError(400, `Unknown feedback type "${feedbackType}"`);
       }
-      const picture = image ? decodePicture(image) : null;
+      const picture = image ? await acceptPhoto(request, image) : null;
       if (feedBack.trim() === '' && !picture)
         throw new HttpError(400, 'Please write your feedback');
       const id = await insertFeedback(db, {
         type: feedbackType,
         text: feedBack.trim(),
         userId: request.user?.id ?? null,
-        image: picture && { mime: picture.mime, data: picture.data },
+        image: picture && { mime: picture.mime, data: picture.data, bytes: picture.bytes },
       });
       return reply
         .code(201)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hitCounter } from '../../db/hitCounter';
-import type { TrackingTable } from '../../db/repositories/tracking';
+import { utcHour, type TrackingTable } from '../../db/repositories/tracking';
 import type { TrackedKind } from '../../db/schema';
+import { clientNetwork } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 
 export const TRACKING_ENDPOINTS = [
@@ -19,12 +20,38 @@ const answer = {
   required: ['success', '_id'],
 } as const;
 
-/** Impressions and clicks, one count per request; `tables` picks which of the two this service serves. */
+/** Visitors remembered in memory; one forgotten is looked up in the database instead. */
+const RECENT_VISITORS = 100_000;
+
+/**
+ * The hits counted lately, so that a client repeating a hit within the hour is answered at once.
+ * The database's key on visitor, target and hour stays the judge: this only saves it the work.
+ */
+function recentHits() {
+  const seen = new Map<string, string>();
+  return {
+    has: (key: string, hour: string) => seen.get(key) === hour,
+    add(key: string, hour: string) {
+      seen.delete(key);
+      seen.set(key, hour);
+      if (seen.size > RECENT_VISITORS) seen.delete(seen.keys().next().value as string);
+    },
+  };
+}
+
+/**
+ * Impressions and clicks; `tables` picks which of the two this service serves. Each client
+ * network counts once per target and hour, so that nobody can push a story up the Top feed by
+ * repeating requests; a repeat is still answered as a success.
+ */
 export default async function trackingRoutes(
   app: FastifyInstance,
   options: { tables: readonly TrackingTable[] },
 ) {
   const count = hitCounter(app.db);
+  const recent = recentHits();
+  // Load tests turn limits off (RATE_LIMIT_SCALE=0) to count every acknowledged hit.
+  const oncePerClient = app.config.rateLimitScale > 0;
   for (const endpoint of TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table))) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,
@@ -39,9 +66,16 @@ export default async function trackingRoutes(
         },
       },
       async (request) => {
-        const counted = await count(endpoint.table, endpoint.kind, request.params.id);
-        if (!counted) throw new HttpError(404, notFound[endpoint.kind]);
-        return { success: true, _id: request.params.id };
+        const { id } = request.params;
+        const visitor = oncePerClient ? clientNetwork(request.ip) : undefined;
+        const key = `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
+        const hour = utcHour();
+        if (visitor === undefined || !recent.has(key, hour)) {
+          const exists = await count(endpoint.table, endpoint.kind, id, visitor);
+          if (!exists) throw new HttpError(404, notFound[endpoint.kind]);
+          if (visitor !== undefined) recent.add(key, hour);
+        }
+        return { success: true, _id: id };
       },
     );
   }

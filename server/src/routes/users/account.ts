@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { deleteSession } from '../../db/repositories/sessions';
 import { findUserPicture, saveUserPicture, updateUserNames } from '../../db/repositories/users';
 import { loginToken, requireUser } from '../../http/auth';
+import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
-import { checkPassword, registerUser, startSession } from '../../services/accounts';
+import { checkPassword, registerUser, requireSession, startSession } from '../../services/accounts';
 import { hashToken } from '../../services/tokens';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
 import { publicUser } from './present';
@@ -36,6 +37,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: Registration }>(
     '/users/register',
     {
+      config: { noStore: true },
       preHandler: rateLimited(app, scale, 'register'),
       schema: {
         body: {
@@ -49,10 +51,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = await registerUser(
         db,
+        app.passwords,
         { ...request.body, lastname: request.body.lastname ?? '' },
-        config.passwordHashMemoryKib,
+        workOf(request),
       );
-      const token = await startSession(db, user.id, config.tokenTtlDays);
+      const token = await requireSession(db, user, config.tokenTtlDays);
       return reply
         .code(201)
         .send({ token, user: publicUser(user), message: 'Welcome to Ledgerwick' });
@@ -62,7 +65,8 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: Credentials }>(
     '/users/login',
     {
-      preHandler: rateLimited(app, scale, 'login', 'loginPerAccount'),
+      config: { noStore: true },
+      preHandler: rateLimited(app, scale, 'login', 'loginPerAccountClient', 'loginPerAccount'),
       schema: {
         body: {
           type: 'object',
@@ -78,9 +82,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = await checkPassword(db, email, password, config.passwordHashMemoryKib);
-      if (!user) throw new HttpError(401, 'Wrong e-mail address or password');
-      const token = await startSession(db, user.id, config.tokenTtlDays);
+      const user = await checkPassword(db, app.passwords, email, password, workOf(request));
+      // No session either when a reset changed the password while this one was being checked.
+      const token = user && (await startSession(db, user, config.tokenTtlDays));
+      if (!user || !token) throw new HttpError(401, 'Wrong e-mail address or password');
       return { token, user: publicUser(user) };
     },
   );

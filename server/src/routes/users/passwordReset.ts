@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
@@ -22,6 +23,12 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
   const { db, mailer, codes, config } = app;
   const scale = config.rateLimitScale;
 
+  // Code requests at work after their answer; closing waits for them.
+  const sending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...sending]);
+  });
+
   app.get<{ Querystring: { email?: string } }>(
     '/users/sendotp',
     {
@@ -36,7 +43,14 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       const email = (request.query.email ?? '').trim();
       if (email.length > 254 || !emailPattern.test(email))
         refuse('Please enter a valid e-mail address');
-      await requestResetCode({ db, mailer, codes, log: request.log }, email);
+      // Looked up and written only after the answer: a known address and an unknown one are
+      // answered after the same work.
+      setImmediate(() => {
+        const work = requestResetCode({ db, mailer, codes, log: request.log }, email)
+          .catch((error: unknown) => request.log.error({ err: error }, 'code request failed'))
+          .finally(() => sending.delete(work));
+        sending.add(work);
+      });
       return { success: true, message: CODE_SENT_MESSAGE };
     },
   );
@@ -45,7 +59,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     '/users/resetpassword',
     {
       config: { successFlag: true },
-      preHandler: rateLimited(app, scale, 'passwordReset'),
+      preHandler: rateLimited(app, scale, 'passwordReset', 'codeTriesPerAddress'),
       schema: {
         body: {
           type: 'object',
@@ -68,7 +82,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       if ([...password].length > PASSWORD_MAX_LENGTH) {
         refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
       }
-      const deps = { db, codes, hashMemoryKib: config.passwordHashMemoryKib };
+      const deps = { db, codes, passwords: app.passwords, work: workOf(request) };
       if (!(await resetPassword(deps, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
       return { success: true, message: PASSWORD_CHANGED_MESSAGE };
     },

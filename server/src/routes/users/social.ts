@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Provider } from '../../db/repositories/users';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
-import { startSession, userForIdentity } from '../../services/accounts';
+import { requireSession, userForIdentity } from '../../services/accounts';
 import {
   ProviderUnavailable,
   SignInRefused,
@@ -43,12 +43,13 @@ export default async function socialRoutes(app: FastifyInstance) {
 
   async function signIn(provider: Provider, identity: SocialIdentity) {
     const user = await userForIdentity(db, provider, identity);
-    return { user, token: await startSession(db, user.id, config.tokenTtlDays) };
+    return { user, token: await requireSession(db, user, config.tokenTtlDays) };
   }
 
   app.post<{ Body: { token: string } }>(
     '/users/google/login',
     {
+      config: { noStore: true },
       preHandler: limits,
       schema: {
         body: { type: 'object', properties: { token }, required: ['token'] },
@@ -79,6 +80,7 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { access_token: string } }>(
     '/users/facebook/login',
     {
+      config: { noStore: true },
       preHandler: limits,
       schema: {
         body: { type: 'object', properties: { access_token: token }, required: ['access_token'] },

@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer carries a login token: no cache, shared or private, may keep it. */
+    noStore?: boolean;
+  }
+}
+
+export type CspDirective =
+  | 'default-src'
+  | 'script-src'
+  | 'style-src'
+  | 'img-src'
+  | 'font-src'
+  | 'connect-src'
+  | 'frame-src'
+  | 'media-src'
+  | 'worker-src'
+  | 'manifest-src'
+  | 'frame-ancestors'
+  | 'base-uri'
+  | 'form-action'
+  | 'object-src';
+
+export type CspSources = Partial<Record<CspDirective, readonly string[]>>;
+
+/**
+ * The Content-Security-Policy of the web app and of our HTML pages. Scripts come only from our
+ * own origin (a JSON data block, `<script type="application/json">`, is not a script to CSP; an
+ * inline script must be added by its hash, see scriptHash). Styles may be inline: React Native Web
+ * writes its styles at run time. Pictures and framed story pages come from anywhere, since the
+ * news does; only our own origin may frame our pages.
+ */
+export const BASE_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'", 'https:', 'http:'],
+  'media-src': ["'self'", 'https:', 'http:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'frame-ancestors': ["'self'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'object-src': ["'none'"],
+} as const satisfies CspSources;
+
+/** The CSP source of an inline script, for a page that must carry one. */
+export function scriptHash(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/** The policy text: the base directives, each with the sources of `extra` added. */
+export function contentSecurityPolicy(extra: CspSources = {}): string {
+  const directives = new Map<string, readonly string[]>(Object.entries(BASE_CSP));
+  for (const [name, sources] of Object.entries(extra)) {
+    directives.set(name, [...new Set([...(directives.get(name) ?? []), ...sources])]);
+  }
+  return [...directives].map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** Headers every answer carries. */
+const ALWAYS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/**
+ * Security headers: the two above on every answer, the CSP on every HTML page (the web app's and
+ * the backend's own), and `no-store` on the answers that carry a login token. `connectSources`
+ * gives, per request, the other origins the web app calls (the likes and click services).
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { connectSources: (request: FastifyRequest) => string[] },
+): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(ALWAYS);
+    if (request.routeOptions.config?.noStore) reply.header('cache-control', 'no-store');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header(
+        'content-security-policy',
+        contentSecurityPolicy({ 'connect-src': options.connectSources(request) }),
+      );
+    }
+    return payload;
+  });
+}
+
+/** The page's own host on the other ports the app calls: where the likes and click services listen. */
+export function sameHostOrigins(
+  request: FastifyRequest,
+  ports: readonly (number | null)[],
+): string[] {
+  return ports
+    .filter((port): port is number => port !== null && port > 0)
+    .map((port) => `${request.protocol}://${request.hostname}:${port}`);
+}

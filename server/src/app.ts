@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
-import { migrateToLatest } from './db/migrate';
+import { migrateToLatest, withSchemaChangeLock } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
@@ -41,6 +41,8 @@ declare module 'fastify' {
     codes: CodeHasher;
     google: SocialVerifier | null;
     facebook: SocialVerifier | null;
+    /** `stopping` is set when the process begins to shut down: the readiness check then fails. */
+    lifecycle: { stopping: boolean };
   }
 }
 
@@ -114,7 +116,11 @@ export async function prepareDatabase(
   try {
     await migrateToLatest(handle);
     if (config.seedDemo) {
-      const seeded = await seedIfEmpty(handle.db);
+      // Under the schema-change lock: processes that start together on an empty PostgreSQL
+      // database would otherwise each see it empty and seed it twice.
+      const seeded = await withSchemaChangeLock(handle.db, handle.dialect, () =>
+        seedIfEmpty(handle.db),
+      );
       if (seeded.length > 0) log?.info(`demo data added: ${seeded.join(', ')}`);
     }
   } catch (error) {
@@ -155,6 +161,7 @@ export async function buildApp(
   app.decorate('codes', options.codes ?? codeHasher(config.codeSecret));
   app.decorate('google', googleVerifier(config));
   app.decorate('facebook', facebookVerifier(config));
+  app.decorate('lifecycle', { stopping: false });
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();

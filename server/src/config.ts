@@ -366,6 +366,12 @@ export const settings = {
     },
   ),
 
+  shutdownTimeoutMs: integer(
+    'SHUTDOWN_TIMEOUT_MS',
+    'On SIGTERM, how long requests in flight may take to finish before the process exits anyway.',
+    { default: 10000, min: 100, max: 600000 },
+  ),
+
   newsSources: list(
     'NEWS_SOURCES',
     'RSS or Atom feeds added at start when missing, as Name|URL entries separated by commas; `npm run sources` manages the list.',
@@ -423,6 +429,11 @@ export const settings = {
     min: 10,
     max: 86400,
   }),
+  ingestLockRetrySeconds: integer(
+    'INGEST_LOCK_RETRY_SECONDS',
+    'On PostgreSQL one process at a time polls the feeds and the market; the others try to take over this often (keep it below MARKET_REFRESH_SECONDS).',
+    { default: 5, min: 1, max: 3600 },
+  ),
   marketTimeoutMs: integer(
     'MARKET_TIMEOUT_MS',
     'Time limit for one call to the market-data service.',

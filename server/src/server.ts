@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServiceName } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
+import { startIngesterLock } from './ingest/ingesterLock';
 import { startIngestion } from './ingest/liveData';
 import type { Scheduler } from './ingest/scheduler';
-
-const SHUTDOWN_GRACE_MS = 10_000;
 
 /** Settings from server/.env, for values the environment does not set already. */
 function loadEnvFile(): void {
@@ -46,8 +45,12 @@ async function main(): Promise<void> {
     setTimeout(() => {
       mainApp.log.error('shutdown took too long: exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, config.shutdownTimeoutMs).unref();
+    // Readiness fails from now on, so a load balancer sends the next requests elsewhere; the
+    // ingestion stops first to free its lock for another process at once.
+    for (const service of services) service.app.lifecycle.stopping = true;
     await ingestion?.stop();
+    // The main service closes last: it owns the database pool.
     for (const service of services) await service.app.close();
     process.exit(code);
   }
@@ -65,15 +68,31 @@ async function main(): Promise<void> {
   }
   try {
     // Feeds and market data are polled inside the server when sources or a provider are set.
-    ingestion = await startIngestion(mainApp.db, config, {
-      info: (line) => mainApp.log.info(line),
-      warn: (line) => mainApp.log.warn(line),
-    });
+    ingestion = await startLiveData(mainApp, config);
   } catch (error) {
     mainApp.log.error({ err: error }, 'could not start the news and market ingestion');
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);
+}
+
+/**
+ * On SQLite the process polls the feeds and the market itself. On PostgreSQL, where several
+ * processes may share the database, the one holding the ingester lock does.
+ */
+async function startLiveData(app: FastifyInstance, config: Config): Promise<Scheduler | null> {
+  const log = {
+    info: (line: string) => app.log.info(line),
+    warn: (line: string) => app.log.warn(line),
+  };
+  if (!config.databaseUrl) return startIngestion(app.db, config, log);
+  return startIngesterLock({
+    databaseUrl: config.databaseUrl,
+    schema: config.databaseSchema ?? 'public',
+    retryMs: config.ingestLockRetrySeconds * 1000,
+    start: () => startIngestion(app.db, config, log, { paced: true }),
+    log,
+  });
 }
 
 main().catch((error: unknown) => {

@@ -20,10 +20,17 @@ export interface PriceHistoryTable {
   volume_24h_usd: number;
 }
 
+/** When a scheduled ingestion task last started a round (any process). */
+export interface TaskRoundsTable {
+  task: string;
+  started_at: string;
+}
+
 // A type alias, not an interface: Kysely's withTables wants a type with an index signature.
 export type IngestTables = {
   source_poll_state: SourcePollStateTable;
   price_history: PriceHistoryTable;
+  task_rounds: TaskRoundsTable;
 };
 
 /** The database seen with the ingestion's own tables beside the app's. */

@@ -366,9 +366,14 @@ export const settings = {
     },
   ),
 
+  shutdownDrainMs: integer(
+    'SHUTDOWN_DRAIN_MS',
+    'On SIGTERM, how long the process goes on serving while its readiness check fails, so that a load balancer stops sending it requests first; 0: none.',
+    { default: 0, min: 0, max: 600000 },
+  ),
   shutdownTimeoutMs: integer(
     'SHUTDOWN_TIMEOUT_MS',
-    'On SIGTERM, how long requests in flight may take to finish before the process exits anyway.',
+    'On SIGTERM, after the drain, how long requests in flight may take to finish before the process exits anyway.',
     { default: 10000, min: 100, max: 600000 },
   ),
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServiceName } from './app';
 import { loadConfig, type Config } from './config';
@@ -45,11 +46,12 @@ async function main(): Promise<void> {
     setTimeout(() => {
       mainApp.log.error('shutdown took too long: exiting');
       process.exit(1);
-    }, config.shutdownTimeoutMs).unref();
-    // Readiness fails from now on, so a load balancer sends the next requests elsewhere; the
-    // ingestion stops first to free its lock for another process at once.
+    }, config.shutdownDrainMs + config.shutdownTimeoutMs).unref();
+    // Readiness fails from now on, so a load balancer sends the next requests elsewhere while
+    // this process still serves those it sends meanwhile; the ingestion stops at once, to free
+    // its lock for another process.
     for (const service of services) service.app.lifecycle.stopping = true;
-    await ingestion?.stop();
+    await Promise.all([ingestion?.stop(), sleep(config.shutdownDrainMs)]);
     // The main service closes last: it owns the database pool.
     for (const service of services) await service.app.close();
     process.exit(code);

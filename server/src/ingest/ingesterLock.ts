@@ -1,3 +1,4 @@
+import os from 'node:os';
 import pg from 'pg';
 import type { IngestLog } from './liveData';
 import type { Scheduler } from './scheduler';
@@ -63,7 +64,8 @@ export function startIngesterLock(options: IngesterLockOptions): IngesterLock {
       connectionString: options.databaseUrl,
       keepAlive: true,
       connectionTimeoutMillis: 10_000,
-      application_name: 'ledgerwick ingester lock',
+      // Shows the database's administrator (and the tests) which process holds the lock.
+      application_name: `ledgerwick ingester ${process.pid} ${os.hostname()}`.slice(0, 63),
     });
     // A broken connection shows in the next query; without a listener the error would crash us.
     fresh.on('error', (error) => log.warn(`ingester lock connection failed: ${message(error)}`));

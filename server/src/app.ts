@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { startChangeFeed } from './db/changeFeed';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest, withSchemaChangeLock } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
@@ -153,7 +154,18 @@ export async function buildApp(
   });
 
   const ownsDatabase = !options.db;
-  const db = options.db ?? (await prepareDatabase(config, app.log)).db;
+  const handle = options.db ? null : await prepareDatabase(config, app.log);
+  const db = options.db ?? handle!.db;
+  // Other processes may write to PostgreSQL: their commits reach the answer cache through this.
+  const changeFeed =
+    handle?.dialect === 'postgres'
+      ? await startChangeFeed(db, {
+          databaseUrl: config.databaseUrl!,
+          schema: handle.schema!,
+          stalenessMs: config.answerStalenessMs,
+          log: app.log,
+        })
+      : null;
   const mailer = options.mailer ?? createMailer(config);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -165,6 +177,7 @@ export async function buildApp(
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
+    await changeFeed?.close();
     if (ownsDatabase) await db.destroy();
   });
 

@@ -245,6 +245,11 @@ export const settings = {
     min: 2,
     max: 100,
   }),
+  answerStalenessMs: integer(
+    'ANSWER_STALENESS_MS',
+    'On PostgreSQL, the longest a kept answer (news page, coin list) is sent again: the bound on its age should a change notice of another process be missed.',
+    { default: 5000, min: 100, max: 600000 },
+  ),
   sqliteFile: requiredText(
     'SQLITE_FILE',
     'SQLite database file, used when DATABASE_URL is unset.',

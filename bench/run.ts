@@ -10,7 +10,7 @@
 //   Expo page's first paint (and, for information, the app's first contentful paint);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins;
-// - scale-out (with BENCH_DATABASE_URL): the news page, the coin list, a login and an impression
+// - scale-out (with TEST_DATABASE_URL): the news page, the coin list, a login and an impression
 //   on PostgreSQL, one process and three, against one process on SQLite (bench/lib/scaleOut.ts).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -150,10 +150,10 @@ async function main() {
     step('market search: bench/marketSearch.mjs on the same export');
     const search = await measureMarketSearch(dists.app);
 
-    // Needs a PostgreSQL server, so it runs only where BENCH_DATABASE_URL names one.
-    const databaseUrl = process.env.BENCH_DATABASE_URL;
-    if (databaseUrl) step('scale-out: SQLite, PostgreSQL, and three processes on PostgreSQL');
-    const scaleOut = databaseUrl ? await measureScaleOut(databaseUrl, work) : null;
+    // Needs a PostgreSQL server, so it runs only where TEST_DATABASE_URL names one.
+    const withPostgres = Boolean(process.env.TEST_DATABASE_URL);
+    if (withPostgres) step('scale-out: SQLite, PostgreSQL, and three processes on PostgreSQL');
+    const scaleOut = withPostgres ? await measureScaleOut() : null;
 
     const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [

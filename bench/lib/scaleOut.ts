@@ -1,72 +1,24 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import autocannon from 'autocannon';
 
-import { serverRoot } from '../../e2e/harness/paths';
-import { SCHEMA_CHANGE_LOCK } from '../../server/src/db/migrate';
+import {
+  freshDatabase,
+  LogCapture,
+  serverEnv,
+  spawnServer,
+  type ServerProcess,
+} from '../../server/test/reliability/support';
 import { fixed, type Row } from './table';
 
 /** Connections per measured run, spread over the processes of a run. */
 export const SCALE_LOAD = { connections: 100, warmUpSeconds: 1, durationSeconds: 5 } as const;
 
-interface PgClient {
-  connect(): Promise<void>;
-  query(text: string, values?: unknown[]): Promise<{ rows: Record<string, string>[] }>;
-  end(): Promise<void>;
-}
-const pg = createRequire(path.join(serverRoot, 'package.json'))('pg') as {
-  Client: new (options: { connectionString: string }) => PgClient;
+/** As in production: full-strength password hashing; no limits, since all load comes from here. */
+const BENCH_ENV = {
+  NODE_ENV: 'production',
+  PASSWORD_HASH_MEMORY_KIB: '19456',
+  RATE_LIMIT_SCALE: '0',
+  LOG_LEVEL: 'info',
 };
-
-interface ServerProcess {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The real server as a process of its own, on free ports, resolved once it listens. */
-async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverRoot,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LIKES_PORT: '0',
-      LOG_LEVEL: 'info',
-      NODE_ENV: 'production',
-      NEWS_SOURCES: '',
-      MARKET_PROVIDER: 'none',
-      // Every request comes from one address: the limits would measure themselves.
-      RATE_LIMIT_SCALE: '0',
-      WEB_DIST: path.join(tmpdir(), 'ledgerwick-bench-no-dist'),
-      OUTBOX_DIR: path.join(tmpdir(), 'ledgerwick-bench-outbox'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk;
-      const found = text.match(/"msg":"main service ready at (http:\/\/[^"]+)"/);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${text}`)));
-  });
-  child.stdout!.resume();
-  return { url, child };
-}
-
-async function stopServer({ child }: ServerProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
 
 interface Call {
   name: string;
@@ -130,14 +82,15 @@ async function withServers<T>(
   env: Record<string, string>,
   work: (urls: string[]) => Promise<T>,
 ): Promise<T> {
+  const logs = new LogCapture('bench-scale-out');
   const servers: ServerProcess[] = [];
   try {
     // The first migrates and seeds; the others find the database ready.
-    servers.push(await spawnServer(env));
-    while (servers.length < count) servers.push(await spawnServer(env));
-    return await work(servers.map((server) => server.url));
+    while (servers.length < count) servers.push(await spawnServer(serverEnv(env), logs));
+    return await work(servers.map((server) => server.urls.main));
   } finally {
-    await Promise.all(servers.map(stopServer));
+    await Promise.all(servers.map((server) => server.stop()));
+    await logs.close();
   }
 }
 
@@ -145,42 +98,29 @@ export interface ScaleOutFigures {
   sqlite: Map<string, number>;
   postgres: Map<string, number>;
   threeProcesses: Map<string, number>;
-  postgresSettings: Record<string, string>;
 }
 
 /**
  * Requests per second per call: one process on SQLite (the default, and the baseline), one
- * process on PostgreSQL, and three processes on one PostgreSQL schema; the impression figure on
- * PostgreSQL is also its rate of committed writes.
+ * process on PostgreSQL (TEST_DATABASE_URL, a schema of its own), and three processes on that
+ * schema; the impression figure on PostgreSQL is also its rate of committed writes.
  */
-export async function measureScaleOut(
-  databaseUrl: string,
-  workDir: string,
-): Promise<ScaleOutFigures> {
-  const sqlite = await withServers(
-    1,
-    { SQLITE_FILE: path.join(workDir, 'scale-out.sqlite') },
-    async ([url]) => measure([url], await calls(url)),
-  );
-  const schema = `bench_scale_${process.pid}`;
-  const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '10' };
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  try {
-    const postgresSettings: Record<string, string> = {};
-    for (const name of ['fsync', 'synchronous_commit', 'commit_delay', 'max_connections']) {
-      postgresSettings[name] = (await admin.query(`show ${name}`)).rows[0][name];
+export async function measureScaleOut(): Promise<ScaleOutFigures> {
+  const run = async (dialect: 'sqlite' | 'postgres', count: number) => {
+    const database = await freshDatabase(dialect);
+    try {
+      return await withServers(count, { ...BENCH_ENV, ...database.env }, async (urls) =>
+        measure(urls, await calls(urls[0])),
+      );
+    } finally {
+      await database.drop();
     }
-    const postgres = await withServers(1, env, async ([url]) => measure([url], await calls(url)));
-    const threeProcesses = await withServers(3, env, async (urls) =>
-      measure(urls, await calls(urls[0])),
-    );
-    return { sqlite, postgres, threeProcesses, postgresSettings };
-  } finally {
-    await admin.query('select pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK]);
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
-  }
+  };
+  return {
+    sqlite: await run('sqlite', 1),
+    postgres: await run('postgres', 1),
+    threeProcesses: await run('postgres', 3),
+  };
 }
 
 /** One row per call and set-up, as a ratio against one process on SQLite. */

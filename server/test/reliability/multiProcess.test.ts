@@ -28,8 +28,9 @@ const RETRY_MS = 1000;
 const DRAIN_MS = 1500;
 /** The timers of a busy machine fire late; no round may come sooner or later than this slack. */
 const SLACK_MS = 2500;
-/** Answers are never kept on PostgreSQL, so a write shows in every process's next answer. */
-const STALENESS_MS = 0;
+/** The bound on the age of a kept answer; a change notice is to come long before it. */
+const STALENESS_MS = 5000;
+const NOTICE_MS = 1000;
 
 type Kind = 'news' | 'coins' | 'impression' | 'click' | 'like' | 'feedback';
 const KINDS: Kind[] = ['news', 'coins', 'impression', 'click', 'like', 'feedback'];
@@ -99,6 +100,7 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
       MARKET_REFRESH_SECONDS: String(PERIOD_MS / 1000),
       INGEST_LOCK_RETRY_SECONDS: String(RETRY_MS / 1000),
       SHUTDOWN_DRAIN_MS: String(DRAIN_MS),
+      ANSWER_STALENESS_MS: String(STALENESS_MS),
       CODE_SECRET: 'one secret that every process of the deployment shares',
     });
     // All at once on the empty schema: they migrate and seed it once between them.
@@ -170,9 +172,15 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
         .price_usd;
     const before = await Promise.all(servers.map(price));
     await sql`update coin_prices set price = price * 2`.execute(db);
-    await sleep(STALENESS_MS);
-    const afterWrite = await Promise.all(servers.map(price));
-    afterWrite.forEach((value, index) => assert.equal(Number(value), Number(before[index]) * 2));
+    await Promise.all(
+      servers.map((server, index) =>
+        until(
+          async () => Number(await price(server)) === Number(before[index]) * 2,
+          NOTICE_MS,
+          `the new price through process ${index}`,
+        ),
+      ),
+    );
   });
 
   it(

@@ -62,6 +62,8 @@ async function calls(base: string): Promise<Call[]> {
   const story = page.find((item) => !item.adType)!._id;
   return [
     { name: 'news page', path: '/feed/getusersfeed/1' },
+    // Ranked by the hits of the last days: never kept, so every answer is a query.
+    { name: 'top page', path: '/feed/gettopfeed/1' },
     { name: 'coin list (top 100, EUR)', path: '/coinmarket/getcoinsdetails/0/100?convert=EUR' },
     { name: 'login', path: '/users/login', method: 'POST', body: JSON.stringify(account) },
     { name: 'impression', path: `/feed/impressioninc/${story}` },

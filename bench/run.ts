@@ -10,8 +10,9 @@
 //   Expo page's first paint (and, for information, the app's first contentful paint);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins;
-// - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an impression
-//   on PostgreSQL, one process and three, against one process on SQLite (bench/lib/scaleOut.ts).
+// - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an
+//   impression on PostgreSQL, one process and three, against one process on SQLite
+//   (bench/lib/scaleOut.ts).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

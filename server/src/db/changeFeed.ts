@@ -99,12 +99,17 @@ export async function startChangeFeed(
          where trigger_schema = $1 and trigger_name = $2`,
         [options.schema, CHANGE_TRIGGER],
       );
-      if (client !== fresh) return;
+      if (client !== fresh) {
+        // Closed meanwhile.
+        await fresh.end().catch(() => undefined);
+        return;
+      }
       watched = new Set(rows.map((row) => row.name));
       epoch++;
       listening = true;
     } catch (error) {
-      lost(fresh, error);
+      if (client === fresh) lost(fresh, error);
+      else await fresh.end().catch(() => undefined);
     }
   }
 

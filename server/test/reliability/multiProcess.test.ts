@@ -188,6 +188,11 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
     { timeout: 60_000 + LOAD_SECONDS * 3000 },
     async (t: TestContext) => {
       const outcomes: Outcome[] = [];
+      // Counted from here: the demo data may come with hits of its own.
+      const hitsBefore = new Map<string, number>();
+      for (const table of ['impressions', 'clicks'] as const)
+        for (const item of itemIds.slice(0, 4))
+          hitsBefore.set(`${table} ${item}`, await totalHits(db, table, 'item', item));
       const end = Date.now() + LOAD_SECONDS * 1000;
       let sent = 0;
 
@@ -292,7 +297,8 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
         for (const item of itemIds.slice(0, 4)) {
           const of = (list: Outcome[]) =>
             list.filter((outcome) => outcome.kind === kind && outcome.target === item).length;
-          const counted = await totalHits(db, table, 'item', item);
+          const counted =
+            (await totalHits(db, table, 'item', item)) - hitsBefore.get(`${table} ${item}`)!;
           const acknowledged = of(outcomes.filter((outcome) => outcome.status === 200));
           assert.ok(acknowledged > 0);
           assert.ok(

@@ -56,7 +56,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   });
 }
 
-/** Undoes the latest migration. */
+/** Undoes the latest migration (under the schema-change lock, as every other change is). */
 export async function migrateDown(handle: DatabaseHandle): Promise<void> {
-  check(await migrator(handle).migrateDown());
+  await withSchemaChangeLock(handle.db, handle.dialect, async () =>
+    check(await migrator(handle).migrateDown()),
+  );
 }

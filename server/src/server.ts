@@ -76,6 +76,11 @@ async function main(): Promise<void> {
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);
+  if (config.databaseUrl && !config.codeSecret) {
+    mainApp.log.warn(
+      'CODE_SECRET is unset: a one-time code works only in the process that mailed it; give every process on this database the same CODE_SECRET',
+    );
+  }
 }
 
 /**

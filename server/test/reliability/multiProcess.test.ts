@@ -6,7 +6,7 @@ import type { Database } from '../../src/db/schema';
 import { INGESTER_LOCK_CLASS } from '../../src/ingest/ingesterLock';
 import { DEMO_STORY_COUNT } from '../../src/seed/news';
 import { coinsReply, startFakeMarket, type FakeMarket } from '../ingest/fakeMarket';
-import { form } from '../helpers/http';
+import { codeFromOutbox, form } from '../helpers/http';
 import { FAILED_BACKEND, startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy';
 import {
   fetchJson,
@@ -165,6 +165,26 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
       });
     assert.equal((await like(a, tokens[0])).body.likes, 1);
     assert.equal((await like(b, tokens[1])).body.likes, 2);
+
+    // A code mailed by one process is taken by another (CODE_SECRET is the same for all).
+    const email = 'multi-0@example.com';
+    await fetchJson(`${a.urls.main}/users/sendotp?email=${encodeURIComponent(email)}`);
+    const otp = await codeFromOutbox(env.OUTBOX_DIR, email);
+    const reset = form({ email, otp, password: 'multi-new-password-0' });
+    const answer = await fetchJson(`${b.urls.main}/users/resetpassword`, {
+      method: 'PUT',
+      headers: reset.headers,
+      body: reset.payload,
+    });
+    assert.equal(answer.body?.success, true, answer.text);
+    const login = await fetchJson(`${servers[2].urls.main}/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'multi-new-password-0' }),
+    });
+    assert.equal(login.status, 200, login.text);
+    // The reset ended the user's sessions.
+    tokens[0] = login.body.token;
 
     // The coin list is an answer a process may keep: it must not outlive a write elsewhere.
     const price = async (server: ServerProcess) =>

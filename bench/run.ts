@@ -9,7 +9,10 @@
 // - first card: navigation to the first news card painted in headless Chromium, against the bare
 //   Expo page's first paint (and, for information, the app's first contentful paint);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
-//   same page with no coins.
+//   same page with no coins;
+// - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an
+//   impression on PostgreSQL, one process and three, against one process on SQLite
+//   (bench/lib/scaleOut.ts).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +27,7 @@ import { buildBareExpoApp } from './lib/bareExpoApp';
 import { bundleSize, type BundleSize } from './lib/bundleSize';
 import { compareFirstPaint, PAINT_RUNS } from './lib/firstPaint';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
+import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
@@ -147,6 +151,11 @@ async function main() {
     step('market search: bench/marketSearch.mjs on the same export');
     const search = await measureMarketSearch(dists.app);
 
+    // Needs a PostgreSQL server, so it runs only where TEST_DATABASE_URL names one.
+    const withPostgres = Boolean(process.env.TEST_DATABASE_URL);
+    if (withPostgres) step('scale-out: SQLite, PostgreSQL, and three processes on PostgreSQL');
+    const scaleOut = withPostgres ? await measureScaleOut() : null;
+
     const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [
       ...backendRows(load),
@@ -169,6 +178,7 @@ async function main() {
         met: '',
       },
       ...searchRows(search),
+      ...(scaleOut ? scaleOutRows(scaleOut) : []),
     ];
     console.log(`\n${formatTable(rows)}\n`);
 

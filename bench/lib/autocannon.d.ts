@@ -1,10 +1,14 @@
 // autocannon ships without types: the options and figures the benchmark uses.
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    /** Several URLs share the connections among them. */
+    url: string | string[];
+    method?: string;
+    body?: string;
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    workers?: number;
   }
   interface Result {
     requests: { average: number };

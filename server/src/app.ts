@@ -3,8 +3,9 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { startChangeFeed } from './db/changeFeed';
 import { openDatabase, type DatabaseHandle } from './db/connection';
-import { migrateToLatest } from './db/migrate';
+import { migrateToLatest, withSchemaChangeLock } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import { purgeSeenHits } from './db/repositories/tracking';
@@ -49,6 +50,8 @@ declare module 'fastify' {
     /** The rate limits' counters, shared through the database by every process on it. */
     limiter: Limiter;
     passwords: PasswordHasher;
+    /** `stopping` is set when the process begins to shut down: the readiness check then fails. */
+    lifecycle: { stopping: boolean };
   }
 }
 
@@ -124,7 +127,11 @@ export async function prepareDatabase(
   try {
     await migrateToLatest(handle);
     if (config.seedDemo) {
-      const seeded = await seedIfEmpty(handle.db);
+      // Under the schema-change lock: processes that start together on an empty PostgreSQL
+      // database would otherwise each see it empty and seed it twice.
+      const seeded = await withSchemaChangeLock(handle.db, handle.dialect, () =>
+        seedIfEmpty(handle.db),
+      );
       if (seeded.length > 0) log?.info(`demo data added: ${seeded.join(', ')}`);
     }
   } catch (error) {
@@ -158,7 +165,18 @@ export async function buildApp(
   });
 
   const ownsDatabase = !options.db;
-  const db = options.db ?? (await prepareDatabase(config, app.log)).db;
+  const handle = options.db ? null : await prepareDatabase(config, app.log);
+  const db = options.db ?? handle!.db;
+  // Other processes may write to PostgreSQL: their commits reach the answer cache through this.
+  const changeFeed =
+    handle?.dialect === 'postgres'
+      ? await startChangeFeed(db, {
+          databaseUrl: config.databaseUrl!,
+          schema: handle.schema!,
+          stalenessMs: config.answerStalenessMs,
+          log: app.log,
+        })
+      : null;
   const mailer = options.mailer ?? createMailer(config);
   app.decorate('config', config);
   app.decorate('db', db);
@@ -175,9 +193,11 @@ export async function buildApp(
       maxWaiting: config.passwordHashQueue,
     }),
   );
+  app.decorate('lifecycle', { stopping: false });
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
+    await changeFeed?.close();
     if (ownsDatabase) await db.destroy();
   });
 

@@ -88,6 +88,11 @@ export const settings = {
     min: 2,
     max: 100,
   }),
+  answerStalenessMs: integer(
+    'ANSWER_STALENESS_MS',
+    'On PostgreSQL, the longest a kept answer (news page, coin list) is sent again: the bound on its age should a change notice of another process be missed.',
+    { default: 5000, min: 100, max: 600000 },
+  ),
   sqliteFile: requiredText(
     'SQLITE_FILE',
     'SQLite database file, used when DATABASE_URL is unset.',
@@ -230,6 +235,17 @@ export const settings = {
     },
   ),
 
+  shutdownDrainMs: integer(
+    'SHUTDOWN_DRAIN_MS',
+    'On SIGTERM, how long the process goes on serving while its readiness check fails, so that a load balancer stops sending it requests first; 0: none.',
+    { default: 0, min: 0, max: 600000 },
+  ),
+  shutdownTimeoutMs: integer(
+    'SHUTDOWN_TIMEOUT_MS',
+    'On SIGTERM, after the drain, how long requests in flight may take to finish before the process exits anyway.',
+    { default: 10000, min: 100, max: 600000 },
+  ),
+
   newsSources: list(
     'NEWS_SOURCES',
     'RSS or Atom feeds added at start when missing, as Name|URL entries separated by commas; `npm run sources` manages the list.',
@@ -287,6 +303,11 @@ export const settings = {
     min: 10,
     max: 86400,
   }),
+  ingestLockRetrySeconds: integer(
+    'INGEST_LOCK_RETRY_SECONDS',
+    'On PostgreSQL one process at a time polls the feeds and the market; the others try to take over this often (keep it below MARKET_REFRESH_SECONDS).',
+    { default: 5, min: 1, max: 3600 },
+  ),
   marketTimeoutMs: integer(
     'MARKET_TIMEOUT_MS',
     'Time limit for one call to the market-data service.',

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, type ServiceName } from './app';
 import { loadEnvFile } from './cli/run';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
+import { startIngesterLock } from './ingest/ingesterLock';
 import { startIngestion } from './ingest/liveData';
 import type { Scheduler } from './ingest/scheduler';
-
-const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   loadEnvFile();
@@ -39,8 +39,13 @@ async function main(): Promise<void> {
     setTimeout(() => {
       mainApp.log.error('shutdown took too long: exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    await ingestion?.stop();
+    }, config.shutdownDrainMs + config.shutdownTimeoutMs).unref();
+    // Readiness fails from now on, so a load balancer sends the next requests elsewhere while
+    // this process still serves those it sends meanwhile; the ingestion stops at once, to free
+    // its lock for another process.
+    for (const service of services) service.app.lifecycle.stopping = true;
+    await Promise.all([ingestion?.stop(), sleep(config.shutdownDrainMs)]);
+    // The main service closes last: it owns the database pool.
     for (const service of services) await service.app.close();
     process.exit(code);
   }
@@ -58,15 +63,36 @@ async function main(): Promise<void> {
   }
   try {
     // Feeds and market data are polled inside the server when sources or a provider are set.
-    ingestion = await startIngestion(mainApp.db, config, {
-      info: (line) => mainApp.log.info(line),
-      warn: (line) => mainApp.log.warn(line),
-    });
+    ingestion = await startLiveData(mainApp, config);
   } catch (error) {
     mainApp.log.error({ err: error }, 'could not start the news and market ingestion');
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);
+  if (config.databaseUrl && !config.codeSecret) {
+    mainApp.log.warn(
+      'CODE_SECRET is unset: a one-time code works only in the process that mailed it; give every process on this database the same CODE_SECRET',
+    );
+  }
+}
+
+/**
+ * On SQLite the process polls the feeds and the market itself. On PostgreSQL, where several
+ * processes may share the database, the one holding the ingester lock does.
+ */
+async function startLiveData(app: FastifyInstance, config: Config): Promise<Scheduler | null> {
+  const log = {
+    info: (line: string) => app.log.info(line),
+    warn: (line: string) => app.log.warn(line),
+  };
+  if (!config.databaseUrl) return startIngestion(app.db, config, log);
+  return startIngesterLock({
+    databaseUrl: config.databaseUrl,
+    schema: config.databaseSchema ?? 'public',
+    retryMs: config.ingestLockRetrySeconds * 1000,
+    start: () => startIngestion(app.db, config, log, { paced: true }),
+    log,
+  });
 }
 
 main().catch((error: unknown) => {

@@ -32,11 +32,15 @@ export function openDatabase(config: DatabaseSettings): DatabaseHandle {
       // Every connection resolves unqualified table names in our schema only.
       options: `-c search_path=${schema}`,
     });
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      schema,
-    };
+    // This process's own writes, for the answers it keeps; other processes' come through the
+    // change feed (changeFeed.ts).
+    const log = new WriteLog();
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [trackWrites(log)],
+    });
+    postgresLogs.set(db, log);
+    return { db, dialect: 'postgres', schema };
   }
 
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
@@ -73,25 +77,39 @@ function otherCommits(sqlite: SQLite.Database): () => number {
 
 /** How to tell that what was read from a database may have changed since. */
 export interface Freshness {
-  /** The writes of this process, per table. */
-  log: WriteLog;
-  /** A number that changes with every commit of another connection. */
+  /** The writes per table: of this process on SQLite, of every process on PostgreSQL. */
+  log: Pick<WriteLog, 'version'>;
+  /** A number that changes with every commit of another connection that `log` cannot name. */
   otherWriters: () => number;
 }
 
 /** A SQLite file opened here: its one connection, and its freshness. */
 export interface SqliteFile extends Freshness {
+  log: WriteLog;
   /** Used directly only while holding Kysely's connection, and with its writes logged. */
   connection: SQLite.Database;
 }
 
 const sqliteFiles = new WeakMap<Kysely<Database>, SqliteFile>();
+const postgresLogs = new WeakMap<Kysely<Database>, WriteLog>();
+const sharedFreshness = new WeakMap<Kysely<Database>, Freshness>();
 
 /**
- * The freshness of a database opened here, when every writer can be seen: on SQLite. Undefined
- * on PostgreSQL, where other servers may write without this process knowing.
+ * The freshness of a database opened here, when every writer can be seen: on SQLite, and on
+ * PostgreSQL while a change feed reports the other processes' commits. Undefined otherwise.
  */
-export const freshnessOf = (db: Kysely<Database>): Freshness | undefined => sqliteFiles.get(db);
+export const freshnessOf = (db: Kysely<Database>): Freshness | undefined =>
+  sqliteFiles.get(db) ?? sharedFreshness.get(db);
+
+/** The log of this process's writes to a PostgreSQL database opened here. */
+export const postgresWriteLogOf = (db: Kysely<Database>): WriteLog | undefined =>
+  postgresLogs.get(db);
+
+/** Makes the freshness of a PostgreSQL database known (the change feed does, while it runs). */
+export function shareFreshness(db: Kysely<Database>, freshness: Freshness | undefined): void {
+  if (freshness) sharedFreshness.set(db, freshness);
+  else sharedFreshness.delete(db);
+}
 
 /** The SQLite file behind a database opened here; undefined on PostgreSQL. */
 export const sqliteFileOf = (db: Kysely<Database>): SqliteFile | undefined => sqliteFiles.get(db);

@@ -188,6 +188,12 @@ export interface PriceHistoryTable {
   volume_24h_usd: number;
 }
 
+/** When a scheduled ingestion task last started a round (any process). */
+export interface TaskRoundsTable {
+  task: string;
+  started_at: string;
+}
+
 export interface BookmarksTable {
   user_id: string;
   post_id: string;
@@ -211,6 +217,7 @@ export interface Database {
   likes: LikesTable;
   source_poll_state: SourcePollStateTable;
   price_history: PriceHistoryTable;
+  task_rounds: TaskRoundsTable;
   bookmarks: BookmarksTable;
   rate_counters: RateCountersTable;
   tracking_seen: TrackingSeenTable;

@@ -53,8 +53,8 @@ function keyOf(request: FastifyRequest): string {
  * Keeps the serialized answers of routes that name an `answerCache` policy and sends them again
  * for the same request until a write to one of their tables (by this process, seen through the
  * write log, or by any other, seen through the database's own change counter) or their time
- * limit. Only where the database can tell about other writers: on SQLite, not on PostgreSQL,
- * where other servers may share the database.
+ * limit. Only where the database can tell about other writers: on SQLite, and on PostgreSQL
+ * while the change feed (db/changeFeed.ts) hears the other servers' commits.
  */
 export function installAnswerCache(
   app: FastifyInstance,

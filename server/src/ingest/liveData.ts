@@ -10,6 +10,7 @@ import { pollAllSources, type SourceReport } from './newsIngest';
 import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
 import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
+import { pacedTask } from './taskRounds';
 
 /** The settings of the news and market ingestion (see config.ts for their variables). */
 export interface IngestSettings {
@@ -105,12 +106,14 @@ export function describeMarketReport(report: MarketReport): string {
 
 /**
  * Starts polling the feeds and refreshing the market inside a running server; returns null when
- * there is nothing to do (no feed source and no market provider).
+ * there is nothing to do (no feed source and no market provider). `paced`: the rounds keep to the
+ * rhythm recorded in the database, for a process that takes the ingestion over from another.
  */
 export async function startIngestion(
   db: Db,
   settings: IngestSettings,
   log: IngestLog,
+  { paced = false }: { paced?: boolean } = {},
 ): Promise<Scheduler | null> {
   const added = await ensureFeedSources(db, settings.newsSources);
   if (added.length > 0) log.info(`news sources added from NEWS_SOURCES: ${added.join(', ')}`);
@@ -143,7 +146,8 @@ export async function startIngestion(
       },
     });
   }
-  return startScheduler(tasks, (task, error) =>
+  const scheduled = paced ? await Promise.all(tasks.map((task) => pacedTask(db, task))) : tasks;
+  return startScheduler(scheduled, (task, error) =>
     log.warn(`${task} round failed: ${error instanceof Error ? error.message : String(error)}`),
   );
 }

@@ -2,6 +2,8 @@ export interface ScheduledTask {
   name: string;
   intervalMs: number;
   run: () => Promise<void>;
+  /** Wait before the first round; none unless set. */
+  firstDelayMs?: number;
 }
 
 export interface Scheduler {
@@ -13,7 +15,7 @@ export interface Scheduler {
 }
 
 /**
- * Runs each task at once and then again `intervalMs` after its previous round ended, so a slow
+ * Runs each task at once (or after its first delay) and then again `intervalMs` after its previous round ended, so a slow
  * round never overlaps the next. A round that throws is reported and the task goes on.
  */
 export function startScheduler(
@@ -41,7 +43,7 @@ export function startScheduler(
     timers.add(timer);
   };
 
-  for (const task of tasks) schedule(task, 0);
+  for (const task of tasks) schedule(task, task.firstDelayMs ?? 0);
 
   return {
     async stop(graceMs = 5000) {

@@ -50,7 +50,9 @@ export function demoImageRenderer(): DemoImageRenderer {
           else job?.reject(new Error(error ?? 'no picture'));
         },
       );
-      worker.on('error', (error) => failAll(error));
+      worker.on('error', (error: unknown) =>
+        failAll(error instanceof Error ? error : new Error(String(error))),
+      );
       worker.on('exit', () => failAll(new Error('the picture worker ended')));
     }
     const id = nextId++;

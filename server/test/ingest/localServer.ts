@@ -5,8 +5,8 @@ export type Handler = (request: http.IncomingMessage, response: http.ServerRespo
 
 export interface LocalServer {
   url: string;
-  /** Every request received, in order, as method and path with query. */
-  requests: { path: string; headers: http.IncomingHttpHeaders }[];
+  /** Every request received, in order, as method and path with query, and when it came. */
+  requests: { path: string; headers: http.IncomingHttpHeaders; at: number }[];
   close(): Promise<void>;
 }
 
@@ -14,7 +14,7 @@ export interface LocalServer {
 export async function startServer(routes: Record<string, Handler>): Promise<LocalServer> {
   const requests: LocalServer['requests'] = [];
   const server = http.createServer((request, response) => {
-    requests.push({ path: request.url ?? '', headers: request.headers });
+    requests.push({ path: request.url ?? '', headers: request.headers, at: Date.now() });
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const handler = routes[path];
     if (handler) handler(request, response);

@@ -107,11 +107,9 @@ const trackingParams = (kind: 'item' | 'ad') => (known: Known) => ({
 
 /** Every route of the three services, with the fields a well-meaning client would send. */
 const ROUTES: RouteSpec[] = [
-  ...(['main', 'likes', 'clicks'] as const).map((service) => ({
-    service,
-    method: 'GET' as const,
-    path: '/health',
-  })),
+  ...(['main', 'likes', 'clicks'] as const).flatMap((service) =>
+    ['/health', '/health/ready'].map((path) => ({ service, method: 'GET' as const, path })),
+  ),
   {
     service: 'main',
     method: 'POST',

@@ -3,6 +3,7 @@ import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';
 import * as security from './003_security';
 import * as bookmarks from './005_bookmarks';
+import * as sharedDatabase from './006_shared_database';
 import * as nullableChanges from './007_nullable_changes';
 
 /** Every migration in order; names are stored in the migration table and never change. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_ingestion': ingestion,
   '003_security': security,
   '005_bookmarks': bookmarks,
+  '006_shared_database': sharedDatabase,
   '007_nullable_changes': nullableChanges,
 };

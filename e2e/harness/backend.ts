@@ -80,6 +80,10 @@ export async function startBackend(options: {
     NEWS_SOURCES: '',
     MARKET_PROVIDER: 'none',
     NODE_ENV: 'production',
+    // The web app, built with its defaults, sends likes to the page's host on the likes service's
+    // usual port, which the journeys route to this run's likes port: the page's policy must let
+    // those requests out.
+    CSP_CONNECT_SOURCES: 'http://127.0.0.1:3005',
   };
   // Neither the developer's shell nor server/.env may send the run to another database or mail
   // server: an empty value counts as unset, and server/.env fills only names that are missing.

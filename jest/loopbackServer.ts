@@ -10,30 +10,50 @@ export interface RecordedRequest {
   body: string;
 }
 
-/** What the server answers; a record or list body is sent as JSON. */
+/** What the server answers; a text body is sent as it is, any other as JSON. */
 export interface ScriptedAnswer {
   status?: number;
   body: unknown;
   contentType?: string;
   /** Holds the answer back this long, as a slow backend would. */
   delayMs?: number;
+  /** Holds the answer back until this settles, so a test can choose the order of arrival. */
+  hold?: Promise<unknown>;
 }
 
-type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+/** Answers by hand instead: a broken or silent backend (see `faultServer.ts`). */
+export interface RawAnswer {
+  handle: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+}
+
+type Script = ScriptedAnswer | RawAnswer | ((request: RecordedRequest) => ScriptedAnswer);
 
 export interface LoopbackServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   baseUrl: string;
   requests: RecordedRequest[];
-  /** Sets what every following request is answered with. */
+  /** Sets what every following request is answered with, unless a route answers it. */
   answer(script: Script): void;
+  /** Answers requests for exactly this path and query so, before the script is asked. */
+  route(url: string, answer: ScriptedAnswer): void;
   close(): Promise<void>;
+}
+
+const NOT_SCRIPTED: ScriptedAnswer = { status: 404, body: { message: 'Not scripted' } };
+
+function send(res: http.ServerResponse, answer: ScriptedAnswer): void {
+  const isText = typeof answer.body === 'string';
+  res.writeHead(answer.status ?? 200, {
+    'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
+  });
+  res.end(isText ? answer.body : JSON.stringify(answer.body));
 }
 
 /** An HTTP server on 127.0.0.1 and a free port that records requests and answers as scripted. */
 export async function startLoopbackServer(): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
-  let script: Script = { status: 404, body: { message: 'Not scripted' } };
+  const routes = new Map<string, ScriptedAnswer>();
+  let script: Script = NOT_SCRIPTED;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -45,16 +65,15 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const answer = typeof script === 'function' ? script(recorded) : script;
-      const isText = typeof answer.body === 'string';
-      const send = () => {
-        res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
-        });
-        res.end(isText ? answer.body : JSON.stringify(answer.body));
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
-      else send();
+      const current = routes.get(recorded.url) ?? script;
+      if ('handle' in current) {
+        current.handle(req, res);
+        return;
+      }
+      const answer = typeof current === 'function' ? current(recorded) : current;
+      if (answer.hold) void answer.hold.then(() => send(res, answer));
+      else if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
+      else send(res, answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,6 +83,9 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     requests,
     answer(next) {
       script = next;
+    },
+    route(url, answer) {
+      routes.set(url, answer);
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
@@ -93,4 +115,11 @@ export function serveMainApiOnLoopback(): { server: LoopbackServer } {
     backend.server.requests.length = 0;
   });
   return backend;
+}
+
+/** A promise with its resolve function, for holding an answer back. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
 }

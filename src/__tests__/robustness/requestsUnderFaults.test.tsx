@@ -19,7 +19,7 @@ import {
   startFaultServer,
   type FaultName,
   type FaultServer,
-} from '../../__fixtures__/robustness/faultServer';
+} from '../../../jest/faultServer';
 import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness/operations';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 

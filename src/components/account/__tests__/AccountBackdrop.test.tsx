@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadAccountFonts } from '../__fixtures__/fonts';
+import { loadAccountFonts } from '../../../../jest/fonts';
 import { ACCOUNT_COLOURS } from '../AccountBackdrop';
 import { AccountForm } from '../AccountForm';
 

@@ -5,7 +5,7 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadAccountFonts } from '../__fixtures__/fonts';
+import { loadAccountFonts } from '../../../../jest/fonts';
 import { LoginScreen } from '../LoginScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadAccountFonts } from '../../../../jest/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
 import { ACCOUNT_COLOURS } from '../AccountBackdrop';
 import { AccountForm } from '../AccountForm';
 
@@ -10,7 +10,7 @@ jest.mock('../../../navigation/navigation');
 
 const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
 
-beforeAll(loadAccountFonts);
+beforeAll(loadIconFonts);
 
 describe('account form frame', () => {
   beforeEach(() => jest.mocked(useSafeAreaInsets).mockReturnValue(NOTCH));

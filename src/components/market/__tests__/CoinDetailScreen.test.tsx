@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { overrideSettings, settings } from '../../../api/settings';
-import { createAppStore, type AppStore } from '../../../app/store';
+import type { AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { coin } from '../__fixtures__/coins';
-import { loadMarketFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { gate, startTestServer, type TestServer } from '../__fixtures__/httpServer';
 import { CoinDetailScreen } from '../CoinDetailScreen';
 
@@ -44,7 +44,7 @@ const original = { ...settings };
 let server: TestServer;
 let store: AppStore;
 
-beforeAll(loadMarketFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -62,12 +62,9 @@ afterEach(async () => {
 });
 
 function renderDetail(currencyId: unknown, code = 'USD') {
-  store = createAppStore({ currency: code });
-  render(
-    <Provider store={store}>
-      <CoinDetailScreen currencyId={currencyId} />
-    </Provider>,
-  );
+  ({ store } = renderWithStore(<CoinDetailScreen currencyId={currencyId} />, {
+    preloadedState: { currency: code },
+  }));
 }
 
 type HostNode = { children: (HostNode | string)[]; props: { children?: unknown; style?: unknown } };

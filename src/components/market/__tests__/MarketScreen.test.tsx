@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { overrideSettings, settings } from '../../../api/settings';
 import { createAppStore, type AppStore } from '../../../app/store';
@@ -9,7 +8,8 @@ import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { manyCoins } from '../__fixtures__/coins';
 import { installFakeBackend } from '../__fixtures__/fakeBackend';
-import { loadMarketFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
@@ -23,7 +23,7 @@ let backend: ReturnType<typeof installFakeBackend>;
 let pageSize: number;
 let store: AppStore;
 
-beforeAll(loadMarketFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -53,12 +53,7 @@ const settle = () =>
 const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 async function renderMarket(preloaded?: Parameters<typeof createAppStore>[0]) {
-  store = createAppStore(preloaded);
-  render(
-    <Provider store={store}>
-      <MarketScreen />
-    </Provider>,
-  );
+  ({ store } = renderWithStore(<MarketScreen />, { preloadedState: preloaded }));
   const pathsAtFirstDrawing = backend.paths();
   await settle();
   return pathsAtFirstDrawing;

@@ -9,8 +9,8 @@ import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { coin } from '../__fixtures__/coins';
 import { loadIconFonts } from '../../../../jest/fonts';
+import { gate, startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { gate, startTestServer, type TestServer } from '../__fixtures__/httpServer';
 import { CoinDetailScreen } from '../CoinDetailScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
@@ -41,16 +41,16 @@ const BITCOIN = coin(
 const USD_ONLY = coin('usd-only', 'Dollarcoin', 'DLC', { max_supply: undefined });
 
 const original = { ...settings };
-let server: TestServer;
+let server: LoopbackServer;
 let store: AppStore;
 
 beforeAll(loadIconFonts);
 
 beforeEach(async () => {
-  server = await startTestServer();
-  overrideSettings({ mainApiUrl: server.base });
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
   for (const code of ['USD', 'EUR']) {
-    server.answers.set(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
+    server.route(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
   }
   await storage.clear();
   jest.clearAllMocks();
@@ -78,7 +78,7 @@ const valueStyle = (index: number) =>
 describe('CoinDetailScreen', () => {
   it('shows the busy indicator and an empty header until the coin arrives', async () => {
     const held = gate();
-    server.answers.set(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
+    server.route(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
     renderDetail('bitcoin');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(screen.queryByTestId('detail-icon')).toBeNull();
@@ -88,7 +88,7 @@ describe('CoinDetailScreen', () => {
     held.open();
     expect(await screen.findByText('Name:')).toBeTruthy();
     expect(screen.getByTestId('detail-icon')).toBeTruthy();
-    expect(server.seen).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
+    expect(server.requests).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
   });
 
   it('draws the twelve rows in euros with signs, N/A supplies and coloured changes', async () => {
@@ -142,7 +142,7 @@ describe('CoinDetailScreen', () => {
 
   it('finds the coin by exact id: a text id does not match a numeric one', async () => {
     renderDetail('7');
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
   });
@@ -154,7 +154,7 @@ describe('CoinDetailScreen', () => {
       percent_change_24h: -0.0019,
       percent_change_7d: null,
     });
-    server.answers.set(LIST('USD'), { body: JSON.stringify([quiet]) });
+    server.route(LIST('USD'), { body: JSON.stringify([quiet]) });
     renderDetail('quiet');
     await screen.findByText('Name:');
     expect(rowTexts().slice(9)).toEqual([
@@ -197,17 +197,17 @@ describe('CoinDetailScreen', () => {
     fireEvent(screen.getByTestId('wheel-picker'), 'change', {
       nativeEvent: { newValue: 'EUR', newIndex: 1 },
     });
-    expect(server.seen).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('EUR');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(await screen.findByText('Price (EUR):')).toBeTruthy();
-    expect(server.seen.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
+    expect(server.requests.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
     expect(await storage.getItem('currency')).toBe('EUR');
   });
 
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
-    server.answers.set(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
+    server.route(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderDetail('bitcoin');
     await screen.findByText('Name:');

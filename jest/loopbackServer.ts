@@ -49,29 +49,43 @@ function send(res: http.ServerResponse, answer: ScriptedAnswer): void {
   res.end(isText ? answer.body : JSON.stringify(answer.body));
 }
 
-/** An HTTP server on 127.0.0.1 and a free port that records requests and answers as scripted. */
-export async function startLoopbackServer(): Promise<LoopbackServer> {
+/** The request log and the answer table that both transports below share. */
+function scriptedBackend() {
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, ScriptedAnswer>();
   let script: Script = NOT_SCRIPTED;
+  return {
+    requests,
+    answer(next: Script) {
+      script = next;
+    },
+    route(url: string, answer: ScriptedAnswer) {
+      routes.set(url, answer);
+    },
+    /** Records the request and picks its answer: its route, else the script. */
+    take(recorded: RecordedRequest): ScriptedAnswer | RawAnswer {
+      requests.push(recorded);
+      const current = routes.get(recorded.url) ?? script;
+      return typeof current === 'function' ? current(recorded) : current;
+    },
+  };
+}
+
+/** An HTTP server on 127.0.0.1 and a free port that records requests and answers as scripted. */
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  const { take, ...backend } = scriptedBackend();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded: RecordedRequest = {
+      const answer = take({
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(recorded);
-      const current = routes.get(recorded.url) ?? script;
-      if ('handle' in current) {
-        current.handle(req, res);
-        return;
-      }
-      const answer = typeof current === 'function' ? current(recorded) : current;
-      if (answer.hold) void answer.hold.then(() => send(res, answer));
+      });
+      if ('handle' in answer) answer.handle(req, res);
+      else if (answer.hold) void answer.hold.then(() => send(res, answer));
       else if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
       else send(res, answer);
     });
@@ -80,19 +94,45 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
   const { port } = server.address() as { port: number };
   return {
     baseUrl: `http://127.0.0.1:${port}`,
-    requests,
-    answer(next) {
-      script = next;
-    },
-    route(url, answer) {
-      routes.set(url, answer);
-    },
+    ...backend,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/**
+ * The same scripted backend without a socket, for screen tests on fake timers, where a real
+ * socket would wait on them: replaces fetch until `close`, and records a request the moment fetch
+ * is called (so a test can tell what was asked before the first drawing). Requests to other
+ * addresses are recorded by their whole address.
+ */
+export async function startInProcessBackend(
+  baseUrl = 'http://backend.test',
+): Promise<LoopbackServer> {
+  const { take, ...backend } = scriptedBackend();
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((async (
+    input: string,
+    init: RequestInit = {},
+  ) => {
+    const url = String(input);
+    const answer = take({
+      method: init.method ?? 'GET',
+      url: url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url,
+      headers: Object.fromEntries(
+        Object.entries(init.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+      ),
+      body: typeof init.body === 'string' ? init.body : '',
+    });
+    if ('handle' in answer) throw new Error('A hand-written answer needs the loopback server');
+    if (answer.hold) await answer.hold;
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    return { status: answer.status ?? 200, body: null, text: async () => text };
+  }) as unknown as typeof fetch);
+  return { baseUrl, ...backend, close: async () => spy.mockRestore() };
 }
 
 /**

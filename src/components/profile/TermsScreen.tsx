@@ -7,7 +7,7 @@ import { settings } from '../../api/settings';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack } from '../../navigation/navigation';
 import { WebPage } from '../../platform/webView';
-import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
+import { BrandStatusBar, STATUS_BAR_COLOR } from '../controls/BrandStatusBar';
 
 /** The page the terms and privacy screen shows: the iOS store page on iOS, else the policy. */
 export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {

@@ -7,7 +7,7 @@ import { goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { loadIconFonts } from '../../../../jest/fonts';
 import { CreatePasswordScreen } from '../CreatePasswordScreen';
-import { LABEL_ANIMATION_MS } from '../FloatingLabel';
+import { LABEL_ANIMATION_MS } from '../../controls/FloatingLabel';
 import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
 

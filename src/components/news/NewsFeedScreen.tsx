@@ -16,10 +16,11 @@ import {
 import { settings } from '../../api/settings';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { BRAND } from '../../app/theme';
 import { goTo } from '../../navigation/navigation';
 import { canOpenUrl, openUrl } from '../../platform/linking';
 import { BrandGradient } from '../controls/BrandGradient';
-import { BrandStatusBar, STATUS_BAR_COLOR } from '../controls/BrandStatusBar';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
 import { PictureButton } from '../controls/PictureButton';
@@ -332,7 +333,7 @@ export function NewsFeedScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   tabs: { flex: 1 },
-  tabBar: { backgroundColor: STATUS_BAR_COLOR },
+  tabBar: { backgroundColor: BRAND.teal },
   tabLabel: { fontFamily: 'Roboto', color: 'white' },
   tabIndicator: { backgroundColor: 'white' },
   page: { height: WINDOW_HEIGHT * 0.97 },

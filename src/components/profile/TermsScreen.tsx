@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../api/settings';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { BRAND } from '../../app/theme';
 import { goBack } from '../../navigation/navigation';
 import { WebPage } from '../../platform/webView';
-import { BrandStatusBar, STATUS_BAR_COLOR } from '../controls/BrandStatusBar';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
 
 /** The page the terms and privacy screen shows: the iOS store page on iOS, else the policy. */
 export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {
@@ -50,7 +51,7 @@ export function TermsScreen({ data }: { data: string }) {
         />
         {loading ? (
           <View style={styles.spinner} testID="terms-loading">
-            <ActivityIndicator size="large" color={STATUS_BAR_COLOR} />
+            <ActivityIndicator size="large" color={BRAND.teal} />
           </View>
         ) : null}
       </View>
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   bar: {
     height: responsiveHeight(10),
-    backgroundColor: STATUS_BAR_COLOR,
+    backgroundColor: BRAND.teal,
     flexDirection: 'row',
     alignItems: 'center',
   },

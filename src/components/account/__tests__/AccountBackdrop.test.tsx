@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../../../../jest/fonts';
-import { ACCOUNT_COLOURS } from '../AccountBackdrop';
+import { BRAND } from '../../../app/theme';
 import { AccountForm } from '../AccountForm';
 
 jest.mock('../../../navigation/navigation');
@@ -28,7 +28,7 @@ describe('account form frame', () => {
       const strip = screen.getByTestId('status-bar-strip');
       expect(StyleSheet.flatten(strip.props.style)).toEqual({
         height: NOTCH.top,
-        backgroundColor: ACCOUNT_COLOURS.statusBar,
+        backgroundColor: BRAND.teal,
       });
       // In drawing order the strip comes first, above the header bar's back arrow.
       const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');

@@ -33,6 +33,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // This file runs in Node too.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // Tests may reach the native modules' mocks to drive and check them.
     ignores: ['src/platform/**', 'src/**/__tests__/**'],

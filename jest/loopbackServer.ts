@@ -135,20 +135,25 @@ export async function startInProcessBackend(
   return { baseUrl, ...backend, close: async () => spy.mockRestore() };
 }
 
+type BaseSetting = 'mainApiUrl' | 'clickApiUrl' | 'likesApiUrl';
+
 /**
- * Points the main backend base URL at a loopback server for the test file: started before all
- * tests, its request log emptied before each, closed and the setting restored after all.
+ * Points the given base URLs (the main backend's by default) at one loopback server for the test
+ * file: started before all tests, its request log emptied before each, closed and the settings
+ * restored after all.
  */
-export function serveMainApiOnLoopback(): { server: LoopbackServer } {
+export function serveOnLoopback(bases: readonly BaseSetting[] = ['mainApiUrl']): {
+  server: LoopbackServer;
+} {
   const backend = {} as { server: LoopbackServer };
-  let originalMainUrl: string;
+  let original: Partial<typeof settings>;
   beforeAll(async () => {
     backend.server = await startLoopbackServer();
-    originalMainUrl = settings.mainApiUrl;
-    overrideSettings({ mainApiUrl: backend.server.baseUrl });
+    original = Object.fromEntries(bases.map((base) => [base, settings[base]]));
+    overrideSettings(Object.fromEntries(bases.map((base) => [base, backend.server.baseUrl])));
   });
   afterAll(async () => {
-    overrideSettings({ mainApiUrl: originalMainUrl });
+    overrideSettings(original);
     await backend.server.close();
   });
   beforeEach(() => {
@@ -156,6 +161,12 @@ export function serveMainApiOnLoopback(): { server: LoopbackServer } {
   });
   return backend;
 }
+
+export const serveMainApiOnLoopback = () => serveOnLoopback(['mainApiUrl']);
+
+/** Every base of the app (main, click tracking, likes) on one server that answers every path. */
+export const serveEveryBaseOnLoopback = () =>
+  serveOnLoopback(['mainApiUrl', 'clickApiUrl', 'likesApiUrl']);
 
 /** A promise with its resolve function, for holding an answer back. */
 export function gate(): { opened: Promise<void>; open: () => void } {

@@ -9,7 +9,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
 
-import type { ScriptedAnswer } from '../../../jest/loopbackServer';
+import { serveEveryBaseOnLoopback, type ScriptedAnswer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { createAppStore, type AppStore } from '../../app/store';
@@ -29,7 +29,6 @@ import {
   SHAPED_ANSWERS,
   type AnswerKind,
 } from '../../__fixtures__/robustness/answers';
-import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/operations';
 import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
 import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';

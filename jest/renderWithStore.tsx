@@ -10,6 +10,13 @@ export interface StoreOptions extends Omit<RenderOptions, 'wrapper'> {
   store?: AppStore;
 }
 
+/** The store's provider as a testing library `wrapper` (of `render` or `renderHook`). */
+export function storeWrapper(store: AppStore) {
+  return function StoreWrapper({ children }: { children: ReactNode }) {
+    return <Provider store={store}>{children}</Provider>;
+  };
+}
+
 /**
  * Renders a screen with the store's provider as the testing library's wrapper, so `rerender`
  * keeps it: a fresh store (from `preloadedState`, if given) or the one given.
@@ -18,10 +25,7 @@ export function renderWithStore(
   ui: ReactElement,
   { preloadedState, store = createAppStore(preloadedState), ...options }: StoreOptions = {},
 ): ReturnType<typeof render> & { store: AppStore } {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  return { ...render(ui, { wrapper, ...options }), store };
+  return { ...render(ui, { wrapper: storeWrapper(store), ...options }), store };
 }
 
 export type { RootState };

@@ -2,6 +2,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const fs = require('fs');
+const path = require('path');
+
+// Folders of src/components that every subsystem may draw from: the shared widgets, and the two
+// picture folders (coin icons, the app's pictures), which hold data rather than a subsystem.
+const SHARED_COMPONENTS = ['controls', 'cryptoicons', 'Assets'];
+const COMPONENT_FOLDERS = fs
+  .readdirSync(path.join(__dirname, 'src/components'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,6 +33,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // This file runs in Node too.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // Tests may reach the native modules' mocks to drive and check them.
     ignores: ['src/platform/**', 'src/**/__tests__/**'],
@@ -42,6 +57,26 @@ module.exports = defineConfig([
             'react-native-webview',
             '@react-native-google-signin/google-signin',
           ].map((name) => ({ name, message: 'Use the wrapper in src/platform instead.' })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    // A test may draw one subsystem's screen with another's fixtures.
+    ignores: ['src/**/__tests__/**', 'src/**/__fixtures__/**'],
+    rules: {
+      // A subsystem's screens and widgets import no other subsystem's: what two of them draw lives
+      // in controls (a widget) or src/app (anything else), so the boundaries stay visible.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: COMPONENT_FOLDERS.map((folder) => ({
+            target: `./src/components/${folder}`,
+            from: './src/components',
+            except: [...new Set([folder, ...SHARED_COMPONENTS])].map((name) => `./${name}`),
+            message: 'Move what two subsystems share to src/components/controls or src/app.',
+          })),
         },
       ],
     },

@@ -10,61 +10,91 @@ export interface RecordedRequest {
   body: string;
 }
 
-/** What the server answers; a record or list body is sent as JSON. */
+/** What the server answers; a text body is sent as it is, any other as JSON. */
 export interface ScriptedAnswer {
   status?: number;
   body: unknown;
   contentType?: string;
   /** Holds the answer back this long, as a slow backend would. */
   delayMs?: number;
+  /** Holds the answer back until this settles, so a test can choose the order of arrival. */
+  hold?: Promise<unknown>;
 }
 
-type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+/** Answers by hand instead: a broken or silent backend (see `faultServer.ts`). */
+export interface RawAnswer {
+  handle: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+}
+
+type Script = ScriptedAnswer | RawAnswer | ((request: RecordedRequest) => ScriptedAnswer);
 
 export interface LoopbackServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   baseUrl: string;
   requests: RecordedRequest[];
-  /** Sets what every following request is answered with. */
+  /** Sets what every following request is answered with, unless a route answers it. */
   answer(script: Script): void;
+  /** Answers requests for exactly this path and query so, before the script is asked. */
+  route(url: string, answer: ScriptedAnswer): void;
   close(): Promise<void>;
+}
+
+const NOT_SCRIPTED: ScriptedAnswer = { status: 404, body: { message: 'Not scripted' } };
+
+function send(res: http.ServerResponse, answer: ScriptedAnswer): void {
+  const isText = typeof answer.body === 'string';
+  res.writeHead(answer.status ?? 200, {
+    'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
+  });
+  res.end(isText ? answer.body : JSON.stringify(answer.body));
+}
+
+/** The request log and the answer table that both transports below share. */
+function scriptedBackend() {
+  const requests: RecordedRequest[] = [];
+  const routes = new Map<string, ScriptedAnswer>();
+  let script: Script = NOT_SCRIPTED;
+  return {
+    requests,
+    answer(next: Script) {
+      script = next;
+    },
+    route(url: string, answer: ScriptedAnswer) {
+      routes.set(url, answer);
+    },
+    /** Records the request and picks its answer: its route, else the script. */
+    take(recorded: RecordedRequest): ScriptedAnswer | RawAnswer {
+      requests.push(recorded);
+      const current = routes.get(recorded.url) ?? script;
+      return typeof current === 'function' ? current(recorded) : current;
+    },
+  };
 }
 
 /** An HTTP server on 127.0.0.1 and a free port that records requests and answers as scripted. */
 export async function startLoopbackServer(): Promise<LoopbackServer> {
-  const requests: RecordedRequest[] = [];
-  let script: Script = { status: 404, body: { message: 'Not scripted' } };
+  const { take, ...backend } = scriptedBackend();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded: RecordedRequest = {
+      const answer = take({
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(recorded);
-      const answer = typeof script === 'function' ? script(recorded) : script;
-      const isText = typeof answer.body === 'string';
-      const send = () => {
-        res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
-        });
-        res.end(isText ? answer.body : JSON.stringify(answer.body));
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
-      else send();
+      });
+      if ('handle' in answer) answer.handle(req, res);
+      else if (answer.hold) void answer.hold.then(() => send(res, answer));
+      else if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
+      else send(res, answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
   return {
     baseUrl: `http://127.0.0.1:${port}`,
-    requests,
-    answer(next) {
-      script = next;
-    },
+    ...backend,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -74,23 +104,73 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
 }
 
 /**
- * Points the main backend base URL at a loopback server for the test file: started before all
- * tests, its request log emptied before each, closed and the setting restored after all.
+ * The same scripted backend without a socket, for screen tests on fake timers, where a real
+ * socket would wait on them: replaces fetch until `close`, and records a request the moment fetch
+ * is called (so a test can tell what was asked before the first drawing). Requests to other
+ * addresses are recorded by their whole address.
  */
-export function serveMainApiOnLoopback(): { server: LoopbackServer } {
+export async function startInProcessBackend(
+  baseUrl = 'http://backend.test',
+): Promise<LoopbackServer> {
+  const { take, ...backend } = scriptedBackend();
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((async (
+    input: string,
+    init: RequestInit = {},
+  ) => {
+    const url = String(input);
+    const answer = take({
+      method: init.method ?? 'GET',
+      url: url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url,
+      headers: Object.fromEntries(
+        Object.entries(init.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+      ),
+      body: typeof init.body === 'string' ? init.body : '',
+    });
+    if ('handle' in answer) throw new Error('A hand-written answer needs the loopback server');
+    if (answer.hold) await answer.hold;
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    return { status: answer.status ?? 200, body: null, text: async () => text };
+  }) as unknown as typeof fetch);
+  return { baseUrl, ...backend, close: async () => spy.mockRestore() };
+}
+
+type BaseSetting = 'mainApiUrl' | 'clickApiUrl' | 'likesApiUrl';
+
+/**
+ * Points the given base URLs (the main backend's by default) at one loopback server for the test
+ * file: started before all tests, its request log emptied before each, closed and the settings
+ * restored after all.
+ */
+export function serveOnLoopback(bases: readonly BaseSetting[] = ['mainApiUrl']): {
+  server: LoopbackServer;
+} {
   const backend = {} as { server: LoopbackServer };
-  let originalMainUrl: string;
+  let original: Partial<typeof settings>;
   beforeAll(async () => {
     backend.server = await startLoopbackServer();
-    originalMainUrl = settings.mainApiUrl;
-    overrideSettings({ mainApiUrl: backend.server.baseUrl });
+    original = Object.fromEntries(bases.map((base) => [base, settings[base]]));
+    overrideSettings(Object.fromEntries(bases.map((base) => [base, backend.server.baseUrl])));
   });
   afterAll(async () => {
-    overrideSettings({ mainApiUrl: originalMainUrl });
+    overrideSettings(original);
     await backend.server.close();
   });
   beforeEach(() => {
     backend.server.requests.length = 0;
   });
   return backend;
+}
+
+export const serveMainApiOnLoopback = () => serveOnLoopback(['mainApiUrl']);
+
+/** Every base of the app (main, click tracking, likes) on one server that answers every path. */
+export const serveEveryBaseOnLoopback = () =>
+  serveOnLoopback(['mainApiUrl', 'clickApiUrl', 'likesApiUrl']);
+
+/** A promise with its resolve function, for holding an answer back. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
 }

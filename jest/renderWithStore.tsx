@@ -1,15 +1,31 @@
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { createAppStore, type AppStore, type RootState } from '../src/app/store';
 
-/** Renders a screen inside the provider of a fresh store (or the one given). */
+export interface StoreOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** The state a fresh store starts from; ignored when a store is given. */
+  preloadedState?: Parameters<typeof createAppStore>[0];
+  store?: AppStore;
+}
+
+/** The store's provider as a testing library `wrapper` (of `render` or `renderHook`). */
+export function storeWrapper(store: AppStore) {
+  return function StoreWrapper({ children }: { children: ReactNode }) {
+    return <Provider store={store}>{children}</Provider>;
+  };
+}
+
+/**
+ * Renders a screen with the store's provider as the testing library's wrapper, so `rerender`
+ * keeps it: a fresh store (from `preloadedState`, if given) or the one given.
+ */
 export function renderWithStore(
   ui: ReactElement,
-  store: AppStore = createAppStore(),
+  { preloadedState, store = createAppStore(preloadedState), ...options }: StoreOptions = {},
 ): ReturnType<typeof render> & { store: AppStore } {
-  return { ...render(<Provider store={store}>{ui}</Provider>), store };
+  return { ...render(ui, { wrapper: storeWrapper(store), ...options }), store };
 }
 
 export type { RootState };

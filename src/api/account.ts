@@ -3,40 +3,16 @@ import type { AppDispatch } from '../app/store';
 import { goBackTo, goTo } from '../navigation/navigation';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
-import {
-  FACEBOOK_LOGIN_REQUEST,
-  FACEBOOK_LOGIN_REQUEST_FAIL,
-  FACEBOOK_LOGIN_SUCCESS,
-  GOOGLE_LOGIN_REQUEST,
-  GOOGLE_LOGIN_REQUEST_FAIL,
-  GOOGLE_LOGIN_SUCCESS,
-  LOGIN_REQUEST,
-  LOGIN_REQUEST_FAIL,
-  LOGIN_SUCCESS,
-  LOGOUT,
-  REGISTER_REQUEST,
-  REGISTER_REQUEST_FAIL,
-  REGISTER_SUCCESS,
-  SEND_OTP_FAIL,
-  SEND_OTP_REQUEST,
-  SEND_OTP_SUCCESS,
-  SET_OTP_FAIL,
-  SET_OTP_REQUEST,
-  SET_OTP_SUCCESS,
-  UPLOAD_IMG_FAIL,
-  UPLOAD_IMG_REQUEST,
-  UPLOAD_IMG_SUCCESS,
-} from '../state/actionTypes';
+import { LOGOUT, OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
+import { answerMessage, field, isRecord, textField } from './answers';
 import { endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
-  answerMessage,
   encodeForm,
   encodeFormComponent,
   HEADERS,
   runOperation,
   sendRequest,
   type HttpRequest,
-  type OperationTypes,
 } from './request';
 
 /** Storage keys of the stored login. */
@@ -63,20 +39,6 @@ export interface Registration {
 
 /** The login's answer to too many attempts: its message says so, unlike a wrong password. */
 const TOO_MANY_ATTEMPTS = 429;
-
-type AnswerRecord = Readonly<Record<string, unknown>>;
-
-const isRecord = (value: unknown): value is AnswerRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const field = (value: unknown, name: string): unknown =>
-  isRecord(value) ? value[name] : undefined;
-
-/** A field's value when it is a non-empty text. */
-function textField(value: unknown, name: string): string | undefined {
-  const found = field(value, name);
-  return typeof found === 'string' && found !== '' ? found : undefined;
-}
 
 /** The login token of a login or registration answer, when it carries one. */
 export const loginTokenOf = (answer: unknown): string | undefined => textField(answer, 'token');
@@ -134,7 +96,7 @@ export const login =
   ({ email, password }: Credentials) =>
   (dispatch: AppDispatch): Promise<boolean> =>
     runOperation(dispatch, {
-      types: { request: LOGIN_REQUEST, success: LOGIN_SUCCESS, fail: LOGIN_REQUEST_FAIL },
+      types: OPERATION_TYPES.login,
       url: endpointUrl('USER_URL', 'login'),
       request: jsonPost({ email, password }),
       onAnswer: (answer, status) => {
@@ -154,46 +116,26 @@ export const login =
 
 /** Google sign-in with the id token that Google Sign-In handed to the app. */
 export const googleAuth = (idToken: string) =>
-  socialSignIn(
-    {
-      request: GOOGLE_LOGIN_REQUEST,
-      success: GOOGLE_LOGIN_SUCCESS,
-      fail: GOOGLE_LOGIN_REQUEST_FAIL,
-    },
-    'GOOGLE_URL',
-    'token',
-    idToken,
-    (answer) => {
-      const googleToken = field(answer, 'googleToken');
-      if (googleToken === undefined || googleToken === null || googleToken === '') {
-        showAlert(textField(answer, 'message') ?? ACCOUNT_ALERTS.googleRefused);
-        return;
-      }
-      const token = loginTokenOf(answer);
-      if (token !== undefined) {
-        storeLogin(token, field(answer, 'firstname'));
-      }
-    },
-  );
+  socialSignIn(OPERATION_TYPES.googleLogin, 'GOOGLE_URL', 'token', idToken, (answer) => {
+    const googleToken = field(answer, 'googleToken');
+    if (googleToken === undefined || googleToken === null || googleToken === '') {
+      showAlert(textField(answer, 'message') ?? ACCOUNT_ALERTS.googleRefused);
+      return;
+    }
+    const token = loginTokenOf(answer);
+    if (token !== undefined) {
+      storeLogin(token, field(answer, 'firstname'));
+    }
+  });
 
 /** Facebook sign-in; the accepted access token is also the login token. */
 export const fbAuth = (accessToken: string) =>
-  socialSignIn(
-    {
-      request: FACEBOOK_LOGIN_REQUEST,
-      success: FACEBOOK_LOGIN_SUCCESS,
-      fail: FACEBOOK_LOGIN_REQUEST_FAIL,
-    },
-    'FB_URL',
-    'access_token',
-    accessToken,
-    (answer) => {
-      const token = textField(answer, 'facebookToken');
-      if (token !== undefined) {
-        storeLogin(token, field(answer, 'firstname'));
-      }
-    },
-  );
+  socialSignIn(OPERATION_TYPES.facebookLogin, 'FB_URL', 'access_token', accessToken, (answer) => {
+    const token = textField(answer, 'facebookToken');
+    if (token !== undefined) {
+      storeLogin(token, field(answer, 'firstname'));
+    }
+  });
 
 /**
  * Ends the login token's session at the backend, so that a copy of the token stops working too.
@@ -221,37 +163,21 @@ export const logout =
     dispatch({ type: LOGOUT });
   };
 
-/**
- * Request action, one request, then `handle` with the parsed answer; a failure of the request,
- * of reading the answer or of `handle` ends in the failure action. Never rejects.
- */
-async function sendThenHandle(
-  dispatch: AppDispatch,
-  types: { request: string; fail: string },
-  url: string,
-  request: HttpRequest,
-  handle: (answer: unknown, status: number) => void | Promise<void>,
-): Promise<void> {
-  dispatch({ type: types.request });
-  try {
-    const { body, status } = await sendRequest(url, request);
-    await handle(body, status);
-  } catch (error) {
-    log('Account request failed: ', types.fail, error instanceof Error ? error.message : error);
-    dispatch({ type: types.fail });
-  }
-}
+/** The failure log line of an account operation. */
+const logFailure =
+  ({ fail }: OperationTypes) =>
+  (error: unknown): void =>
+    log('Account request failed: ', fail, error instanceof Error ? error.message : error);
 
 /** Registration; on success the login is stored and the app opens the news tab. */
 export const register =
   ({ email, password, firstname, lastname }: Registration) =>
-  (dispatch: AppDispatch): Promise<void> =>
-    sendThenHandle(
-      dispatch,
-      { request: REGISTER_REQUEST, fail: REGISTER_REQUEST_FAIL },
-      endpointUrl('USER_URL', 'register'),
-      jsonPost({ email, password, firstname, lastname }),
-      async (answer, status) => {
+  (dispatch: AppDispatch): Promise<boolean> =>
+    runOperation(dispatch, {
+      types: OPERATION_TYPES.register,
+      url: endpointUrl('USER_URL', 'register'),
+      request: jsonPost({ email, password, firstname, lastname }),
+      onAnswer: async (answer, status) => {
         const user = signedInUser(answer);
         if (!user || typeof user.firstname !== 'string') {
           // A refusal (an address that has an account already) says why; the user must see it.
@@ -266,10 +192,10 @@ export const register =
           throw new Error('The login token could not be stored');
         }
         await storage.setItem(STORED_LOGIN_KEYS.name, user.firstname);
-        dispatch({ type: REGISTER_SUCCESS, payload: answer });
-        goTo('news_tab');
       },
-    );
+      onSuccess: () => goTo('news_tab'),
+      onFailure: logFailure(OPERATION_TYPES.register),
+    });
 
 /** The reset answer's outcome; an answer that is not a record cannot be read as one. */
 function resetOutcome(answer: unknown): { success: boolean; message: string } {
@@ -282,35 +208,38 @@ function resetOutcome(answer: unknown): { success: boolean; message: string } {
   };
 }
 
+/** Shows the message of a reset answer that refuses; false then, so no success action follows. */
+function acceptReset(answer: unknown): boolean {
+  const { success, message } = resetOutcome(answer);
+  if (!success) {
+    showAlert(message);
+  }
+  return success;
+}
+
 /** Has the backend send a one-time code to the address; on success opens the code screen. */
 export const getOtp =
   (email: string) =>
-  (dispatch: AppDispatch): Promise<void> =>
-    sendThenHandle(
-      dispatch,
-      { request: SEND_OTP_REQUEST, fail: SEND_OTP_FAIL },
-      endpointUrl('SEND_OTP', encodeFormComponent(email)),
-      { method: 'GET', headers: HEADERS.acceptJson },
-      (answer) => {
-        const { success, message } = resetOutcome(answer);
-        if (!success) {
-          showAlert(message);
-          return;
-        }
+  (dispatch: AppDispatch): Promise<boolean> =>
+    runOperation(dispatch, {
+      types: OPERATION_TYPES.sendOtp,
+      url: endpointUrl('SEND_OTP', encodeFormComponent(email)),
+      request: { method: 'GET', headers: HEADERS.acceptJson },
+      onAnswer: (answer) => {
+        if (!acceptReset(answer)) return false;
         goTo('validate');
-        dispatch({ type: SEND_OTP_SUCCESS, payload: answer });
       },
-    );
+      onFailure: logFailure(OPERATION_TYPES.sendOtp),
+    });
 
 /** Sets a new password with the one-time code; `otp` is the number 0 when none was typed. */
 export const setOtp =
   (email: string, otp: string | number, password: string) =>
-  (dispatch: AppDispatch): Promise<void> =>
-    sendThenHandle(
-      dispatch,
-      { request: SET_OTP_REQUEST, fail: SET_OTP_FAIL },
-      mainUrl(PATHS.resetPassword),
-      {
+  (dispatch: AppDispatch): Promise<boolean> =>
+    runOperation(dispatch, {
+      types: OPERATION_TYPES.setOtp,
+      url: mainUrl(PATHS.resetPassword),
+      request: {
         method: 'PUT',
         headers: HEADERS.form,
         body: encodeForm([
@@ -319,19 +248,15 @@ export const setOtp =
           ['password', password],
         ]),
       },
-      (answer) => {
-        const { success, message } = resetOutcome(answer);
-        if (!success) {
-          showAlert(message);
-          return;
-        }
+      onAnswer: (answer) => {
+        if (!acceptReset(answer)) return false;
         showAlert(ACCOUNT_ALERTS.passwordChanged);
-        dispatch({ type: SET_OTP_SUCCESS, payload: answer });
-        // The welcome screen is the bottom of the stack: return to it rather than stack a second
-        // one over the reset forms.
-        goBackTo('Signup');
       },
-    );
+      // The welcome screen is the bottom of the stack: return to it rather than stack a second
+      // one over the reset forms.
+      onSuccess: () => goBackTo('Signup'),
+      onFailure: logFailure(OPERATION_TYPES.setOtp),
+    });
 
 /**
  * Uploads a profile picture (base64 text). Any answer counts as success, so its body is not
@@ -339,24 +264,19 @@ export const setOtp =
  */
 export const uploadImage =
   (picture: string, token: string) =>
-  async (dispatch: AppDispatch): Promise<void> => {
-    // Percent-encoded: sent raw, every "+" of the base64 text would arrive as a blank.
-    const body = encodeForm([['image', picture]]);
-    dispatch({ type: UPLOAD_IMG_REQUEST });
-    try {
-      await sendRequest(mainUrl(PATHS.uploadProfileBase), {
+  (dispatch: AppDispatch): Promise<boolean> =>
+    runOperation(dispatch, {
+      types: OPERATION_TYPES.uploadImage,
+      url: mainUrl(PATHS.uploadProfileBase),
+      request: {
         method: 'POST',
         headers: { ...HEADERS.form, token },
-        body,
+        // Percent-encoded: sent raw, every "+" of the base64 text would arrive as a blank.
+        body: encodeForm([['image', picture]]),
         ignoreBody: true,
-      });
-    } catch (error) {
-      log('Picture upload failed: ', error instanceof Error ? error.message : error);
-      dispatch({ type: UPLOAD_IMG_FAIL });
-      return;
-    }
-    dispatch({ type: UPLOAD_IMG_SUCCESS });
-  };
+      },
+      onFailure: logFailure(OPERATION_TYPES.uploadImage),
+    });
 
 export interface FutchOptions {
   /** "get" when absent. */

@@ -1,10 +1,7 @@
 import type { AppDispatch } from '../app/store';
-import {
-  COIN_DETAILS_FAIL,
-  COIN_DETAILS_REQUEST,
-  COIN_DETAILS_SUCCESS,
-} from '../state/actionTypes';
+import { OPERATION_TYPES } from '../state/actionTypes';
 import { storage } from '../platform/storage';
+import { isRecord } from './answers';
 import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
@@ -49,24 +46,14 @@ export const CHANGE_PERIODS = {
 
 export type ChangePeriod = keyof typeof CHANGE_PERIODS;
 
-const COIN_TYPES = {
-  request: COIN_DETAILS_REQUEST,
-  success: COIN_DETAILS_SUCCESS,
-  fail: COIN_DETAILS_FAIL,
-} as const;
-
 const LIKE_TOKEN_KEY = 'token';
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null;
-}
-
 export function isCoinRecord(entry: CoinListEntry): entry is CoinRecord {
-  return isObject(entry) && 'priceDetails' in entry;
+  return isRecord(entry) && 'priceDetails' in entry;
 }
 
 export function isAdEntry(entry: CoinListEntry): entry is AdEntry {
-  return isObject(entry) && !('priceDetails' in entry) && Boolean(entry.adType);
+  return isRecord(entry) && !('priceDetails' in entry) && Boolean(entry.adType);
 }
 
 /** A member shown as text: numbers and texts as they are, anything else as nothing. */
@@ -75,26 +62,26 @@ export function textOf(value: unknown): string {
 }
 
 /** The record's `id`, as the backend sent it; the detail screen compares it exactly. */
-export const idOf = (entry: CoinListEntry): unknown => (isObject(entry) ? entry.id : undefined);
+export const idOf = (entry: CoinListEntry): unknown => (isRecord(entry) ? entry.id : undefined);
 
 /** The price entry of a currency code (used unchanged), or undefined when it was not priced. */
 export function priceEntryOf(record: CoinRecord, code: string): PriceEntry | undefined {
   const details = record.priceDetails;
-  if (!isObject(details)) return undefined;
+  if (!isRecord(details)) return undefined;
   const entry = details[code];
-  return isObject(entry) ? entry : undefined;
+  return isRecord(entry) ? entry : undefined;
 }
 
 /** One of the three changes, read directly under `priceDetails`. */
 export function changeOf(record: CoinRecord, period: ChangePeriod): unknown {
   const details = record.priceDetails;
-  return isObject(details) ? details[CHANGE_PERIODS[period]] : undefined;
+  return isRecord(details) ? details[CHANGE_PERIODS[period]] : undefined;
 }
 
 /** The top 100 coins priced in `code`; the answer replaces the store's coin list. */
 export const getCoinDetails = (code: string) => (dispatch: AppDispatch) =>
   runOperation(dispatch, {
-    types: COIN_TYPES,
+    types: OPERATION_TYPES.coinDetails,
     url: endpointUrl('COIN_URL', code),
     request: { headers: HEADERS.jsonContent },
     successFields: { status: true },
@@ -103,7 +90,7 @@ export const getCoinDetails = (code: string) => (dispatch: AppDispatch) =>
 /** Page `pageNo` (1, 2, …) of the coin list; the answer is appended to the store's coin list. */
 export const getAllCoin = (pageNo: number) => (dispatch: AppDispatch) =>
   runOperation(dispatch, {
-    types: COIN_TYPES,
+    types: OPERATION_TYPES.coinDetails,
     url: mainUrl(PATHS.coinPage, pageNo),
     request: { headers: HEADERS.jsonContent },
   });

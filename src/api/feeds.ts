@@ -1,26 +1,15 @@
 import type { AppDispatch } from '../app/store';
 import { showAlert } from '../platform/alert';
-import {
-  AD_CLICK_FAIL,
-  AD_CLICK_SUCCESS,
-  AD_ClICK_REQUEST,
-  FEEDBACK_TYPE_FAIL,
-  FEEDBACK_TYPE_REQUEST,
-  FEEDBACK_TYPE_SUCCESS,
-  SEND_FEEDBACK_FAIL,
-  SEND_FEEDBACK_REQUEST,
-  SEND_FEEDBACK_SUCCESS,
-} from '../state/actionTypes';
+import { OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
+import { isRecord, isText, textOrNothing } from './answers';
 import { clickUrl, endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
   feedbackHeaders,
   HEADERS,
   isSuccessStatus,
-  operationTypes,
   refusalMessage,
   runOperation,
-  type OperationTypes,
 } from './request';
 
 /** One entry of a news or top feed page, as the backend sends it; any field may be missing. */
@@ -47,13 +36,6 @@ export interface FeedItem {
   readonly bookmarked?: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-const textOf = (value: unknown): string | undefined => (isText(value) ? value : undefined);
-
 const countOf = (value: unknown): number | undefined =>
   Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
 
@@ -64,15 +46,15 @@ const flagOf = (value: unknown): boolean | undefined =>
 function toFeedItem(entry: Record<string, unknown>): FeedItem {
   const { feed } = entry;
   return {
-    _id: textOf(entry._id),
+    _id: textOrNothing(entry._id),
     adType: entry.adType,
-    imageUrl: textOf(entry.imageUrl),
+    imageUrl: textOrNothing(entry.imageUrl),
     imageUrls: Array.isArray(entry.imageUrls) ? entry.imageUrls.filter(isText) : undefined,
-    title: textOf(entry.title),
-    toBePublishedOn: textOf(entry.toBePublishedOn),
-    content: textOf(entry.content),
-    link: textOf(entry.link),
-    feed: isRecord(feed) ? { name: textOf(feed.name) } : undefined,
+    title: textOrNothing(entry.title),
+    toBePublishedOn: textOrNothing(entry.toBePublishedOn),
+    content: textOrNothing(entry.content),
+    link: textOrNothing(entry.link),
+    feed: isRecord(feed) ? { name: textOrNothing(feed.name) } : undefined,
     adtype: entry.adtype,
     likes: countOf(entry.likes),
     liked: flagOf(entry.liked),
@@ -105,41 +87,31 @@ const getOperation = (types: OperationTypes, url: () => string) => (dispatch: Ap
 
 /** One page (from 1) of the news feed into `userFeedsReducer`. */
 export const getUserFeeds = (page: number) =>
-  getOperation(operationTypes('NORMAL'), () => endpointUrl('USER_FEED_URL', page));
+  getOperation(OPERATION_TYPES.userFeeds, () => endpointUrl('USER_FEED_URL', page));
 
 /** One page (from 1) of the top feed into the slice `getTopFeeds`. */
 export const getTopFeeds = (page: number) =>
-  getOperation(operationTypes('TOP'), () => mainUrl(PATHS.topFeed, page));
+  getOperation(OPERATION_TYPES.topFeeds, () => mainUrl(PATHS.topFeed, page));
 
 /** Reports a story card as seen. */
 export const impression = (id: string) =>
-  getOperation(operationTypes('IMPRESSION'), () => mainUrl(PATHS.impression, id));
+  getOperation(OPERATION_TYPES.impression, () => mainUrl(PATHS.impression, id));
 
 /** Reports an ad card as seen. */
 export const adImpression = (id: string) =>
-  getOperation(operationTypes('AD_IMPRESSION'), () => mainUrl(PATHS.adImpression, id));
+  getOperation(OPERATION_TYPES.adImpression, () => mainUrl(PATHS.adImpression, id));
 
 /** Reports a press on a story to the click-tracking service. */
 export const click = (id: string) =>
-  getOperation(operationTypes('CLICK'), () => clickUrl(PATHS.click, id));
-
-// The request type keeps its lower-case l, so it does not follow the stem.
-const AD_CLICK_TYPES: OperationTypes = {
-  request: AD_ClICK_REQUEST,
-  success: AD_CLICK_SUCCESS,
-  fail: AD_CLICK_FAIL,
-};
+  getOperation(OPERATION_TYPES.click, () => clickUrl(PATHS.click, id));
 
 /** Reports a press on an ad to the click-tracking service. */
 export const adClick = (id: string) =>
-  getOperation(AD_CLICK_TYPES, () => clickUrl(PATHS.adClick, id));
+  getOperation(OPERATION_TYPES.adClick, () => clickUrl(PATHS.adClick, id));
 
 /** The feedback types into `userFeedsReducer.feedType`. */
 export const getFeedbackType = () =>
-  getOperation(
-    { request: FEEDBACK_TYPE_REQUEST, success: FEEDBACK_TYPE_SUCCESS, fail: FEEDBACK_TYPE_FAIL },
-    () => endpointUrl('GET_FEEDBACK'),
-  );
+  getOperation(OPERATION_TYPES.feedbackType, () => endpointUrl('GET_FEEDBACK'));
 
 export const FEEDBACK_FAILED_ALERT = 'Feedback could not be sent';
 
@@ -149,7 +121,7 @@ export const FEEDBACK_FAILED_ALERT = 'Feedback could not be sent';
  */
 export const sendFeedback =
   (token: string | null, text: string, type: string, image?: string) =>
-  async (dispatch: AppDispatch): Promise<boolean> => {
+  (dispatch: AppDispatch): Promise<boolean> => {
     const fields: [string, string][] = [
       ['feedbackType', type],
       ['feedBack', text],
@@ -157,22 +129,15 @@ export const sendFeedback =
     if (image) {
       fields.push(['image', image]);
     }
-    let accepted = true;
-    await runOperation(dispatch, {
-      types: {
-        request: SEND_FEEDBACK_REQUEST,
-        success: SEND_FEEDBACK_SUCCESS,
-        fail: SEND_FEEDBACK_FAIL,
-      },
+    return runOperation(dispatch, {
+      types: OPERATION_TYPES.sendFeedback,
       url: endpointUrl('SEND_FEEDBACK'),
       request: { method: 'POST', headers: feedbackHeaders(token ?? ''), body: encodeForm(fields) },
       // A refusal with a JSON body (a 400 or 401 message) must not be reported as saved.
       acceptStatus: isSuccessStatus,
       onFailure: (error) => {
-        accepted = false;
         // A refusal says why (an empty text, an unknown type); anything else gets the plain text.
         showAlert(refusalMessage(error) ?? FEEDBACK_FAILED_ALERT);
       },
     });
-    return accepted;
   };

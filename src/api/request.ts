@@ -1,5 +1,7 @@
 import type { Dispatch, UnknownAction } from 'redux';
 
+import type { OperationTypes } from '../state/actionTypes';
+import { answerMessage } from './answers';
 import { settings } from './settings';
 
 /** Header sets of the app's requests, by kind. */
@@ -125,12 +127,6 @@ export async function fetchJson(url: string, request: HttpRequest = {}): Promise
   return (await sendRequest(url, request)).body;
 }
 
-export interface OperationTypes {
-  request: string;
-  success: string;
-  fail: string;
-}
-
 export interface OperationSpec {
   types: OperationTypes;
   url: string;
@@ -139,17 +135,25 @@ export interface OperationSpec {
   successFields?: Record<string, unknown>;
   /** Statuses that count as an answer; by default every status does. */
   acceptStatus?: (status: number) => boolean;
-  /** Runs with the answer before the success action; throwing turns the outcome into a failure. */
-  onAnswer?: (payload: unknown, status: number) => void;
+  /**
+   * Runs with the answer before the success action, and is waited for when it returns a promise.
+   * Throwing turns the outcome into a failure; `false` (an answer that refuses, already shown to
+   * the user) ends the operation with neither a success nor a failure action.
+   */
+  onAnswer?: (payload: unknown, status: number) => AnswerOutcome | Promise<AnswerOutcome>;
+  /** Runs after the success action: what the app does next, such as opening a screen. */
+  onSuccess?: () => void;
   /** Runs after the failure action. */
   onFailure?: (error: unknown) => void;
 }
 
+type AnswerOutcome = void | false;
+
 /**
  * An operation with actions: request action, one request, then the success action with the
- * parsed answer as payload, or the failure action (transport error, time limit, a body that is
- * not JSON, a refused status, or an error raised while handling the success). Never rejects;
- * resolves true once the success action was dispatched.
+ * parsed answer as payload (none when the request ignores the body), or the failure action
+ * (transport error, time limit, a body that is not JSON, a refused status, or an error raised
+ * while handling the success). Never rejects; resolves true once the success action was dispatched.
  */
 export async function runOperation(
   dispatch: Dispatch<UnknownAction>,
@@ -166,8 +170,16 @@ export async function runOperation(
         answer.body,
       );
     }
-    spec.onAnswer?.(answer.body, answer.status);
-    dispatch({ type: spec.types.success, payload: answer.body, ...spec.successFields });
+    const handled = spec.onAnswer?.(answer.body, answer.status);
+    // Only a handler that is asynchronous is waited for, so a plain one keeps the success action
+    // in the same turn as the answer.
+    const outcome = handled instanceof Promise ? await handled : handled;
+    if (outcome === false) {
+      return false;
+    }
+    const payload = spec.request?.ignoreBody ? {} : { payload: answer.body };
+    dispatch({ type: spec.types.success, ...payload, ...spec.successFields });
+    spec.onSuccess?.();
     return true;
   } catch (error) {
     dispatch({ type: spec.types.fail });
@@ -176,21 +188,7 @@ export async function runOperation(
   }
 }
 
-/** The three action types of an operation that share a stem. */
-export const operationTypes = (stem: string, failSuffix = '_FAIL'): OperationTypes => ({
-  request: `${stem}_REQUEST`,
-  success: `${stem}_SUCCESS`,
-  fail: `${stem}${failSuffix}`,
-});
-
 export const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
-
-/** The backend's `message`, when it is a non-empty text of an answer record. */
-export function answerMessage(body: unknown): string | undefined {
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
-}
 
 /** The message of an answer that an operation refused by its status, if the backend gave one. */
 export const refusalMessage = (error: unknown): string | undefined =>

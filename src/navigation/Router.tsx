@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
+import { BRAND } from '../app/theme';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
@@ -21,8 +22,6 @@ const Tabs = createBottomTabNavigator<ParamList>();
 
 /** The only container of the tree that is a tab bar; every other container is a stack. */
 const TAB_BAR: SceneKey = 'tabbar';
-
-const TAB_BAR_COLOR = '#55c2b3';
 
 const SCENE_STYLE: ViewStyle = Platform.select<ViewStyle>({
   // react-native-web has dropped the shadow* properties for CSS box shadows.
@@ -86,7 +85,7 @@ function tabScreens(path: readonly string[]): ReactElement[] {
 const TAB_OPTIONS = {
   headerShown: false,
   tabBarPosition: 'bottom',
-  tabBarStyle: { backgroundColor: TAB_BAR_COLOR },
+  tabBarStyle: { backgroundColor: BRAND.teal },
   tabBarActiveBackgroundColor: 'transparent',
   tabBarInactiveBackgroundColor: 'transparent',
   // Each tab icon draws its own label.

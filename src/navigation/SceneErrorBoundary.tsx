@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../app/logger';
+import { BRAND } from '../app/theme';
 
 interface Props {
   /** Draws the scenes; `recoveries` counts the returns from the fallback, so each draws anew. */
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, color: '#323232', marginBottom: 24, textAlign: 'center' },
   button: {
-    backgroundColor: '#55c2b3',
+    backgroundColor: BRAND.teal,
     borderRadius: 24,
     paddingVertical: 12,
     paddingHorizontal: 24,

@@ -128,3 +128,51 @@ export const {
 } = LITERAL_TYPES;
 
 export type LiteralType = (typeof LITERAL_TYPES)[keyof typeof LITERAL_TYPES];
+
+/** The three action types of one operation: request, then success or failure. */
+export interface OperationTypes {
+  readonly request: string;
+  readonly success: string;
+  readonly fail: string;
+}
+
+const KNOWN_TYPES: Readonly<Record<string, string>> = { ...ACTION_TYPES, ...LITERAL_TYPES };
+
+function knownType(name: string): string {
+  const type = KNOWN_TYPES[name];
+  if (type === undefined) {
+    throw new Error(`${name} is not one of the app's action types`);
+  }
+  return type;
+}
+
+/**
+ * The three action types of an operation whose types share a stem, read from the tables above: a
+ * stem or suffix that spells a type the tables do not hold throws instead of naming a new type.
+ */
+export const operationTypes = (stem: string, failSuffix = '_FAIL'): OperationTypes => ({
+  request: knownType(`${stem}_REQUEST`),
+  success: knownType(`${stem}_SUCCESS`),
+  fail: knownType(`${stem}${failSuffix}`),
+});
+
+/** The action types of every operation that has them, by operation. */
+export const OPERATION_TYPES = Object.freeze({
+  login: operationTypes('LOGIN', '_REQUEST_FAIL'),
+  register: operationTypes('REGISTER', '_REQUEST_FAIL'),
+  googleLogin: operationTypes('GOOGLE_LOGIN', '_REQUEST_FAIL'),
+  facebookLogin: operationTypes('FACEBOOK_LOGIN', '_REQUEST_FAIL'),
+  sendOtp: operationTypes('SEND_OTP'),
+  setOtp: operationTypes('SET_OTP'),
+  uploadImage: operationTypes('UPLOAD_IMG'),
+  coinDetails: operationTypes('COIN_DETAILS'),
+  userFeeds: operationTypes('NORMAL'),
+  topFeeds: operationTypes('TOP'),
+  impression: operationTypes('IMPRESSION'),
+  adImpression: operationTypes('AD_IMPRESSION'),
+  click: operationTypes('CLICK'),
+  // The request type keeps its lower-case l, so it does not follow the stem.
+  adClick: { request: AD_ClICK_REQUEST, success: AD_CLICK_SUCCESS, fail: AD_CLICK_FAIL },
+  feedbackType: operationTypes('FEEDBACK_TYPE'),
+  sendFeedback: operationTypes('SEND_FEEDBACK'),
+} satisfies Record<string, OperationTypes>);

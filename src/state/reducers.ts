@@ -1,5 +1,6 @@
 import { combineReducers } from 'redux';
 
+import { field, isRecord, type AnswerRecord } from '../api/answers';
 import {
   COIN_DETAILS_FAIL,
   COIN_DETAILS_REQUEST,
@@ -35,7 +36,7 @@ export type FetchError = typeof FETCH_ERROR;
 /** A parsed backend answer, kept as it arrived: readers check its shape before they use it. */
 export type Answer = unknown;
 
-export type UserRecord = Readonly<Record<string, unknown>>;
+export type UserRecord = AnswerRecord;
 
 export interface GalleryState {
   readonly isOpen: boolean;
@@ -108,14 +109,6 @@ const INITIAL_TOP_FEEDS: TopFeedsState = { topFeeds: [], isLoading: false };
 // market list would stay busy until some later request happened to succeed.
 const FAILED = { isLoading: false, error: FETCH_ERROR } as const;
 
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fieldOf(value: unknown, name: string): unknown {
-  return isRecord(value) ? value[name] : undefined;
-}
-
 /** A slice value that must stay a list: a single value becomes a list of one, nothing an empty list. */
 function toList(value: unknown): readonly unknown[] {
   if (Array.isArray(value)) return value;
@@ -125,7 +118,7 @@ function toList(value: unknown): readonly unknown[] {
 /** The payload's named record. A slice cannot hold undefined, so anything else is an empty record. */
 function recordFromPayload(name: keyof UserData): Handler<UserRecord> {
   return (_, { payload }) => {
-    const value = fieldOf(payload, name);
+    const value = field(payload, name);
     return isRecord(value) ? value : EMPTY_RECORD;
   };
 }

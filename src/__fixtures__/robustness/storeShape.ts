@@ -1,12 +1,10 @@
+import { isRecord, isText } from '../../api/answers';
 import type { RootState } from '../../app/store';
 import { FETCH_ERROR } from '../../state/reducers';
 
 type Check = (value: unknown) => boolean;
 
-const isRecord: Check = (value) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isFlag: Check = (value) => typeof value === 'boolean';
-const isText: Check = (value) => typeof value === 'string';
 const isList: Check = Array.isArray;
 /** Any parsed answer: the slices keep it as it came, and their readers check it. */
 const isAnswer: Check = (value) => value !== undefined;

@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
+import { serveEveryBaseOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { createAppStore } from '../../app/store';
 import { anyAnswer, fuzzRuns, SEED } from '../../__fixtures__/robustness/answers';
-import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import {
   OPERATIONS,
   OPERATION_NAMES,

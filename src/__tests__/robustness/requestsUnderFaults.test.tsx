@@ -1,8 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
@@ -19,7 +18,8 @@ import {
   startFaultServer,
   type FaultName,
   type FaultServer,
-} from '../../__fixtures__/robustness/faultServer';
+} from '../../../jest/faultServer';
+import { renderWithStore } from '../../../jest/renderWithStore';
 import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness/operations';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 
@@ -114,12 +114,12 @@ beforeAll(async () => {
 async function warmUpScreens(): Promise<void> {
   const spies = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
   for (const spy of spies) spy.mockImplementation(() => {});
-  const store = createAppStore({ currency: 'EUR' });
-  const shown = render(
-    <Provider store={store}>
+  const shown = renderWithStore(
+    <>
       <NewsFeedScreen />
       <CoinDetailScreen currencyId="bitcoin" />
-    </Provider>,
+    </>,
+    { preloadedState: { currency: 'EUR' } },
   );
   const settle = () =>
     waitFor(
@@ -133,7 +133,7 @@ async function warmUpScreens(): Promise<void> {
   pointAt(faults.baseUrl('refused'), COLD_RENDER_MS);
   fireEvent.press(shown.getByLabelText('Reload'));
   act(() => {
-    store.dispatch(setCurrency('USD'));
+    shown.store.dispatch(setCurrency('USD'));
   });
   await settle();
   shown.unmount();
@@ -223,12 +223,7 @@ describe.each(FAILING_FAULTS)('screens showing data when the backend turns to "%
   beforeEach(() => pointAt(healthy.baseUrl));
 
   it('the news feed shows its old cards again once the reload has failed', async () => {
-    const store = createAppStore();
-    render(
-      <Provider store={store}>
-        <NewsFeedScreen />
-      </Provider>,
-    );
+    const { store } = renderWithStore(<NewsFeedScreen />);
     await waitFor(() => expect(screen.getAllByText('Old story').length).toBeGreaterThan(0));
     pointAt(faults.baseUrl(fault));
     fireEvent.press(screen.getByLabelText('Reload'));
@@ -242,12 +237,9 @@ describe.each(FAILING_FAULTS)('screens showing data when the backend turns to "%
   });
 
   it('the coin detail screen keeps the coin it shows when a new currency cannot be loaded', async () => {
-    const store = createAppStore({ currency: 'EUR' });
-    render(
-      <Provider store={store}>
-        <CoinDetailScreen currencyId="bitcoin" />
-      </Provider>,
-    );
+    const { store } = renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, {
+      preloadedState: { currency: 'EUR' },
+    });
     // The title and the table name the coin.
     await waitFor(() => expect(screen.getAllByText('Bitcoin').length).toBeGreaterThan(0));
     const shownRows = screen.getAllByTestId('detail-row').length;

@@ -5,13 +5,13 @@ import EvilIcons from '@expo/vector-icons/EvilIcons';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
-import { Provider } from 'react-redux';
 
-import type { ScriptedAnswer } from '../../../jest/loopbackServer';
+import { serveEveryBaseOnLoopback, type ScriptedAnswer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../jest/renderWithStore';
 import { createAppStore, type AppStore } from '../../app/store';
 import { LoginScreen } from '../../components/account/LoginScreen';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
@@ -29,7 +29,6 @@ import {
   SHAPED_ANSWERS,
   type AnswerKind,
 } from '../../__fixtures__/robustness/answers';
-import { serveEveryBaseOnLoopback } from '../../__fixtures__/robustness/oneBackend';
 import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/operations';
 import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
 import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
@@ -203,12 +202,11 @@ describe('every bound screen under any answer', () => {
           }
           await settle();
           const errors: unknown[] = [];
-          const view = render(
-            <Provider store={store}>
-              <RenderGuard onError={(error) => errors.push(error)}>
-                {screenCase.element()}
-              </RenderGuard>
-            </Provider>,
+          const view = renderWithStore(
+            <RenderGuard onError={(error) => errors.push(error)}>
+              {screenCase.element()}
+            </RenderGuard>,
+            { store },
           );
           try {
             await settle();

@@ -1,10 +1,10 @@
 // Plain storage is read directly, to prove the login token never lands there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { serveMainApiOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../jest/renderWithStore';
 import { fbAuth, getOtp, login, register, setOtp } from '../../api/account';
 import { createAppStore, type AppStore } from '../../app/store';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
@@ -66,11 +66,7 @@ async function plainStorageText(): Promise<string> {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 async function renderProfile(store: AppStore) {
-  render(
-    <Provider store={store}>
-      <ProfileTab />
-    </Provider>,
-  );
+  renderWithStore(<ProfileTab />, { store });
   await settle();
 }
 

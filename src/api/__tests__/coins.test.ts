@@ -1,22 +1,18 @@
 import type { UnknownAction } from 'redux';
 
+import { gate, startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
 import { createAppStore, type AppDispatch } from '../../app/store';
 import { BITCOIN, ETHEREUM, manyCoins } from '../../components/market/__fixtures__/coins';
-import {
-  gate,
-  startTestServer,
-  type TestServer,
-} from '../../components/market/__fixtures__/httpServer';
 import { storage } from '../../platform/storage';
 import { fetchCoinList, getAllCoin, getCoinDetails, likePost } from '../coins';
 import { overrideSettings, settings } from '../settings';
 
 const original = { ...settings };
-let server: TestServer;
+let server: LoopbackServer;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  overrideSettings({ mainApiUrl: server.base, likesApiUrl: server.base });
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl, likesApiUrl: server.baseUrl });
 });
 
 afterEach(async () => {
@@ -45,13 +41,13 @@ function recordingStore(coins: unknown[] = []) {
 describe('getCoinDetails', () => {
   it('asks for the top 100 in the code with a JSON content type and replaces the list', async () => {
     const top = manyCoins(3);
-    server.answers.set(TOP_EUR, json(top));
+    server.route(TOP_EUR, json(top));
     const { actions, dispatch, coinList, store } = recordingStore([ETHEREUM, BITCOIN]);
 
     await getCoinDetails('EUR')(dispatch);
 
-    expect(server.seen).toMatchObject([{ method: 'GET', url: TOP_EUR }]);
-    expect(server.seen[0].headers['content-type']).toBe('application/json');
+    expect(server.requests).toMatchObject([{ method: 'GET', url: TOP_EUR }]);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
     expect(actions).toEqual([
       { type: 'COIN_DETAILS_REQUEST' },
       { type: 'COIN_DETAILS_SUCCESS', payload: top, status: true },
@@ -64,7 +60,7 @@ describe('getCoinDetails', () => {
   });
 
   it('takes a JSON body with an error status as the answer', async () => {
-    server.answers.set(TOP_EUR, { status: 500, body: '[]' });
+    server.route(TOP_EUR, { status: 500, body: '[]' });
     const { dispatch, coinList } = recordingStore([BITCOIN]);
     await getCoinDetails('EUR')(dispatch);
     expect(coinList()).toEqual([]);
@@ -73,13 +69,13 @@ describe('getCoinDetails', () => {
 
 describe('getAllCoin', () => {
   it('asks for the numbered page without a currency and appends it, duplicates included', async () => {
-    server.answers.set(page(2), json([BITCOIN, ETHEREUM]));
+    server.route(page(2), json([BITCOIN, ETHEREUM]));
     const { actions, dispatch, coinList } = recordingStore([BITCOIN]);
 
     await getAllCoin(2)(dispatch);
 
-    expect(server.seen).toMatchObject([{ method: 'GET', url: page(2) }]);
-    expect(server.seen[0].headers['content-type']).toBe('application/json');
+    expect(server.requests).toMatchObject([{ method: 'GET', url: page(2) }]);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
     expect(actions[1]).toEqual({ type: 'COIN_DETAILS_SUCCESS', payload: [BITCOIN, ETHEREUM] });
     expect(coinList()).toEqual([BITCOIN, BITCOIN, ETHEREUM]);
   });
@@ -93,8 +89,8 @@ describe('answers of the two operations in flight together', () => {
   async function race(first: 'page' | 'top') {
     const pageGate = gate();
     const topGate = gate();
-    server.answers.set(page(1), { ...json(pageOne), hold: pageGate.opened });
-    server.answers.set(TOP_EUR, { ...json(top), hold: topGate.opened });
+    server.route(page(1), { ...json(pageOne), hold: pageGate.opened });
+    server.route(TOP_EUR, { ...json(top), hold: topGate.opened });
     const { dispatch, coinList } = recordingStore();
     const pageDone = getAllCoin(1)(dispatch);
     const topDone = getCoinDetails('EUR')(dispatch);
@@ -120,7 +116,7 @@ describe('answers of the two operations in flight together', () => {
 
 describe('failed coin requests', () => {
   it('keeps the list when the body is not JSON', async () => {
-    server.answers.set(page(3), { body: '<html>busy</html>', contentType: 'text/html' });
+    server.route(page(3), { body: '<html>busy</html>', contentType: 'text/html' });
     const { actions, dispatch, coinList, store } = recordingStore([BITCOIN]);
     await getAllCoin(3)(dispatch);
     expect(actions.map(({ type }) => type)).toEqual(['COIN_DETAILS_REQUEST', 'COIN_DETAILS_FAIL']);
@@ -139,15 +135,15 @@ describe('failed coin requests', () => {
 
 describe('fetchCoinList', () => {
   it('asks for the whole list in the code without any header of its own', async () => {
-    server.answers.set('/coinmarket/getcoinsdetails?convert=JPY', json([BITCOIN]));
+    server.route('/coinmarket/getcoinsdetails?convert=JPY', json([BITCOIN]));
     expect(await fetchCoinList('JPY')).toEqual([BITCOIN]);
-    expect(server.seen[0].method).toBe('GET');
-    expect(server.seen[0].headers['content-type']).toBeUndefined();
-    expect(server.seen[0].headers['token']).toBeUndefined();
+    expect(server.requests[0].method).toBe('GET');
+    expect(server.requests[0].headers['content-type']).toBeUndefined();
+    expect(server.requests[0].headers['token']).toBeUndefined();
   });
 
   it('rejects an answer that is not JSON', async () => {
-    server.answers.set('/coinmarket/getcoinsdetails?convert=USD', { body: 'oops' });
+    server.route('/coinmarket/getcoinsdetails?convert=USD', { body: 'oops' });
     await expect(fetchCoinList('USD')).rejects.toMatchObject({ kind: 'not-json' });
   });
 });
@@ -162,13 +158,13 @@ describe('likePost', () => {
 
   it('posts the form-encoded id with the stored token to the likes service', async () => {
     await storage.setItem('token', 'tok-1');
-    server.answers.set('/posts/like', { status: 201, body: '{"liked":true}' });
+    server.route('/posts/like', { status: 201, body: '{"liked":true}' });
 
     const [error, response] = await likeOnce('post 7&x');
 
     expect(error).toBeNull();
     expect(response).toEqual({ status: 201, body: { liked: true } });
-    expect(server.seen).toMatchObject([
+    expect(server.requests).toMatchObject([
       {
         method: 'POST',
         url: '/posts/like',
@@ -182,7 +178,7 @@ describe('likePost', () => {
   });
 
   it('still sends the like without a stored token, and any answer counts', async () => {
-    server.answers.set('/posts/like', {
+    server.route('/posts/like', {
       status: 404,
       body: 'Not Found',
       contentType: 'text/plain',
@@ -190,7 +186,10 @@ describe('likePost', () => {
     const [error, response] = await likeOnce(42);
     expect(error).toBeNull();
     expect(response).toEqual({ status: 404, body: null });
-    expect(server.seen[0]).toMatchObject({ body: 'postId=42', headers: { 'x-access-token': '' } });
+    expect(server.requests[0]).toMatchObject({
+      body: 'postId=42',
+      headers: { 'x-access-token': '' },
+    });
   });
 
   it('reports a failed send through the error alone', async () => {

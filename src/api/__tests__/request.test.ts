@@ -7,15 +7,15 @@ import {
   encodeForm,
   encodeFormComponent,
   HEADERS,
-  operationTypes,
   RequestError,
   runOperation,
   sendRequest,
   type OperationSpec,
 } from '../request';
+import { OPERATION_TYPES } from '../../state/actionTypes';
 import { overrideSettings, settings } from '../settings';
 
-const TYPES = operationTypes('NORMAL');
+const TYPES = OPERATION_TYPES.userFeeds;
 const original = { ...settings };
 
 let server: LoopbackServer;
@@ -147,6 +147,37 @@ describe('an operation with actions', () => {
     }
   });
 
+  it('waits for an asynchronous handler, then dispatches the success and runs what follows it', async () => {
+    server.answer({ body: { token: 'abc' } });
+    const steps: string[] = [];
+    const actions: UnknownAction[] = [];
+    await runOperation((action) => (actions.push(action), steps.push(action.type), action), {
+      types: TYPES,
+      url: `${server.baseUrl}/feed/getusersfeed/1`,
+      onAnswer: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        steps.push('handled');
+      },
+      onSuccess: () => steps.push('next screen'),
+    });
+    expect(steps).toEqual(['NORMAL_REQUEST', 'handled', 'NORMAL_SUCCESS', 'next screen']);
+  });
+
+  it('ends with neither a success nor a failure when the handler refuses the answer', async () => {
+    server.answer({ body: { success: false } });
+    const onSuccess = jest.fn();
+    const onFailure = jest.fn();
+    const actions = await run({ onAnswer: () => false, onSuccess, onFailure });
+    expect(actions).toEqual([{ type: 'NORMAL_REQUEST' }]);
+    expect([onSuccess, onFailure].map((hook) => hook.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it('dispatches a success without a payload when the body is ignored', async () => {
+    server.answer({ status: 502, body: '<html></html>', contentType: 'text/html' });
+    const actions = await run({ request: { method: 'POST', ignoreBody: true } });
+    expect(actions).toStrictEqual([{ type: 'NORMAL_REQUEST' }, { type: 'NORMAL_SUCCESS' }]);
+  });
+
   it('fails when the connection is refused', async () => {
     const gone = await startSilentServer();
     const port = (gone.address() as AddressInfo).port;
@@ -212,15 +243,6 @@ describe('sendRequest', () => {
     const failure = await sendRequest(`${server.baseUrl}/x`).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RequestError);
     expect(failure).toMatchObject({ kind: 'not-json', status: 502 });
-  });
-});
-
-describe('operationTypes', () => {
-  it.each([
-    ['NORMAL', undefined, ['NORMAL_REQUEST', 'NORMAL_SUCCESS', 'NORMAL_FAIL']],
-    ['LOGIN', '_REQUEST_FAIL', ['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_REQUEST_FAIL']],
-  ])('names the three actions of the stem %s', (stem, failSuffix, [request, success, fail]) => {
-    expect(operationTypes(stem, failSuffix)).toEqual({ request, success, fail });
   });
 });
 

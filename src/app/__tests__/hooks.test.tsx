@@ -1,19 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
+import { storeWrapper } from '../../../jest/renderWithStore';
 import { setCurrency } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { createAppStore, type AppThunk } from '../store';
 
 it('reads from and dispatches to the store of the provider, thunks included', () => {
   const store = createAppStore({ currency: 'EUR' });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
   const { result } = renderHook(
     () => ({ currency: useAppSelector((state) => state.currency), dispatch: useAppDispatch() }),
-    { wrapper },
+    { wrapper: storeWrapper(store) },
   );
   expect(result.current.currency).toBe('EUR');
 

@@ -4,12 +4,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { responsiveHeight } from '../../app/responsive';
-
-export const ACCOUNT_COLOURS = {
-  statusBar: '#55c2b3',
-  gradient: ['#5dc9a7', '#53c5d4'],
-  arrowGlyph: '#5dc9a7',
-} as const;
+import { BRAND, BRAND_GRADIENT } from '../../app/theme';
 
 export interface AccountBackdropProps {
   children: ReactNode;
@@ -26,14 +21,12 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
   const { top } = useSafeAreaInsets();
   return (
     <LinearGradient
-      colors={ACCOUNT_COLOURS.gradient}
+      colors={BRAND_GRADIENT}
       start={{ x: 0.1, y: 0 }}
       end={{ x: 0.5, y: 0 }}
       style={styles.fill}
     >
-      {setsStatusBar ? (
-        <StatusBar backgroundColor={ACCOUNT_COLOURS.statusBar} barStyle="light-content" />
-      ) : null}
+      {setsStatusBar ? <StatusBar backgroundColor={BRAND.teal} barStyle="light-content" /> : null}
       <View testID="status-bar-strip" style={[styles.strip, { height: top }]} />
       {children}
     </LinearGradient>
@@ -42,5 +35,5 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
 
 const styles = StyleSheet.create({
   fill: { height: responsiveHeight(97) },
-  strip: { backgroundColor: ACCOUNT_COLOURS.statusBar },
+  strip: { backgroundColor: BRAND.teal },
 });

@@ -7,7 +7,7 @@ import { responsiveHeight } from '../../app/responsive';
 import type { SceneParams } from '../../navigation/scenes';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from './FloatingLabel';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { FormTitle, TermsSentence } from './FormTexts';
 import { PasswordRow } from './PasswordRow';
 import { SubmitArrow } from './SubmitArrow';

@@ -7,7 +7,7 @@ import { responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from './FloatingLabel';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { FormTitle } from './FormTexts';
 import { PasswordRow } from './PasswordRow';
 import { SubmitArrow } from './SubmitArrow';

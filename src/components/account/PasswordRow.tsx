@@ -7,7 +7,7 @@ import {
   focusedUnderline,
   withoutBrowserOutline,
   type FloatingLabelProps,
-} from './FloatingLabel';
+} from '../controls/FloatingLabel';
 
 export interface PasswordRowProps extends Omit<
   FloatingLabelProps,

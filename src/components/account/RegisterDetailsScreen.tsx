@@ -4,7 +4,7 @@ import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from './FloatingLabel';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { FormTitle, TermsSentence } from './FormTexts';
 import { SubmitArrow } from './SubmitArrow';
 import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';

@@ -5,7 +5,7 @@ import { useAppDispatch } from '../../app/hooks';
 import { AccountForm } from './AccountForm';
 import { BottomArrowRow } from './BottomArrowRow';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from './FloatingLabel';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { FormTitle } from './FormTexts';
 import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { useCheckedField, usePasswordField } from './useFormFields';

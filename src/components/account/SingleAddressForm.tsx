@@ -1,7 +1,7 @@
 import { AccountForm } from './AccountForm';
 import { BottomArrowRow } from './BottomArrowRow';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from './FloatingLabel';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { FormTitle } from './FormTexts';
 import type { SubmitArrowProps } from './SubmitArrow';
 import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';

@@ -2,11 +2,11 @@ import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { responsiveHeight } from '../../app/responsive';
-import { ACCOUNT_COLOURS } from './AccountBackdrop';
+import { BRAND } from '../../app/theme';
 
 /** The arrow glyphs of the forms: the backdrop's green, 4 % of the window height, or black 25. */
 export const ARROW_GLYPHS = {
-  green: { color: ACCOUNT_COLOURS.arrowGlyph, size: responsiveHeight(4) },
+  green: { color: BRAND.mint, size: responsiveHeight(4) },
   black: { color: 'black', size: 25 },
 } as const;
 

@@ -1,6 +1,7 @@
 import { useCallback, useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { field, textOrNothing } from '../../api/answers';
 import { idOf, textOf, type CoinListEntry } from '../../api/coins';
 import { FilterableCoinRow } from './CoinRow';
 
@@ -21,8 +22,7 @@ function lowerCaseName(entry: CoinListEntry): string {
   if (typeof entry !== 'object' || entry === null) return '';
   let name = lowerCaseNames.get(entry);
   if (name === undefined) {
-    const raw = (entry as { name?: unknown }).name;
-    name = typeof raw === 'string' ? raw.toLowerCase() : '';
+    name = textOrNothing(field(entry, 'name'))?.toLowerCase() ?? '';
     lowerCaseNames.set(entry, name);
   }
   return name;

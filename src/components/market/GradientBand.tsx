@@ -3,8 +3,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The market's left-to-right brand gradient. */
-export const BRAND_GRADIENT = ['#5dc9a7', '#53c5d4'] as const;
+import { BRAND_GRADIENT } from '../../app/theme';
 
 const LEFT = { x: 0, y: 0.5 } as const;
 const RIGHT = { x: 1, y: 0.5 } as const;

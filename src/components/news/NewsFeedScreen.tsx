@@ -16,11 +16,12 @@ import {
 import { settings } from '../../api/settings';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { BRAND } from '../../app/theme';
 import { goTo } from '../../navigation/navigation';
 import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { canOpenUrl, openUrl } from '../../platform/linking';
-import { BrandGradient } from '../profile/BrandGradient';
-import { BrandStatusBar, STATUS_BAR_COLOR } from '../profile/BrandStatusBar';
+import { BrandGradient } from '../controls/BrandGradient';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { GalleryDialog } from './GalleryDialog';
 import { NewsCard, type DeckName } from './NewsCard';
 import { OfflineBadge } from '../controls/OfflineBadge';
@@ -351,7 +352,7 @@ export function NewsFeedScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   tabs: { flex: 1 },
-  tabBar: { backgroundColor: STATUS_BAR_COLOR },
+  tabBar: { backgroundColor: BRAND.teal },
   tabLabel: { fontFamily: 'Roboto', color: 'white' },
   tabIndicator: { backgroundColor: 'white' },
   page: { height: WINDOW_HEIGHT * 0.97 },

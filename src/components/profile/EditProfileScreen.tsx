@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
+import { field, isText, textField } from '../../api/answers';
 import { endpointUrl } from '../../api/endpoints';
 import { fetchJson } from '../../api/request';
 import { log } from '../../app/logger';
@@ -10,19 +11,16 @@ import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
-import { FloatingLabel } from '../account/FloatingLabel';
-import { BrandGradient } from './BrandGradient';
-import { BrandStatusBar } from './BrandStatusBar';
+import { FloatingLabel } from '../controls/FloatingLabel';
+import { BrandGradient } from '../controls/BrandGradient';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
 
 /** Whether the backend answered with the updated user: a non-empty `_id` and `firstname`. */
 export function isUpdatedUser(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) {
-    return false;
-  }
-  const { _id, firstname } = answer as { _id?: unknown; firstname?: unknown };
+  const id = field(answer, '_id');
   // An id may be a text or a number, depending on the database behind the backend.
-  const hasId = (typeof _id === 'string' || typeof _id === 'number') && Boolean(_id);
-  return hasId && typeof firstname === 'string' && firstname !== '';
+  const hasId = (isText(id) || typeof id === 'number') && Boolean(id);
+  return hasId && textField(answer, 'firstname') !== undefined;
 }
 
 /** Changes the user's first and last name at the backend. */

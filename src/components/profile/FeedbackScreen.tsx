@@ -12,8 +12,8 @@ import { goBack } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { takePhoto } from '../../platform/camera';
 import { storage } from '../../platform/storage';
-import { BrandGradient } from './BrandGradient';
-import { BrandStatusBar } from './BrandStatusBar';
+import { BrandGradient } from '../controls/BrandGradient';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
 import {
   DEFAULT_FEEDBACK_TYPE,
   FEEDBACK_MAX_LENGTH,

@@ -3,7 +3,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { BLACK_THEME } from '../../app/theme';
+import { BLACK_THEME, BRAND } from '../../app/theme';
 
 const SMALL_PICTURE = { height: responsiveHeight(5), width: responsiveWidth(8) };
 
@@ -62,7 +62,7 @@ export function SignedOutHeader({
         accessibilityRole="button"
         accessibilityLabel="Sign in"
       >
-        <Entypo name="login" size={responsiveHeight(2.4)} color="#55c2b3" />
+        <Entypo name="login" size={responsiveHeight(2.4)} color={BRAND.teal} />
         <Text style={styles.signInText}>SIGN IN</Text>
       </Pressable>
       <View style={styles.socialRow}>
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     paddingVertical: responsiveHeight(0.8),
     paddingHorizontal: responsiveWidth(5),
   },
-  signInText: { fontFamily: 'Roboto-Bold', fontSize: 15, color: '#55c2b3' },
+  signInText: { fontFamily: 'Roboto-Bold', fontSize: 15, color: BRAND.teal },
   socialRow: { flexDirection: 'row', marginTop: responsiveHeight(1.5), gap: responsiveWidth(3) },
   socialPicture: { alignItems: 'center', justifyContent: 'center' },
   google: { backgroundColor: 'white', borderRadius: 4 },

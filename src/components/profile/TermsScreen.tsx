@@ -4,9 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../api/settings';
 import { responsiveHeight } from '../../app/responsive';
+import { BRAND } from '../../app/theme';
 import { WebPage } from '../../platform/webView';
-import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
-import { TitleBar } from './TitleBar';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
+import { TitleBar } from '../controls/TitleBar';
 
 /** The page the terms and privacy screen shows: the iOS store page on iOS, else the policy. */
 export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {
@@ -37,7 +38,7 @@ export function TermsScreen({ data }: { data: string }) {
         />
         {loading ? (
           <View style={styles.spinner} testID="terms-loading">
-            <ActivityIndicator size="large" color={STATUS_BAR_COLOR} />
+            <ActivityIndicator size="large" color={BRAND.teal} />
           </View>
         ) : null}
       </View>

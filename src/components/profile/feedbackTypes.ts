@@ -1,3 +1,5 @@
+import { field, isText } from '../../api/answers';
+
 /** The type a feedback is sent with until the user chooses one. */
 export const DEFAULT_FEEDBACK_TYPE = 'App issues';
 
@@ -9,11 +11,8 @@ export const FEEDBACK_MAX_LENGTH = 280;
  * the chooser is not drawn from an error record or a list of something else.
  */
 export function feedbackTypeNames(answer: unknown): string[] | null {
-  const types = (answer as { types?: unknown } | null | undefined)?.types;
-  if (typeof answer !== 'object' || answer === null || !Array.isArray(types)) {
-    return null;
-  }
-  return types.filter((name): name is string => typeof name === 'string');
+  const types = field(answer, 'types');
+  return Array.isArray(types) ? types.filter(isText) : null;
 }
 
 /**

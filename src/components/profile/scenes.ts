@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenSceneKey } from '../../navigation/scenes';
-import { BookmarksScreen } from './BookmarksScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { createProfileTokenLoader } from './ProfileTokenLoader';
@@ -15,5 +14,4 @@ export const profileScenes = {
   Feedback: FeedbackScreen,
   Terms: TermsScreen,
   Webview: StoryBrowser,
-  bookmarks: BookmarksScreen,
 } satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

@@ -31,7 +31,7 @@ jest.mock('../../components/news/scenes', () => {
       </Pressable>
     );
   }
-  return { newsScenes: { news_tab: Counter } };
+  return { newsScenes: { news_tab: Counter, ...mockKeyScreens(['bookmarks']) } };
 });
 let mockMarketBroken = false;
 jest.mock('../../components/market/scenes', () => {
@@ -52,7 +52,7 @@ jest.mock('../../components/profile/scenes', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     profileScenes: {
-      ...mockKeyScreens(['tab_profile', 'edit_profile', 'Terms', 'Feedback', 'bookmarks']),
+      ...mockKeyScreens(['tab_profile', 'edit_profile', 'Terms', 'Feedback']),
       Webview: ({ data }: { data: string }) => <Text>{`story at ${data}`}</Text>,
     },
   };

@@ -1,5 +1,5 @@
 import * as actionTypes from '../actionTypes';
-import { ACTION_TYPES, LITERAL_TYPES } from '../actionTypes';
+import { ACTION_TYPES, LITERAL_TYPES, OPERATION_TYPES, operationTypes } from '../actionTypes';
 
 // Written out again here on purpose: a type matched by its text must not change by accident.
 const NAMED = [
@@ -68,4 +68,33 @@ describe.each([
 
 it('keeps the named and the literal types apart', () => {
   expect(NAMED.filter((name) => LITERAL.includes(name))).toEqual([]);
+});
+
+describe('operationTypes', () => {
+  it.each([
+    ['NORMAL', undefined, ['NORMAL_REQUEST', 'NORMAL_SUCCESS', 'NORMAL_FAIL']],
+    ['LOGIN', '_REQUEST_FAIL', ['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_REQUEST_FAIL']],
+  ])('names the three actions of the stem %s', (stem, failSuffix, [request, success, fail]) => {
+    expect(operationTypes(stem, failSuffix)).toEqual({ request, success, fail });
+  });
+
+  it.each([
+    ['a stem without types', 'LIKE', undefined],
+    // The ad click's request type is spelled with a lower-case l, so its stem names no request.
+    ['the ad click stem', 'AD_CLICK', undefined],
+    ['a fail suffix the stem does not use', 'LOGIN', '_FAIL'],
+  ])('refuses %s rather than spell a new type', (_, stem, failSuffix) => {
+    expect(() => operationTypes(stem, failSuffix)).toThrow('is not one of the app');
+  });
+});
+
+it('gives every operation three distinct types of the tables', () => {
+  const known = new Set<string>([...Object.values(ACTION_TYPES), ...Object.values(LITERAL_TYPES)]);
+  const all = Object.values(OPERATION_TYPES).flatMap(({ request, success, fail }) => [
+    request,
+    success,
+    fail,
+  ]);
+  expect(all.filter((type) => !known.has(type))).toEqual([]);
+  expect(new Set(all).size).toBe(all.length);
 });

@@ -2,15 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadAccountFonts } from '../__fixtures__/fonts';
-import { ACCOUNT_COLOURS } from '../AccountBackdrop';
+import { loadIconFonts } from '../../../../jest/fonts';
+import { BRAND } from '../../../app/theme';
 import { AccountForm } from '../AccountForm';
 
 jest.mock('../../../navigation/navigation');
 
 const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
 
-beforeAll(loadAccountFonts);
+beforeAll(loadIconFonts);
 
 describe('account form frame', () => {
   beforeEach(() => jest.mocked(useSafeAreaInsets).mockReturnValue(NOTCH));
@@ -28,7 +28,7 @@ describe('account form frame', () => {
       const strip = screen.getByTestId('status-bar-strip');
       expect(StyleSheet.flatten(strip.props.style)).toEqual({
         height: NOTCH.top,
-        backgroundColor: ACCOUNT_COLOURS.statusBar,
+        backgroundColor: BRAND.teal,
       });
       // In drawing order the strip comes first, above the header bar's back arrow.
       const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { FloatingLabel, LABEL_ANIMATION_MS, LABEL_POSITIONS } from '../FloatingLabel';
+import { FloatingLabel, LABEL_ANIMATION_MS, LABEL_POSITIONS } from '../../controls/FloatingLabel';
 import { PasswordRow } from '../PasswordRow';
 
 const label = () => StyleSheet.flatten(screen.getByText('EMAIL').props.style);

@@ -5,7 +5,7 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadAccountFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
 import { LoginScreen } from '../LoginScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
 
@@ -14,7 +14,7 @@ jest.mock('../../../platform/alert');
 
 const backend = serveMainApiOnLoopback();
 
-beforeAll(loadAccountFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();

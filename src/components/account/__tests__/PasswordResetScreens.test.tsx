@@ -4,7 +4,7 @@ import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadAccountFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
 import { ChangeNameScreen } from '../ChangeNameScreen';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { ResetCodeScreen } from '../ResetCodeScreen';
@@ -15,7 +15,7 @@ jest.mock('../../../platform/alert');
 
 const backend = serveMainApiOnLoopback();
 
-beforeAll(loadAccountFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -5,9 +5,9 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadAccountFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
 import { CreatePasswordScreen } from '../CreatePasswordScreen';
-import { LABEL_ANIMATION_MS } from '../FloatingLabel';
+import { LABEL_ANIMATION_MS } from '../../controls/FloatingLabel';
 import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
 
@@ -16,7 +16,7 @@ jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const backend = serveMainApiOnLoopback();
 
-beforeAll(loadAccountFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { overrideSettings, settings } from '../../../api/settings';
-import { createAppStore, type AppStore } from '../../../app/store';
+import type { AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { coin } from '../__fixtures__/coins';
-import { loadMarketFonts } from '../__fixtures__/fonts';
-import { gate, startTestServer, type TestServer } from '../__fixtures__/httpServer';
+import { loadIconFonts } from '../../../../jest/fonts';
+import { gate, startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { CoinDetailScreen } from '../CoinDetailScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
@@ -41,16 +41,16 @@ const BITCOIN = coin(
 const USD_ONLY = coin('usd-only', 'Dollarcoin', 'DLC', { max_supply: undefined });
 
 const original = { ...settings };
-let server: TestServer;
+let server: LoopbackServer;
 let store: AppStore;
 
-beforeAll(loadMarketFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(async () => {
-  server = await startTestServer();
-  overrideSettings({ mainApiUrl: server.base });
+  server = await startLoopbackServer();
+  overrideSettings({ mainApiUrl: server.baseUrl });
   for (const code of ['USD', 'EUR']) {
-    server.answers.set(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
+    server.route(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
   }
   await storage.clear();
   jest.clearAllMocks();
@@ -62,12 +62,9 @@ afterEach(async () => {
 });
 
 function renderDetail(currencyId: unknown, code = 'USD') {
-  store = createAppStore({ currency: code });
-  render(
-    <Provider store={store}>
-      <CoinDetailScreen currencyId={currencyId} />
-    </Provider>,
-  );
+  ({ store } = renderWithStore(<CoinDetailScreen currencyId={currencyId} />, {
+    preloadedState: { currency: code },
+  }));
 }
 
 type HostNode = { children: (HostNode | string)[]; props: { children?: unknown; style?: unknown } };
@@ -81,7 +78,7 @@ const valueStyle = (index: number) =>
 describe('CoinDetailScreen', () => {
   it('shows the busy indicator and an empty header until the coin arrives', async () => {
     const held = gate();
-    server.answers.set(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
+    server.route(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
     renderDetail('bitcoin');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(screen.queryByTestId('detail-icon')).toBeNull();
@@ -91,7 +88,7 @@ describe('CoinDetailScreen', () => {
     held.open();
     expect(await screen.findByText('Name:')).toBeTruthy();
     expect(screen.getByTestId('detail-icon')).toBeTruthy();
-    expect(server.seen).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
+    expect(server.requests).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
   });
 
   it('draws the twelve rows in euros with signs, N/A supplies and coloured changes', async () => {
@@ -145,7 +142,7 @@ describe('CoinDetailScreen', () => {
 
   it('finds the coin by exact id: a text id does not match a numeric one', async () => {
     renderDetail('7');
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
   });
@@ -157,7 +154,7 @@ describe('CoinDetailScreen', () => {
       percent_change_24h: -0.0019,
       percent_change_7d: null,
     });
-    server.answers.set(LIST('USD'), { body: JSON.stringify([quiet]) });
+    server.route(LIST('USD'), { body: JSON.stringify([quiet]) });
     renderDetail('quiet');
     await screen.findByText('Name:');
     expect(rowTexts().slice(9)).toEqual([
@@ -200,17 +197,17 @@ describe('CoinDetailScreen', () => {
     fireEvent(screen.getByTestId('wheel-picker'), 'change', {
       nativeEvent: { newValue: 'EUR', newIndex: 1 },
     });
-    expect(server.seen).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('EUR');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(await screen.findByText('Price (EUR):')).toBeTruthy();
-    expect(server.seen.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
+    expect(server.requests.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
     expect(await storage.getItem('currency')).toBe('EUR');
   });
 
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
-    server.answers.set(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
+    server.route(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderDetail('bitcoin');
     await screen.findByText('Name:');

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { BITCOIN, BITCOIN_CASH, coin, ETHEREUM } from '../__fixtures__/coins';
-import { loadMarketFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
 import { CoinList, visibleEntries, type CoinListProps } from '../CoinList';
 
 jest.mock('../../../platform/linking', () => ({
@@ -11,7 +11,7 @@ jest.mock('../../../platform/linking', () => ({
   openUrl: jest.fn(async () => true),
 }));
 
-beforeAll(loadMarketFonts);
+beforeAll(loadIconFonts);
 
 const names = (entries: unknown[]) => entries.map((entry) => (entry as { name?: string }).name);
 

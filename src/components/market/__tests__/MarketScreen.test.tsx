@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { overrideSettings, settings } from '../../../api/settings';
 import { createAppStore, type AppStore } from '../../../app/store';
@@ -9,43 +8,48 @@ import { KEPT_KEYS, resetKeeping } from '../../../offline/keptCopies';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { coin, manyCoins } from '../__fixtures__/coins';
-import { installFakeBackend } from '../__fixtures__/fakeBackend';
-import { loadMarketFonts } from '../__fixtures__/fonts';
+import { loadIconFonts } from '../../../../jest/fonts';
+import { startInProcessBackend, type LoopbackServer } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
 
-const BASE = 'http://market.test';
 const TOP = (code: string) => `/coinmarket/getcoinsdetails/0/100?convert=${code}`;
 const PAGE = (n: number) => `/coinmarket/getcoinsdetails/${n}`;
 
 const original = { ...settings };
-let backend: ReturnType<typeof installFakeBackend>;
+let backend: LoopbackServer;
 let pageSize: number;
 let store: AppStore;
 
-beforeAll(loadMarketFonts);
+beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   await storage.clear();
   // Lists kept by an earlier test would stand in for a failed request.
   resetKeeping();
-  overrideSettings({ mainApiUrl: BASE });
   pageSize = 10;
-  backend = installFakeBackend(BASE, (path) => {
-    if (path.startsWith('/coinmarket/getcoinsdetails/0/100?convert=')) return manyCoins(100);
-    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)$/.exec(path);
-    return page ? manyCoins(pageSize) : undefined;
+  backend = await startInProcessBackend();
+  overrideSettings({ mainApiUrl: backend.baseUrl });
+  backend.answer(({ url }) => {
+    if (url.startsWith('/coinmarket/getcoinsdetails/0/100?convert='))
+      return { body: manyCoins(100) };
+    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)$/.exec(url);
+    return { body: page ? manyCoins(pageSize) : { message: 'Not found' } };
   });
   jest.mocked(goTo).mockClear();
 });
 
-afterEach(() => {
-  backend.restore();
+afterEach(async () => {
+  await backend.close();
   overrideSettings(original);
   jest.useRealTimers();
 });
+
+/** The requested paths, in order. */
+const paths = () => backend.requests.map(({ url }) => url);
 
 /** Lets every pending storage read, request and dispatch complete. */
 const settle = () =>
@@ -56,13 +60,8 @@ const settle = () =>
 const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 async function renderMarket(preloaded?: Parameters<typeof createAppStore>[0]) {
-  store = createAppStore(preloaded);
-  render(
-    <Provider store={store}>
-      <MarketScreen />
-    </Provider>,
-  );
-  const pathsAtFirstDrawing = backend.paths();
+  ({ store } = renderWithStore(<MarketScreen />, { preloadedState: preloaded }));
+  const pathsAtFirstDrawing = paths();
   await settle();
   return pathsAtFirstDrawing;
 }
@@ -109,9 +108,9 @@ describe('MarketScreen start', () => {
   it('asks for page 1 before drawing, then the top 100 in USD, and shows the loader 1500 ms', async () => {
     const atFirstDrawing = await renderMarket();
     expect(atFirstDrawing).toEqual([PAGE(1)]);
-    expect(backend.paths()).toEqual([PAGE(1), TOP('USD')]);
+    expect(paths()).toEqual([PAGE(1), TOP('USD')]);
     expect(
-      backend.requests.every(({ headers }) => headers['Content-Type'] === 'application/json'),
+      backend.requests.every(({ headers }) => headers['content-type'] === 'application/json'),
     ).toBe(true);
     expect(store.getState().currency).toBe('USD');
 
@@ -128,15 +127,14 @@ describe('MarketScreen start', () => {
     await storage.setItem('currency', 'EUR');
     await renderMarket();
     expect(store.getState().currency).toBe('EUR');
-    expect(backend.paths()).toEqual([PAGE(1), TOP('EUR'), TOP('EUR')]);
+    expect(paths()).toEqual([PAGE(1), TOP('EUR'), TOP('EUR')]);
     await passTime(1500);
     expect(screen.getByText('EUR▼')).toBeTruthy();
     expect(screen.getByText('€ 0.400')).toBeTruthy();
   });
 
   it('draws a busy indicator and no rows while the store holds no list', async () => {
-    backend.restore();
-    backend = installFakeBackend(BASE, () => ({ message: 'not a list' }));
+    backend.answer({ body: { message: 'not a list' } });
     await renderMarket();
     await passTime(1500);
     expect(store.getState().coinDetailsReducer.userFeeds).toEqual({ message: 'not a list' });
@@ -149,16 +147,16 @@ describe('MarketScreen paging', () => {
   it('asks for the next page at every scroll near the end while fewer than 95 entries are held', async () => {
     await renderWithCoins(40);
     await scrollTo(100);
-    expect(backend.paths()).toEqual([]);
+    expect(paths()).toEqual([]);
     await scrollTo(490);
     await scrollTo(495);
-    expect(backend.paths()).toEqual([PAGE(2), PAGE(3)]);
+    expect(paths()).toEqual([PAGE(2), PAGE(3)]);
   });
 
   it('asks for nothing at the end of a list of 100', async () => {
     await renderWithCoins(100);
     await scrollTo(500);
-    expect(backend.paths()).toEqual([]);
+    expect(paths()).toEqual([]);
   });
 
   it('asks for the next page when the search is closed with the cross', async () => {
@@ -166,7 +164,7 @@ describe('MarketScreen paging', () => {
     fireEvent.press(screen.getByTestId('search-icon'));
     fireEvent.press(screen.getByTestId('cross'));
     await settle();
-    expect(backend.paths()).toEqual([PAGE(2)]);
+    expect(paths()).toEqual([PAGE(2)]);
     expect(store.getState().coinDetailsReducer.userFeeds).toHaveLength(100 + pageSize);
   });
 
@@ -179,7 +177,7 @@ describe('MarketScreen paging', () => {
     const refresh = screen.getByTestId('market-list').props.refreshControl;
     expect(refresh.props.refreshing).toBe(false);
     await act(async () => refresh.props.onRefresh());
-    expect(backend.paths()).toEqual([TOP('GBP')]);
+    expect(paths()).toEqual([TOP('GBP')]);
   });
 });
 
@@ -198,7 +196,7 @@ describe('MarketScreen header', () => {
     expect(screen.queryByText('Market')).toBeNull();
     fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
     expect(order()).toEqual(['Coin 1']);
-    expect(backend.paths()).toEqual([]);
+    expect(paths()).toEqual([]);
   });
 
   it('opens a tapped coin’s detail page', async () => {
@@ -214,12 +212,12 @@ describe('MarketScreen currency picker', () => {
     fireEvent.press(screen.getByText('USD▼'));
     expect(screen.getByText('Currency')).toBeTruthy();
     await settle();
-    expect(backend.paths()).toEqual([TOP('USD')]);
+    expect(paths()).toEqual([TOP('USD')]);
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
     expect(screen.queryByText('Currency')).toBeNull();
     expect(store.getState().currency).toBe('USD');
-    expect(backend.paths()).toEqual([TOP('USD')]);
+    expect(paths()).toEqual([TOP('USD')]);
     expect(await storage.getItem('currency')).toBeNull();
   });
 
@@ -235,7 +233,7 @@ describe('MarketScreen currency picker', () => {
     expect(screen.queryByText(/MarketCap/)).toBeNull();
     await settle();
     expect(await storage.getItem('currency')).toBe('JPY');
-    expect(backend.paths()).toEqual([TOP('USD'), TOP('JPY')]);
+    expect(paths()).toEqual([TOP('USD'), TOP('JPY')]);
   });
 });
 
@@ -253,7 +251,7 @@ describe('without a connection', () => {
         USD: { value: [coin('ether', 'Ether', 'ETH')], savedAt: keptAt },
       }),
     );
-    backend.restore();
+    await backend.close();
     const refused = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     await renderMarket();
     await passTime(1500);

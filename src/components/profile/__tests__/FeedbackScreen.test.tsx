@@ -33,7 +33,7 @@ const posted = () =>
     }));
 
 async function renderFeedback() {
-  renderWithStore(<FeedbackScreen data="Feedback" />, store);
+  renderWithStore(<FeedbackScreen data="Feedback" />, { store });
   // The types request and the token read have both come back.
   await screen.findByTestId('feedback-type');
 }
@@ -72,7 +72,7 @@ describe('Feedback screen', () => {
 
   it('draws no chooser while the types are missing', async () => {
     backend.server.answer({ status: 500, body: 'Internal error' });
-    renderWithStore(<FeedbackScreen data="Feedback" />, store);
+    renderWithStore(<FeedbackScreen data="Feedback" />, { store });
     await waitFor(() => expect(store.getState().userFeedsReducer.error).toBeDefined());
     expect(screen.queryByTestId('feedback-type')).toBeNull();
   });

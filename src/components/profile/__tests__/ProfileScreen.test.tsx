@@ -46,7 +46,7 @@ async function renderProfile(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     await storage.setItem(key, value);
   }
-  renderWithStore(<ProfileTab />, store);
+  renderWithStore(<ProfileTab />, { store });
   // The storage reads of the loader and of the screen have come back.
   await act(async () => undefined);
 }

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const STATUS_BAR_COLOR = '#55c2b3';
+import { BRAND } from '../../app/theme';
 
 /**
  * Light status bar content on the brand colour. The app draws edge to edge, so the colour is a
@@ -19,5 +19,5 @@ export function BrandStatusBar() {
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: STATUS_BAR_COLOR },
+  strip: { backgroundColor: BRAND.teal },
 });

@@ -1,6 +1,6 @@
-import * as http from 'http';
+import { startLoopbackServer, type LoopbackServer, type RawAnswer } from './loopbackServer';
 
-/** What the fault server does with every request. */
+/** The broken backends: what a fault server does with every request. */
 export const FAULTS = {
   /** Takes the request and never answers. */
   hang: () => {},
@@ -34,7 +34,7 @@ export const FAULTS = {
     const drip = setInterval(() => res.write(' '), 50);
     res.on('close', () => clearInterval(drip));
   },
-} satisfies Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>;
+} satisfies Record<string, RawAnswer['handle']>;
 
 export type FaultName = keyof typeof FAULTS | 'refused';
 
@@ -49,35 +49,20 @@ export interface FaultServer {
   close(): Promise<void>;
 }
 
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
-  );
-}
-
 /** One loopback server per fault, and a closed port for the refused connection. */
 export async function startFaultServer(): Promise<FaultServer> {
-  const servers = new Map<FaultName, { server: http.Server; port: number }>();
+  const servers = new Map<FaultName, LoopbackServer>();
   for (const [name, handle] of Object.entries(FAULTS)) {
-    const server = http.createServer(handle);
-    servers.set(name as FaultName, { server, port: await listen(server) });
+    const server = await startLoopbackServer();
+    server.answer({ handle });
+    servers.set(name as FaultName, server);
   }
-  const closed = http.createServer();
-  const closedPort = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
+  const closed = await startLoopbackServer();
+  await closed.close();
   return {
-    baseUrl: (fault) =>
-      `http://127.0.0.1:${fault === 'refused' ? closedPort : servers.get(fault)!.port}`,
+    baseUrl: (fault) => (fault === 'refused' ? closed : servers.get(fault)!).baseUrl,
     close: async () => {
-      await Promise.all(
-        [...servers.values()].map(
-          ({ server }) =>
-            new Promise((resolve) => {
-              server.closeAllConnections();
-              server.close(resolve);
-            }),
-        ),
-      );
+      await Promise.all([...servers.values()].map((server) => server.close()));
     },
   };
 }

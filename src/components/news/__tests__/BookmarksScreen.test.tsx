@@ -6,7 +6,7 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
-import { REACTION_TEXTS, resetReactions } from '../../news/reactionStore';
+import { REACTION_TEXTS, resetReactions } from '../reactionStore';
 import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
 
 jest.mock('../../../navigation/navigation');

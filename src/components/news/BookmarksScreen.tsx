@@ -14,10 +14,11 @@ import type { FeedItem } from '../../api/feeds';
 import { fetchBookmarks, signedInToken } from '../../api/reactions';
 import { responsiveFontSize, responsiveWidth } from '../../app/responsive';
 import { goBackTo, goTo } from '../../navigation/navigation';
-import { publishedTime } from '../news/publishedTime';
-import { REACTION_TEXTS, toggleBookmark, useReaction } from '../news/reactionStore';
-import { BrandStatusBar, STATUS_BAR_COLOR } from './BrandStatusBar';
-import { TitleBar } from './TitleBar';
+import { BRAND } from '../../app/theme';
+import { BrandStatusBar } from '../controls/BrandStatusBar';
+import { TitleBar } from '../controls/TitleBar';
+import { publishedTime } from './publishedTime';
+import { REACTION_TEXTS, toggleBookmark, useReaction } from './reactionStore';
 
 export const BOOKMARKS_TEXTS = {
   title: 'Bookmarks',
@@ -87,7 +88,7 @@ export function BookmarksScreen() {
   useEffect(load, [load]);
 
   const body = {
-    loading: () => <ActivityIndicator size="large" color={STATUS_BAR_COLOR} style={styles.busy} />,
+    loading: () => <ActivityIndicator size="large" color={BRAND.teal} style={styles.busy} />,
     signedOut: () => (
       <View style={styles.message}>
         <Text style={styles.messageText}>{REACTION_TEXTS.invitation}</Text>
@@ -155,6 +156,6 @@ const styles = StyleSheet.create({
   remove: { paddingLeft: 12 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   messageText: { color: GREY, fontSize: 16, textAlign: 'center', marginBottom: 12 },
-  action: { color: STATUS_BAR_COLOR, fontSize: 16, fontWeight: 'bold' },
+  action: { color: BRAND.teal, fontSize: 16, fontWeight: 'bold' },
   emptyText: { color: GREY, fontSize: 16, textAlign: 'center', padding: 30 },
 });

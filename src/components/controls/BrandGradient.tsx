@@ -2,10 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { BRAND_GRADIENT } from '../../app/theme';
+
 // Start and end points would only set the angle in a browser; colour stops place the fill the
 // same way on every platform.
 const GRADIENT = {
-  colors: ['#5dc9a7', '#53c5d4'],
+  colors: BRAND_GRADIENT,
   locations: [0.1, 0.5],
   start: { x: 0, y: 0 },
   end: { x: 1, y: 0 },

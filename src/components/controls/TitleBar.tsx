@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack } from '../../navigation/navigation';
-import { STATUS_BAR_COLOR } from './BrandStatusBar';
+import { BRAND } from '../../app/theme';
 
 /** The teal bar over a profile page: a back arrow and the page's title, centred. */
 export function TitleBar({ title }: { title: string }) {
@@ -27,7 +27,7 @@ export function TitleBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   bar: {
     height: responsiveHeight(10),
-    backgroundColor: STATUS_BAR_COLOR,
+    backgroundColor: BRAND.teal,
     flexDirection: 'row',
     alignItems: 'center',
   },

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedItem } from '../../api/feeds';
 import { responsiveFontSize } from '../../app/responsive';
+import { BRAND } from '../../app/theme';
 import { toggleBookmark, toggleLike, useReaction } from './reactionStore';
 
 const GREY = '#919191';
 const LIKED = '#e0245e';
-const KEPT = '#55c2b3';
+// A kept story's bookmark is drawn in the brand's teal.
+const KEPT = BRAND.teal;
 
 /** A story card's like control, with the story's like count, and its bookmark control. */
 export function ReactionControls({ item }: { item: FeedItem }) {

@@ -141,6 +141,13 @@ export interface LikesTable {
   created_at: string;
 }
 
+export interface WatchlistsTable {
+  user_id: string;
+  /** JSON array of coin ids, in the user's order. */
+  coin_ids: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -156,6 +163,7 @@ export interface Database {
   coins: CoinsTable;
   coin_prices: CoinPricesTable;
   likes: LikesTable;
+  watchlists: WatchlistsTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

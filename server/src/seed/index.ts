@@ -4,13 +4,15 @@ import { countCoins, saveCoinSnapshots } from '../db/repositories/coins';
 import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedback';
 import { insertFeedItems, insertSources, listSources } from '../db/repositories/feed';
 import type { Database } from '../db/schema';
+import { insertPricePoints } from '../ingest/market/marketStore';
 import { demoCoins } from './coins';
 import { demoAds, demoSources, demoStories } from './news';
 import { FEEDBACK_TYPES } from './newsText';
+import { demoPriceHistory } from './priceHistory';
 
 /**
  * Fills each empty part of the database with demo data: feedback types, news (sources, stories,
- * ads) and coins. A part that holds anything, seeded or ingested, is left alone.
+ * ads) and coins with 30 days of price history. A part that holds anything, seeded or ingested, is left alone.
  * Returns the parts that were filled.
  */
 export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): Promise<string[]> {
@@ -28,7 +30,9 @@ export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): 
     seeded.push('news');
   }
   if ((await countCoins(db)) === 0) {
-    await saveCoinSnapshots(db, demoCoins(at));
+    const coins = demoCoins(at);
+    await saveCoinSnapshots(db, coins);
+    await insertPricePoints(db, demoPriceHistory(coins, at));
     seeded.push('coins');
   }
   return seeded;

@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import { nowIso } from '../../db/ids';
 import {
   coinPrices,
@@ -7,7 +8,7 @@ import {
 } from '../../db/repositories/coins';
 import type { Db } from '../../db/schema';
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
-import { withIngestTables } from '../schema';
+import { withIngestTables, type PriceHistoryTable } from '../schema';
 
 export const HISTORY_DAYS = 30;
 
@@ -44,6 +45,21 @@ async function removeCoinsMissingFrom(db: Db, keep: Set<string>): Promise<number
   return gone.length;
 }
 
+export type PricePoint = Insertable<PriceHistoryTable>;
+
+/** Adds price points to the history; a point already stored for that coin and moment is kept. */
+export async function insertPricePoints(db: Db, rows: PricePoint[]): Promise<void> {
+  const history = withIngestTables(db);
+  // 2000 rows of five values stay under the bound parameters of either dialect (SQLite: 32766).
+  for (let start = 0; start < rows.length; start += 2000) {
+    await history
+      .insertInto('price_history')
+      .values(rows.slice(start, start + 2000))
+      .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
+      .execute();
+  }
+}
+
 async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promise<void> {
   const rows = coins
     .filter((coin) => coin.quotes.USD)
@@ -54,14 +70,7 @@ async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promi
       market_cap_usd: coin.quotes.USD!.market_cap,
       volume_24h_usd: coin.quotes.USD!.volume_24h,
     }));
-  const history = withIngestTables(db);
-  for (let start = 0; start < rows.length; start += 500) {
-    await history
-      .insertInto('price_history')
-      .values(rows.slice(start, start + 500))
-      .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
-      .execute();
-  }
+  await insertPricePoints(db, rows);
 }
 
 async function pruneHistory(db: Db, now: Date): Promise<void> {

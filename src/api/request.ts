@@ -137,6 +137,8 @@ export interface OperationSpec {
   successFields?: Record<string, unknown>;
   /** Statuses that count as an answer; by default every status does. */
   acceptStatus?: (status: number) => boolean;
+  /** The success action's payload made from the answer; the answer itself by default. */
+  payloadOf?: (answer: unknown) => unknown;
   /** Runs with the answer before the success action; throwing turns the outcome into a failure. */
   onAnswer?: (payload: unknown) => void;
   /** Runs after the failure action. */
@@ -160,7 +162,8 @@ export async function runOperation(
       throw new RequestError('status', `Refused with status ${answer.status}`, answer.status);
     }
     spec.onAnswer?.(answer.body);
-    dispatch({ type: spec.types.success, payload: answer.body, ...spec.successFields });
+    const payload = spec.payloadOf ? spec.payloadOf(answer.body) : answer.body;
+    dispatch({ type: spec.types.success, payload, ...spec.successFields });
     return true;
   } catch (error) {
     dispatch({ type: spec.types.fail });

@@ -61,7 +61,7 @@ export function MarketScreen() {
   });
 
   const fetchAllCoins = useCallback(() => {
-    void dispatch(getAllCoin(pageNo.current));
+    void dispatch(getAllCoin(pageNo.current, selected.current || DEFAULT_CURRENCY));
     pageNo.current += 1;
   }, [dispatch]);
 

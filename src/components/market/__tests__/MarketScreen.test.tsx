@@ -7,6 +7,7 @@ import { createAppStore, type AppStore } from '../../../app/store';
 import { goTo } from '../../../navigation/navigation';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
+import { idOf } from '../../../api/coins';
 import { manyCoins } from '../__fixtures__/coins';
 import { installFakeBackend } from '../__fixtures__/fakeBackend';
 import { loadMarketFonts } from '../__fixtures__/fonts';
@@ -32,8 +33,11 @@ beforeEach(async () => {
   pageSize = 10;
   backend = installFakeBackend(BASE, (path) => {
     if (path.startsWith('/coinmarket/getcoinsdetails/0/100?convert=')) return manyCoins(100);
-    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)$/.exec(path);
-    return page ? manyCoins(pageSize) : undefined;
+    // Numbered pages are slices of the same ranking as the top 100.
+    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)(\?convert=[A-Z]{3})?$/.exec(path);
+    if (!page) return undefined;
+    const start = (Number(page[1]) - 1) * pageSize;
+    return manyCoins(start + pageSize).slice(start);
   });
   jest.mocked(goTo).mockClear();
 });
@@ -158,14 +162,27 @@ describe('MarketScreen paging', () => {
     expect(backend.paths()).toEqual([]);
   });
 
-  it('asks for the next page when the search is closed with the cross', async () => {
-    await renderWithCoins(100);
-    fireEvent.press(screen.getByTestId('search-icon'));
-    fireEvent.press(screen.getByTestId('cross'));
-    await settle();
-    expect(backend.paths()).toEqual([PAGE(2)]);
-    expect(store.getState().coinDetailsReducer.userFeeds).toHaveLength(100 + pageSize);
-  });
+  it.each([
+    ['USD', PAGE(2)],
+    ['EUR', `${PAGE(2)}?convert=EUR`],
+  ])(
+    'asks for the next page in %s when the search is closed, listing no coin twice',
+    async (code, pagePath) => {
+      pageSize = 20;
+      await renderWithCoins(100);
+      act(() => {
+        store.dispatch(setCurrency(code));
+      });
+      backend.requests.length = 0;
+      fireEvent.press(screen.getByTestId('search-icon'));
+      fireEvent.press(screen.getByTestId('cross'));
+      await settle();
+      expect(backend.paths()).toContain(pagePath);
+      const ids = (store.getState().coinDetailsReducer.userFeeds as unknown[]).map(idOf);
+      expect(ids).toHaveLength(100);
+      expect(new Set(ids).size).toBe(100);
+    },
+  );
 
   it('reloads the top 100 in the selected currency on a pull', async () => {
     await renderWithCoins(100);

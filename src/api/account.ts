@@ -3,6 +3,7 @@ import type { AppDispatch } from '../app/store';
 import { goBackTo, goTo } from '../navigation/navigation';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
+import { watchlistSignedIn } from '../state/watchlist';
 import {
   FACEBOOK_LOGIN_REQUEST,
   FACEBOOK_LOGIN_REQUEST_FAIL,
@@ -90,7 +91,8 @@ function signedInUser(answer: unknown): { token: string; firstname: unknown } | 
 
 /** Writes the stored login without waiting; a name that is not text is not written. */
 function storeLogin(token: string, firstname: unknown): void {
-  void storage.setItem(STORED_LOGIN_KEYS.token, token);
+  // The watchlist merge reads the stored token, so it starts once the token is written.
+  void storage.setItem(STORED_LOGIN_KEYS.token, token).then(watchlistSignedIn);
   if (typeof firstname === 'string') {
     void storage.setItem(STORED_LOGIN_KEYS.name, firstname);
   } else {

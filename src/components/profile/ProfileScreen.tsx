@@ -11,6 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { googleSignIn } from '../../platform/googleSignIn';
 import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
+import { resetWatchlist } from '../../state/watchlist';
 import { BrandGradient } from './BrandGradient';
 import { BrandStatusBar } from './BrandStatusBar';
 import { ProfilePhotoView } from './ProfilePhotoView';
@@ -66,6 +67,7 @@ export function ProfileScreen({ token }: Props) {
           // The welcome screen moves on while a token is stored, so it opens only once the
           // storage is empty; going back to it also drops the signed-in tabs beneath it.
           await storage.clear();
+          resetWatchlist();
           dispatch(logout());
           goBackTo('Signup');
         },

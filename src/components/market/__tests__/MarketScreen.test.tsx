@@ -7,6 +7,7 @@ import { createAppStore, type AppStore } from '../../../app/store';
 import { goTo } from '../../../navigation/navigation';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
+import { resetWatchlistForTests } from '../../../state/watchlist';
 import { idOf } from '../../../api/coins';
 import { manyCoins } from '../__fixtures__/coins';
 import { installFakeBackend } from '../__fixtures__/fakeBackend';
@@ -29,6 +30,7 @@ beforeAll(loadMarketFonts);
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   await storage.clear();
+  resetWatchlistForTests();
   overrideSettings({ mainApiUrl: BASE });
   pageSize = 10;
   backend = installFakeBackend(BASE, (path) => {
@@ -219,6 +221,39 @@ describe('MarketScreen header', () => {
     await renderWithCoins(3);
     fireEvent.press(screen.getByText('Coin 1 (C1)'));
     expect(goTo).toHaveBeenCalledWith('currencyDetail', { currencyId: 'coin-1' });
+  });
+});
+
+describe('MarketScreen watchlist', () => {
+  const shownNames = () =>
+    screen.queryAllByText(/^Coin \d+ \(C\d+\)$/).map((node) => node.props.children[0]);
+
+  it('lists only the starred coins on request, searchable and reversible, and says so when none is', async () => {
+    await renderWithCoins(12);
+    fireEvent.press(screen.getByTestId('watchlist-off'));
+    expect(screen.getByText('Star a coin to follow it here')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watchlist-on'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-11'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-1'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-10'));
+    expect(screen.getByTestId('watch-star-coin-1').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    fireEvent.press(screen.getByTestId('watchlist-off'));
+    // The store's order, whatever the order of starring.
+    expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
+    fireEvent.press(screen.getByTestId('sort-down-icon'));
+    expect(shownNames()).toEqual(['Coin 11', 'Coin 10', 'Coin 1']);
+    fireEvent.press(screen.getByTestId('search-icon'));
+    fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
+    expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
+    fireEvent.changeText(screen.getByTestId('market-search'), '11');
+    expect(shownNames()).toEqual(['Coin 11']);
+    expect(JSON.parse((await storage.getItem('watchlist'))!).ids).toEqual([
+      'coin-11',
+      'coin-1',
+      'coin-10',
+    ]);
   });
 });
 

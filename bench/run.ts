@@ -9,7 +9,9 @@
 // - first card: navigation to the first news card painted in headless Chromium, against the bare
 //   Expo page's first paint (and, for information, the app's first contentful paint);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
-//   same page with no coins.
+//   same page with no coins;
+// - price chart: drawing a 300-point range and moving the scrubber over it (bench/priceChart.mjs),
+//   against a 2-point range.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,7 @@ import { buildBareExpoApp } from './lib/bareExpoApp';
 import { bundleSize, type BundleSize } from './lib/bundleSize';
 import { compareFirstPaint, PAINT_RUNS } from './lib/firstPaint';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
+import { measurePriceChart, type ChartResults } from './lib/priceChart';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
@@ -31,6 +34,7 @@ const GOALS = {
   bundleTimesBaseline: 3,
   firstCardTimesBaseline: 1.5,
   keystrokeMs: 16,
+  chartFrameMs: 16,
 } as const;
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
@@ -107,6 +111,22 @@ function searchRows(results: SearchResults): Row[] {
   });
 }
 
+function chartRows(results: ChartResults): Row[] {
+  const names = { draw: 'drawing a range', scrub: 'a scrubber move' } as const;
+  return (['draw', 'scrub'] as const).map((measure) => {
+    const figures = results['300'][measure];
+    const baseline = results['2'][measure];
+    return {
+      benchmark: `price chart, 300 points, ms for ${names[measure]} (median; worst)`,
+      app: `${fixed(figures.medianMs, 1)}; ${fixed(figures.worstMs, 1)}`,
+      baseline: `${fixed(baseline.medianMs, 1)}; ${fixed(baseline.worstMs, 1)} (2 points)`,
+      ratio: fixed(figures.medianMs / baseline.medianMs, 2),
+      goal: `median ≤ ${GOALS.chartFrameMs} ms`,
+      met: met(figures.medianMs <= GOALS.chartFrameMs),
+    };
+  });
+}
+
 async function main() {
   const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-'));
   const dists = { app: path.join(work, 'app-dist'), bare: path.join(work, 'bare-dist') };
@@ -147,6 +167,9 @@ async function main() {
     step('market search: bench/marketSearch.mjs on the same export');
     const search = await measureMarketSearch(dists.app);
 
+    step('price chart: bench/priceChart.mjs on the same export');
+    const chart = await measurePriceChart(dists.app);
+
     const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [
       ...backendRows(load),
@@ -169,6 +192,7 @@ async function main() {
         met: '',
       },
       ...searchRows(search),
+      ...chartRows(chart),
     ];
     console.log(`\n${formatTable(rows)}\n`);
 
@@ -177,7 +201,7 @@ async function main() {
     await writeFile(
       path.join(results, 'latest.json'),
       JSON.stringify(
-        { date: new Date().toISOString(), load, bundles, paint, search, rows },
+        { date: new Date().toISOString(), load, bundles, paint, search, chart, rows },
         null,
         2,
       ),

@@ -9,6 +9,7 @@ import { accountJourney } from './journeys/account';
 import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
+import { watchlistChartJourney } from './journeys/watchlistChart';
 
 let system: System | undefined;
 const current = () => {
@@ -28,3 +29,4 @@ firstStartJourney(current);
 marketJourney(current);
 accountJourney(current);
 feedbackJourney(current);
+watchlistChartJourney(current);

@@ -24,7 +24,7 @@ export function WatchStar({ coinId, name, color, size = 22 }: WatchStarProps) {
       // A checkbox, as it holds a state: the coin rows stay the list's only buttons.
       accessibilityRole="checkbox"
       accessibilityLabel={`Star ${name}`}
-      accessibilityState={{ checked: watched }}
+      aria-checked={watched}
       testID={`watch-star-${textOf(coinId)}`}
     >
       <Entypo name={watched ? 'star' : 'star-outlined'} size={size} color={color} />

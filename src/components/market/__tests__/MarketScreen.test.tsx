@@ -236,9 +236,8 @@ describe('MarketScreen watchlist', () => {
     fireEvent.press(screen.getByTestId('watch-star-coin-11'));
     fireEvent.press(screen.getByTestId('watch-star-coin-1'));
     fireEvent.press(screen.getByTestId('watch-star-coin-10'));
-    expect(screen.getByTestId('watch-star-coin-1').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('checkbox', { name: 'Star Coin 1' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Star Coin 2' })).not.toBeChecked();
     fireEvent.press(screen.getByTestId('watchlist-off'));
     // The store's order, whatever the order of starring.
     expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);

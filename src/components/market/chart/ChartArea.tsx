@@ -1,12 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Platform, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import type { ChartPoint, ChartRange } from '../../../api/coinHistory';
@@ -17,6 +10,7 @@ export interface ChartAreaProps {
   range: ChartRange;
   sign: string | undefined;
   colour: string;
+  width: number;
   height: number;
 }
 
@@ -60,8 +54,7 @@ function horizontalPosition(event: GestureResponderEvent | { nativeEvent: unknow
  * The series with a scrubber: pressing or dragging (or, in a browser, hovering) shows a vertical
  * line at the nearest point, the point and a label with its price and time.
  */
-export function ChartArea({ points, range, sign, colour, height }: ChartAreaProps) {
-  const [width, setWidth] = useState(0);
+export function ChartArea({ points, range, sign, colour, width, height }: ChartAreaProps) {
   const [scrubbed, setScrubbed] = useState<number | null>(null);
   const geometry = useMemo(
     () => (width > 0 ? chartGeometry(points, { width, height }) : null),
@@ -88,7 +81,6 @@ export function ChartArea({ points, range, sign, colour, height }: ChartAreaProp
   return (
     <View
       style={styles.box}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderGrant={(event) => scrubAt(horizontalPosition(event))}

@@ -38,6 +38,8 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
   const [range, setRange] = useState<ChartRange>(rememberedRange);
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  // Measured on the box that stays while a range loads, so that an answer draws in one pass.
+  const [width, setWidth] = useState(0);
 
   useEffect(() => {
     let current = true;
@@ -46,8 +48,10 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
     fetchCoinHistory(coinId, code, range).then(
       (history) => current && setLoaded({ status: 'ready', history }),
       (error: unknown) => {
+        // A stale answer's failure is nobody's concern any more.
+        if (!current) return;
         logError('Price history request failed: ', error);
-        if (current) setLoaded({ status: 'failed' });
+        setLoaded({ status: 'failed' });
       },
     );
     // A later range, currency or retry makes this answer stale.
@@ -71,7 +75,7 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
             onPress={() => choose(option)}
             style={[styles.range, option === range && styles.rangeChosen]}
             accessibilityRole="tab"
-            accessibilityState={{ selected: option === range }}
+            aria-selected={option === range}
             testID={`chart-range-${option}`}
           >
             <Text style={[styles.rangeText, option === range && styles.rangeTextChosen]}>
@@ -83,7 +87,11 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
           {rangeChangeText(change)}
         </Text>
       </View>
-      <View style={styles.drawing}>
+      <View
+        style={styles.drawing}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        testID="chart-drawing"
+      >
         {loaded.status === 'loading' ? (
           <View style={styles.placeholder} testID="chart-loading" />
         ) : loaded.status === 'failed' ? (
@@ -107,6 +115,7 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
             range={range}
             sign={sign}
             colour={changeColour(change)}
+            width={width}
             height={CHART_HEIGHT}
           />
         )}

@@ -51,12 +51,12 @@ function renderDetail() {
   );
 }
 
-/** Waits for the chart box, lays it out 300 wide (tests have no layout pass) and returns it. */
+/** Lays the chart out 300 wide (tests have no layout pass), waits for its line, returns its box. */
 async function laidOutChart() {
-  const box = await screen.findByTestId('chart-box');
-  fireEvent(box, 'layout', { nativeEvent: { layout: { width: 300, height: 150 } } });
-  expect(screen.getByTestId('chart-line')).toBeTruthy();
-  return box;
+  const drawing = await screen.findByTestId('chart-drawing');
+  fireEvent(drawing, 'layout', { nativeEvent: { layout: { width: 300, height: 150 } } });
+  await screen.findByTestId('chart-line');
+  return screen.getByTestId('chart-box');
 }
 
 const historyRequests = () =>
@@ -111,9 +111,7 @@ describe('price chart on the coin detail screen', () => {
     renderDetail();
     await screen.findByText('-50.00%');
     expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('30d'), HISTORY('30d')]);
-    expect(screen.getByTestId('chart-range-30d').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: '30d' })).toBeSelected();
     fireEvent.press(screen.getByTestId('chart-range-24h'));
     await screen.findByText('+100.00%');
   });

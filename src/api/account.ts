@@ -235,6 +235,8 @@ export const register =
         }
         await storage.setItem(STORED_LOGIN_KEYS.token, user.token);
         await storage.setItem(STORED_LOGIN_KEYS.name, user.firstname);
+        // The coins starred before registering go to the new account.
+        void watchlistSignedIn();
         dispatch({ type: REGISTER_SUCCESS, payload: answer });
         goTo('news_tab');
       },

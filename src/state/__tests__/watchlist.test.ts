@@ -6,7 +6,9 @@ import {
   type TestServer,
 } from '../../components/market/__fixtures__/httpServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { login, register } from '../../api/account';
 import { overrideSettings, settings } from '../../api/settings';
+import { createAppStore } from '../../app/store';
 import { storage } from '../../platform/storage';
 import {
   mergeWatchlists,
@@ -21,6 +23,9 @@ import {
   WATCHLIST_KEY,
   WATCHLIST_LIMIT,
 } from '../watchlist';
+
+jest.mock('../../navigation/navigation');
+jest.mock('../../platform/alert');
 
 const PATH = '/users/watchlist';
 const original = { ...settings };
@@ -120,6 +125,26 @@ describe('watchlist on the device and the account', () => {
       dirty: false,
       mergePending: false,
     });
+  });
+
+  it.each([
+    ['e-mail login', '/users/login', () => login({ email: 'a@example.com', password: 'pw' })],
+    [
+      'registration',
+      '/users/register',
+      () => register({ email: 'a@example.com', password: 'pw', firstname: 'A', lastname: 'B' }),
+    ],
+  ])('merges after the %s of the account operations', async (_name, path, operation) => {
+    toggleWatched('solana');
+    await settle();
+    server.answers.set(path, {
+      status: path.endsWith('register') ? 201 : 200,
+      body: JSON.stringify({ token: 'tok-9', user: { firstname: 'A' } }),
+    });
+    answerWith(200, ['tron']);
+    await operation()(createAppStore().dispatch);
+    await settle();
+    expect(sent().slice(1)).toEqual(['GET', ['tron', 'solana']]);
   });
 
   it('a fresh device without a list takes the account list once signed in', async () => {

@@ -128,11 +128,16 @@ export function watchlistChartJourney(system: () => System): void {
       await logIn(page);
       await openMarket(page);
       await assertWatchedListed(page);
+      const stored = () =>
+        system().backend.query(
+          'select coin_ids from watchlists join users on users.id = user_id where email = ?',
+          person.email,
+        );
       const until = Date.now() + 10_000;
-      let rows = system().backend.query('select coin_ids from watchlists');
+      let rows = stored();
       while (rows.length === 0 && Date.now() < until) {
         await page.waitForTimeout(100);
-        rows = system().backend.query('select coin_ids from watchlists');
+        rows = stored();
       }
       assert.deepEqual(
         rows.map((row) => JSON.parse(String(row.coin_ids))),

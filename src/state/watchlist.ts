@@ -53,6 +53,7 @@ let state: WatchlistState = EMPTY;
 /** Counts local changes, so that an answer to an older list does not mark a newer one as stored. */
 let version = 0;
 let loaded: Promise<void> | null = null;
+let isLoaded = false;
 let syncing: Promise<void> | null = null;
 let syncAgain = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,16 +77,24 @@ function change(next: Partial<WatchlistState>) {
   publish({ ...state, ...next });
 }
 
-/** Reads the device's list once; changes made before it arrives are kept on top of it. */
+/** Reads the device's list once, then brings the backend up to date. */
 function load(): Promise<void> {
   loaded ??= storage.getItem(WATCHLIST_KEY).then((text) => {
     // Without a list of its own the device takes the account's, if somebody is signed in.
-    const stored = text ? parseStored(text) : { ...EMPTY, mergePending: true };
-    if (version === 0) publish(stored, false);
-    else change({ mergePending: state.mergePending || stored.mergePending });
+    publish(text ? parseStored(text) : { ...EMPTY, mergePending: true }, false);
+    isLoaded = true;
     void syncWatchlist();
   });
   return loaded;
+}
+
+/** Runs a change on top of the device's list: at once once it is read, else right after. */
+function afterLoad(run: () => void): Promise<void> {
+  if (isLoaded) {
+    run();
+    return Promise.resolve();
+  }
+  return load().then(run);
 }
 
 function scheduleRetry() {
@@ -110,6 +119,11 @@ async function exchange(token: string): Promise<Outcome> {
     const account = await fetchWatchlist(token);
     if (!account.ok) return account.problem === 'unreachable' ? 'retry' : 'stop';
     ids = mergeWatchlists(account.ids, state.ids);
+    // Nothing of the device's to add: the account's list stands as it is.
+    if (ids.length === account.ids.length && version === sentVersion) {
+      change({ ids, dirty: false, mergePending: false });
+      return 'done';
+    }
   } else if (!state.dirty) {
     return 'done';
   }
@@ -161,17 +175,19 @@ export function syncWatchlist(): Promise<void> {
 
 /** Stars or unstars a coin; signed in, the backend follows. */
 export function toggleWatched(id: string): void {
-  void load();
-  version += 1;
-  change({ ids: toggledIds(state.ids, id), dirty: true });
-  void syncWatchlist();
+  void afterLoad(() => {
+    version += 1;
+    change({ ids: toggledIds(state.ids, id), dirty: true });
+    void syncWatchlist();
+  });
 }
 
 /** After a sign-in: the device's list is merged with the account's. */
-export function watchlistSignedIn(): Promise<void> {
-  void load();
-  version += 1;
-  change({ mergePending: true });
+export async function watchlistSignedIn(): Promise<void> {
+  await afterLoad(() => {
+    version += 1;
+    change({ mergePending: true });
+  });
   return syncWatchlist();
 }
 
@@ -208,5 +224,6 @@ export function resetWatchlistForTests(): void {
   resetWatchlist();
   version = 0;
   loaded = null;
+  isLoaded = false;
   syncing = null;
 }

@@ -103,7 +103,7 @@ describe('watchlist on the device and the account', () => {
     expect(server.seen).toEqual([]);
 
     // A fresh start reads it back.
-    resetWatchlistForTests();
+    act(() => resetWatchlistForTests());
     await storage.setItem(WATCHLIST_KEY, JSON.stringify({ ids: ['ethereum'], dirty: true }));
     const again = renderHook(() => useWatchlist());
     await act(settle);
@@ -153,6 +153,8 @@ describe('watchlist on the device and the account', () => {
     const { result } = renderHook(() => useWatchlist());
     await act(settle);
     expect(result.current.ids).toEqual(['cardano']);
+    // Nothing of the device's to add: the account's list is not written back.
+    expect(sent()).toEqual(['GET']);
   });
 
   it('keeps a change made offline and sends it once the backend answers again', async () => {
@@ -194,8 +196,18 @@ describe('watchlist on the device and the account', () => {
     expect(await stored()).toMatchObject({ ids: ['a', 'b'], dirty: false });
   });
 
+  it('merges the stored device list when the sign-in comes before it was read', async () => {
+    await storage.setItem(WATCHLIST_KEY, JSON.stringify({ ids: ['monero'], dirty: true }));
+    await storage.setItem('normalToken', 'tok-5');
+    answerWith(200, ['tether']);
+    await watchlistSignedIn();
+    await settle();
+    expect(sent()).toEqual(['GET', ['tether', 'monero']]);
+  });
+
   it('forgets the device list at logout', async () => {
     const { result } = renderHook(() => useWatchlist());
+    await act(settle);
     act(() => toggleWatched('bitcoin'));
     await act(settle);
     await storage.clear();

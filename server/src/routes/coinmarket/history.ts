@@ -67,7 +67,8 @@ export default async function historyRoutes(app: FastifyInstance) {
           baseUrl: config.marketApiUrl,
           apiKey: config.marketApiKey,
           apiKeyHeader: config.marketApiKeyHeader,
-          timeoutMs: config.marketTimeoutMs,
+          // The chart answers even when the service is slow: half the handler's time at most.
+          timeoutMs: Math.min(config.marketTimeoutMs, Math.floor(config.handlerTimeoutMs / 2)),
           maxBytes: CHART_MAX_BYTES,
         })
       : null;

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { saveCoinSnapshots } from '../src/db/repositories/coins';
 import { insertPricePoints, type PricePoint } from '../src/ingest/market/marketStore';
 import { quotesInAllCurrencies } from '../src/market/currencies';
+import { demoCoins } from '../src/seed/coins';
+import { demoPriceHistory } from '../src/seed/priceHistory';
 import { HISTORY_RANGES, type HistoryRange } from '../src/routes/coinmarket/history';
 import { call } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
@@ -59,6 +61,35 @@ function assertWellFormed(body: { points: Point[]; high: Point; low: Point }, si
     assert.ok(price <= body.high.price + 1e-9 && price >= body.low.price - 1e-9);
   }
 }
+
+describe('seeded price history', () => {
+  it('ends at the seeded price and agrees with the seeded changes of an hour, a day and a week', () => {
+    const now = new Date('2026-12-24T12:00:00.000Z');
+    const coins = demoCoins(now);
+    const rows = demoPriceHistory(coins, now);
+    for (const coin of [coins[0], coins[2], coins[40], coins.at(-1)!]) {
+      const priceAgo = (ms: number) =>
+        rows.find(
+          (row) =>
+            row.coin_id === coin.id &&
+            row.recorded_at === new Date(now.getTime() - ms).toISOString(),
+        )!.price_usd;
+      const price = coin.quotes.USD!.price;
+      for (const [ago, change] of [
+        [0, 0],
+        [60 * MINUTE, coin.percent_change_1h],
+        [DAY, coin.percent_change_24h],
+        [7 * DAY, coin.percent_change_7d],
+      ]) {
+        const implied = (price / priceAgo(ago) - 1) * 100;
+        assert.ok(Math.abs(implied - change) < 1e-9, `${coin.id} ${ago}: ${implied} for ${change}`);
+      }
+      const own = rows.filter((row) => row.coin_id === coin.id);
+      assert.ok(own.length > 400 && own.length < 450, `${own.length} points`);
+      assert.equal(own[0].recorded_at, new Date(now.getTime() - 30 * DAY).toISOString());
+    }
+  });
+});
 
 eachDialect('coin price history', (dialect) => {
   let t: TestApp;

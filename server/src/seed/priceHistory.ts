@@ -34,32 +34,51 @@ export function historyMoments(now: Date): Date[] {
   return moments;
 }
 
+/** Linear in time between the anchors' values, constant before the first and after the last. */
+function interpolate(at: number, anchors: readonly { at: number; value: number }[]): number {
+  if (at <= anchors[0].at) return anchors[0].value;
+  for (let k = 1; k < anchors.length; k++) {
+    const [a, b] = [anchors[k - 1], anchors[k]];
+    if (at <= b.at) return a.value + ((b.value - a.value) * (at - a.at)) / (b.at - a.at);
+  }
+  return anchors[anchors.length - 1].value;
+}
+
 /**
  * Thirty days of dollar prices for the seeded coins, drawn by the demo market's own bounded walk
- * (each step as wide as the minutes it covers) and scaled so that the last point is the seeded
- * price: the chart of a fresh demo ends where the market list stands.
+ * (each step as wide as the minutes it covers), then bent so that it agrees with the coin's record:
+ * it ends at the seeded price, and an hour, a day and a week before it the price is the one the
+ * seeded changes imply. The chart of a fresh demo thus ends where the market list stands and rises or
+ * falls over a day and a week as the list says.
  */
 export function demoPriceHistory(coins: CoinSnapshot[], now: Date): PricePoint[] {
   const random = seededRandom(20261224).next;
   const moments = historyMoments(now);
+  const end = now.getTime();
   const rows: PricePoint[] = [];
   for (const coin of coins) {
     const usd = coin.quotes.USD;
     if (!usd) continue;
     const scale = isPegged(coin) ? PEGGED_SCALE : 1;
-    const factors = [1];
+    const logs = [0];
     for (let i = 1; i < moments.length; i++) {
       const minutes = (moments[i].getTime() - moments[i - 1].getTime()) / WALK_STEP_MS;
-      factors.push(
-        walkStep(factors[i - 1], random, {
-          maxStep: DEFAULT_WALK.maxStep * scale * Math.sqrt(minutes),
-          maxDrift: DEFAULT_WALK.maxDrift * scale,
-        }),
-      );
+      const factor = walkStep(Math.exp(logs[i - 1]), random, {
+        maxStep: DEFAULT_WALK.maxStep * scale * Math.sqrt(minutes),
+        maxDrift: DEFAULT_WALK.maxDrift * scale,
+      });
+      logs.push(Math.log(factor));
     }
-    const last = factors[factors.length - 1];
+    const walkAt = (at: number) => logs[moments.findIndex((moment) => moment.getTime() === at)];
+    // How far the walk must be moved, in log space, at each moment the record fixes a price.
+    const anchors = [
+      { at: end - 7 * DAY, target: -Math.log1p(coin.percent_change_7d / 100) },
+      { at: end - DAY, target: -Math.log1p(coin.percent_change_24h / 100) },
+      { at: end - HOUR, target: -Math.log1p(coin.percent_change_1h / 100) },
+      { at: end, target: 0 },
+    ].map(({ at, target }) => ({ at, value: target - walkAt(at) }));
     moments.forEach((at, i) => {
-      const ratio = factors[i] / last;
+      const ratio = Math.exp(logs[i] + interpolate(at.getTime(), anchors));
       rows.push({
         coin_id: coin.id,
         recorded_at: nowIso(at),

@@ -75,20 +75,23 @@ describe('price chart on the coin detail screen', () => {
     expect(historyRequests()).toEqual([HISTORY('24h')]);
   });
 
-  it('says "Chart unavailable" when the history fails, and draws it after a retry', async () => {
-    server.answers.set(HISTORY('24h'), {
-      status: 502,
-      body: '<html>down</html>',
-      contentType: 'text/html',
-    });
-    renderDetail();
-    expect(await screen.findByText('Chart unavailable')).toBeTruthy();
-    server.answers.set(HISTORY('24h'), history([5, 4]));
-    fireEvent.press(screen.getByText('Retry'));
-    await laidOutChart();
-    expect(screen.getByTestId('chart-change').props.children).toBe('-20.00%');
-    expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('24h')]);
-  });
+  it.each([
+    ['a server error page', { status: 502, body: '<html>down</html>', contentType: 'text/html' }],
+    ['an unknown coin', { status: 404, body: '{"message":"No coin"}' }],
+    ['an answer of another shape', { body: '{"points":[{"t":"soon","price":1}]}' }],
+  ])(
+    'says "Chart unavailable" for %s, and draws the chart after a retry',
+    async (_name, answer) => {
+      server.answers.set(HISTORY('24h'), answer);
+      renderDetail();
+      expect(await screen.findByText('Chart unavailable')).toBeTruthy();
+      server.answers.set(HISTORY('24h'), history([5, 4]));
+      fireEvent.press(screen.getByText('Retry'));
+      await laidOutChart();
+      expect(screen.getByTestId('chart-change').props.children).toBe('-20.00%');
+      expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('24h')]);
+    },
+  );
 
   it.each([
     ['one point', history([42])],

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { saveCoinSnapshots } from '../src/db/repositories/coins';
 import { insertPricePoints, type PricePoint } from '../src/ingest/market/marketStore';
 import { quotesInAllCurrencies } from '../src/market/currencies';
+import { withIngestTables } from '../src/ingest/schema';
+import { seedIfEmpty } from '../src/seed';
 import { demoCoins } from '../src/seed/coins';
 import { demoPriceHistory } from '../src/seed/priceHistory';
 import { HISTORY_RANGES, type HistoryRange } from '../src/routes/coinmarket/history';
@@ -181,6 +183,16 @@ eachDialect('coin price history', (dialect) => {
       { points: none.points, first: none.first, change: none.change },
       { points: [], first: null, change: null },
     );
+  });
+
+  it('gives the coins of a database seeded without history theirs at the next start', async () => {
+    await withIngestTables(t.app.db).deleteFrom('price_history').execute();
+    assert.deepEqual(await seedIfEmpty(t.app.db), ['price history']);
+    const list = await call(t.app, { method: 'GET', url: '/coinmarket/getcoinsdetails' });
+    const { body } = await history('bitcoin', 'range=30d');
+    assert.ok(body.points.length >= 100, `${body.points.length} points`);
+    assert.ok(Math.abs(body.last.price / list.body[0].priceDetails.USD.price - 1) < 1e-9);
+    assert.deepEqual(await seedIfEmpty(t.app.db), []);
   });
 
   it('refuses an unknown coin, range or currency with a JSON message', async () => {

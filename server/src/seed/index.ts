@@ -4,7 +4,8 @@ import { countCoins, saveCoinSnapshots } from '../db/repositories/coins';
 import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedback';
 import { insertFeedItems, insertSources, listSources } from '../db/repositories/feed';
 import type { Database } from '../db/schema';
-import { insertPricePoints } from '../ingest/market/marketStore';
+import { hasPriceHistory } from '../db/repositories/priceHistory';
+import { insertPricePoints, loadStoredMarket } from '../ingest/market/marketStore';
 import { demoCoins } from './coins';
 import { demoAds, demoSources, demoStories } from './news';
 import { FEEDBACK_TYPES } from './newsText';
@@ -12,8 +13,8 @@ import { demoPriceHistory } from './priceHistory';
 
 /**
  * Fills each empty part of the database with demo data: feedback types, news (sources, stories,
- * ads) and coins with 30 days of price history. A part that holds anything, seeded or ingested, is left alone.
- * Returns the parts that were filled.
+ * ads), coins, and 30 days of price history for the stored coins. A part that holds anything,
+ * seeded or ingested, is left alone. Returns the parts that were filled.
  */
 export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): Promise<string[]> {
   const seeded: string[] = [];
@@ -34,6 +35,13 @@ export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): 
     await saveCoinSnapshots(db, coins);
     await insertPricePoints(db, demoPriceHistory(coins, at));
     seeded.push('coins');
+  } else if (!(await hasPriceHistory(db))) {
+    // A database seeded before the history was kept: its demo coins get theirs (never a coin of
+    // a live market, whose history only the market itself can tell).
+    const demoIds = new Set(demoCoins(at).map((coin) => coin.id));
+    const stored = (await loadStoredMarket(db)).filter((coin) => demoIds.has(coin.id));
+    await insertPricePoints(db, demoPriceHistory(stored, at));
+    seeded.push('price history');
   }
   return seeded;
 }

@@ -99,3 +99,13 @@ export async function oldestPricePoint(db: Db, coinId: string): Promise<Date | n
     .executeTakeFirst();
   return row?.oldest ? new Date(row.oldest) : null;
 }
+
+/** Whether any coin has a stored price point. */
+export async function hasPriceHistory(db: Db): Promise<boolean> {
+  const row = await withIngestTables(db)
+    .selectFrom('price_history')
+    .select('coin_id')
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

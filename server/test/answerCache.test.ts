@@ -14,23 +14,8 @@ import type { Database } from '../src/db/schema';
 import { tablesWritten } from '../src/db/writeLog';
 import { installAnswerCache } from '../src/http/answerCache';
 import { call } from './helpers/http';
-import { addStories } from './helpers/fixtures';
+import { addStories, coinFields } from './helpers/fixtures';
 import { eachDialect, startApp, tempDir, testConfig, type TestApp } from './helpers/setup';
-
-/** A coin's fields, all but its update time. */
-const coinFields = (id: string) => ({
-  id,
-  name: id,
-  symbol: id.toUpperCase(),
-  rank: 1,
-  price_btc: 1,
-  available_supply: null,
-  total_supply: null,
-  max_supply: null,
-  percent_change_1h: 0,
-  percent_change_24h: 0,
-  percent_change_7d: 0,
-});
 
 describe('tables written by a query', () => {
   const { db } = openDatabase(testConfig({ SQLITE_FILE: path.join(tempDir(), 'w.sqlite') }));

@@ -8,6 +8,7 @@ import { seedIfEmpty } from '../src/seed';
 import { demoCoins } from '../src/seed/coins';
 import { demoPriceHistory } from '../src/seed/priceHistory';
 import { HISTORY_RANGES, type HistoryRange } from '../src/routes/coinmarket/history';
+import { coinFields } from './helpers/fixtures';
 import { call } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 import { startServer, type LocalServer } from './ingest/localServer';
@@ -25,17 +26,8 @@ interface Point {
 async function addCoin(t: TestApp, id: string, price: number, history: PricePoint[] = []) {
   await saveCoinSnapshots(t.app.db, [
     {
-      id,
-      name: id,
-      symbol: id.toUpperCase(),
+      ...coinFields(id),
       rank: 9000,
-      price_btc: 0.001,
-      available_supply: null,
-      total_supply: null,
-      max_supply: null,
-      percent_change_1h: 0,
-      percent_change_24h: 0,
-      percent_change_7d: 0,
       last_updated: new Date(),
       quotes: quotesInAllCurrencies({ price, market_cap: 1e6, volume_24h: 1e4 }),
     },

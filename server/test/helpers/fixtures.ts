@@ -61,3 +61,18 @@ export async function addAds(
   await insertAds(db, ads);
   return ads.map((ad) => ad.id);
 }
+
+/** A coin's fields, all but its update time. */
+export const coinFields = (id: string) => ({
+  id,
+  name: id,
+  symbol: id.toUpperCase(),
+  rank: 1,
+  price_btc: 1,
+  available_supply: null,
+  total_supply: null,
+  max_supply: null,
+  percent_change_1h: 0,
+  percent_change_24h: 0,
+  percent_change_7d: 0,
+});

@@ -13,5 +13,9 @@ module.exports = {
   // A cold run transforms the native-module graph on first render; under a full machine that alone
   // can pass jest's 5 s default, which would fail a screen test that is not slow at all.
   testTimeout: 30000,
+  // d3 ships ES modules as .mjs, which the preset does not transform; each also ships a UMD build.
+  moduleNameMapper: {
+    '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/'],
 };

@@ -13,42 +13,16 @@
 //   node bench/marketSearch.mjs --dist /tmp/market-dist --rounds 8 --json bench/results/market.json
 //
 // Needs Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and playwright-core (a dev dependency).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { buildWebExport, median, option, round } from './lib/browserBench.mjs';
 import { startMarketServer } from './marketSearch.server.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COIN_COUNTS = [0, 100, 500];
 const TYPED = ['b', 'bi', 'bit', 'bi', 'b', ''];
 const FRAME_MS = 16;
-
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`);
-  return at === -1 ? fallback : process.argv[at + 1];
-}
-
-function buildWebExport() {
-  const dist = mkdtempSync(join(tmpdir(), 'ledgerwick-bench-'));
-  console.log(`Building the web export into ${dist} ...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return dist;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value) => Math.round(value * 100) / 100;
 
 /** Opens the Market tab past the welcome screen and waits until `coins` rows are drawn. */
 async function openMarket(page, url, coins) {

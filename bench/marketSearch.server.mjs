@@ -108,13 +108,18 @@ function sendJson(res, status, value) {
   res.end(JSON.stringify(value));
 }
 
-/** Serves `dist` and the fake API on 127.0.0.1; resolves to { url, close, setCoins }. */
-export function startMarketServer({ dist, coins = 100, port = 0 }) {
+/**
+ * Serves `dist` and the fake API on 127.0.0.1; resolves to { url, close, setCoins }. `answer`, when
+ * given, is asked first with each path and its query: a value it returns is sent as JSON.
+ */
+export function startMarketServer({ dist, coins = 100, port = 0, answer = () => undefined }) {
   const root = resolve(dist);
   let coinList = generateCoins(coins);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = decodeURIComponent(url.pathname);
+    const own = answer(path, url.searchParams);
+    if (own !== undefined) return sendJson(res, 200, own);
     if (path === '/health') return sendJson(res, 200, { status: 'ok' });
     if (path === '/coinmarket/getcoinsdetails/0/100' || path === '/coinmarket/getcoinsdetails') {
       return sendJson(res, 200, coinList);

@@ -13,6 +13,8 @@
 // - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an
 //   impression on PostgreSQL, one process and three, against one process on SQLite
 //   (bench/lib/scaleOut.ts).
+// - price chart: drawing a 300-point range and moving the scrubber over it (bench/priceChart.mjs),
+//   against a 2-point range.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,6 +30,7 @@ import { bundleSize, type BundleSize } from './lib/bundleSize';
 import { compareFirstPaint, PAINT_RUNS } from './lib/firstPaint';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
 import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
+import { measurePriceChart, type ChartResults } from './lib/priceChart';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
@@ -35,6 +38,7 @@ const GOALS = {
   bundleTimesBaseline: 3,
   firstCardTimesBaseline: 1.5,
   keystrokeMs: 16,
+  chartFrameMs: 16,
 } as const;
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
@@ -111,6 +115,22 @@ function searchRows(results: SearchResults): Row[] {
   });
 }
 
+function chartRows(results: ChartResults): Row[] {
+  const names = { draw: 'drawing a range', scrub: 'a scrubber move' } as const;
+  return (['draw', 'scrub'] as const).map((measure) => {
+    const figures = results['300'][measure];
+    const baseline = results['2'][measure];
+    return {
+      benchmark: `price chart, 300 points, ms for ${names[measure]} (median; worst)`,
+      app: `${fixed(figures.medianMs, 1)}; ${fixed(figures.worstMs, 1)}`,
+      baseline: `${fixed(baseline.medianMs, 1)}; ${fixed(baseline.worstMs, 1)} (2 points)`,
+      ratio: fixed(figures.medianMs / baseline.medianMs, 2),
+      goal: `median ≤ ${GOALS.chartFrameMs} ms`,
+      met: met(figures.medianMs <= GOALS.chartFrameMs),
+    };
+  });
+}
+
 async function main() {
   const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-'));
   const dists = { app: path.join(work, 'app-dist'), bare: path.join(work, 'bare-dist') };
@@ -155,6 +175,8 @@ async function main() {
     const withPostgres = Boolean(process.env.TEST_DATABASE_URL);
     if (withPostgres) step('scale-out: SQLite, PostgreSQL, and three processes on PostgreSQL');
     const scaleOut = withPostgres ? await measureScaleOut() : null;
+    step('price chart: bench/priceChart.mjs on the same export');
+    const chart = await measurePriceChart(dists.app);
 
     const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [
@@ -179,6 +201,7 @@ async function main() {
       },
       ...searchRows(search),
       ...(scaleOut ? scaleOutRows(scaleOut) : []),
+      ...chartRows(chart),
     ];
     console.log(`\n${formatTable(rows)}\n`);
 
@@ -187,7 +210,7 @@ async function main() {
     await writeFile(
       path.join(results, 'latest.json'),
       JSON.stringify(
-        { date: new Date().toISOString(), load, bundles, paint, search, rows },
+        { date: new Date().toISOString(), load, bundles, paint, search, chart, rows },
         null,
         2,
       ),

@@ -11,6 +11,7 @@ import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
 import { webShareJourney } from './journeys/webShare';
 import { reactionsJourney } from './journeys/reactions';
+import { watchlistChartJourney } from './journeys/watchlistChart';
 
 let system: System | undefined;
 const current = () => {
@@ -32,3 +33,4 @@ accountJourney(current);
 feedbackJourney(current);
 webShareJourney(current);
 reactionsJourney(current);
+watchlistChartJourney(current);

@@ -33,6 +33,12 @@ const SECURE_STORE_PREFS = 'SecureStore';
 const PLUGINS_FOLDER = 13;
 // A team id of Apple's form, given to the generation as a release build would.
 const APPLE_TEAM_ID = 'A1B2C3D4E5';
+// Native code the app's JavaScript calls into; without it the screens that use it fail on devices.
+const LINKED_LIBRARIES = [
+  'react-native-onesignal',
+  '@react-native-google-signin/google-signin',
+  'react-native-svg',
+];
 
 let root = '';
 let remove: () => Promise<void> = async () => {};
@@ -116,8 +122,8 @@ describe('Android', () => {
     }
   });
 
-  it('links the push and Google sign-in libraries into the app', async () => {
-    for (const name of ['react-native-onesignal', '@react-native-google-signin/google-signin']) {
+  it('links the push, Google sign-in and chart drawing libraries into the app', async () => {
+    for (const name of LINKED_LIBRARIES) {
       assert.ok(linked.has(name), `${name} is not autolinked for Android`);
     }
     const settings = await readFile(path.join(root, 'android', 'settings.gradle'), 'utf8');
@@ -265,9 +271,9 @@ describe('iOS', () => {
     }
   });
 
-  it('links the push and Google sign-in libraries into the app', async () => {
+  it('links the push, Google sign-in and chart drawing libraries into the app', async () => {
     const linked = await linkedIosModules(root);
-    for (const name of ['react-native-onesignal', '@react-native-google-signin/google-signin']) {
+    for (const name of LINKED_LIBRARIES) {
       assert.ok(linked.has(name), `${name} is not autolinked for iOS`);
     }
   });

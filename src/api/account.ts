@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { LOGOUT, OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
 import { answerMessage, field, isRecord, textField } from './answers';
+import { watchlistSignedIn } from '../state/watchlist';
 import { endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
@@ -56,7 +57,8 @@ function signedInUser(answer: unknown): { token: string; firstname: unknown } | 
 
 /** Writes the stored login without waiting; a name that is not text is not written. */
 function storeLogin(token: string, firstname: unknown): void {
-  void storage.setItem(STORED_LOGIN_KEYS.token, token);
+  // The watchlist merge reads the stored token, so it starts once the token is written.
+  void storage.setItem(STORED_LOGIN_KEYS.token, token).then(watchlistSignedIn);
   if (typeof firstname === 'string') {
     void storage.setItem(STORED_LOGIN_KEYS.name, firstname);
   } else {
@@ -192,6 +194,8 @@ export const register =
           throw new Error('The login token could not be stored');
         }
         await storage.setItem(STORED_LOGIN_KEYS.name, user.firstname);
+        // The coins starred before registering go to the new account.
+        void watchlistSignedIn();
       },
       onSuccess: () => goTo('news_tab'),
       onFailure: logFailure(OPERATION_TYPES.register),

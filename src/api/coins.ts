@@ -1,4 +1,4 @@
-import type { AppDispatch } from '../app/store';
+import type { AppDispatch, RootState } from '../app/store';
 import { OPERATION_TYPES } from '../state/actionTypes';
 import { storage } from '../platform/storage';
 import { isRecord } from './answers';
@@ -87,13 +87,36 @@ export const getCoinDetails = (code: string) => (dispatch: AppDispatch) =>
     successFields: { status: true },
   });
 
-/** Page `pageNo` (1, 2, …) of the coin list; the answer is appended to the store's coin list. */
-export const getAllCoin = (pageNo: number) => (dispatch: AppDispatch) =>
-  runOperation(dispatch, {
-    types: OPERATION_TYPES.coinDetails,
-    url: mainUrl(PATHS.coinPage, pageNo),
-    request: { headers: HEADERS.jsonContent },
+/**
+ * The entries of a page that the list does not hold yet: a page may overlap the top 100 (page 2
+ * holds ranks 21–40 when pages are 20 long), and those coins would be listed twice.
+ */
+export function entriesNotListed(listed: unknown, page: unknown): unknown {
+  if (!Array.isArray(page)) return page;
+  const seen = new Set(Array.isArray(listed) ? listed.map(idOf) : []);
+  return page.filter((entry) => {
+    const id = idOf(entry);
+    if (id === undefined) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
   });
+}
+
+/**
+ * Page `pageNo` (1, 2, …) of the coin list, priced in `code` beside dollars; its coins that the
+ * store's list does not hold yet are appended to it. Dollars need no `convert`: the page names no
+ * currency then.
+ */
+export const getAllCoin =
+  (pageNo: number, code = 'USD') =>
+  (dispatch: AppDispatch, getState: () => RootState) =>
+    runOperation(dispatch, {
+      types: OPERATION_TYPES.coinDetails,
+      url: mainUrl(PATHS.coinPage, code === 'USD' ? pageNo : `${pageNo}?convert=${code}`),
+      request: { headers: HEADERS.jsonContent },
+      payloadOf: (page) => entriesNotListed(getState().coinDetailsReducer.userFeeds, page),
+    });
 
 /** The coin detail screen's own copy of the list in `code`: no headers, no actions. */
 export const fetchCoinList = (code: string): Promise<unknown> =>

@@ -135,6 +135,8 @@ export interface OperationSpec {
   successFields?: Record<string, unknown>;
   /** Statuses that count as an answer; by default every status does. */
   acceptStatus?: (status: number) => boolean;
+  /** The success action's payload made from the answer; the answer itself by default. */
+  payloadOf?: (answer: unknown) => unknown;
   /**
    * Runs with the answer before the success action, and is waited for when it returns a promise.
    * Throwing turns the outcome into a failure; `false` (an answer that refuses, already shown to
@@ -177,7 +179,9 @@ export async function runOperation(
     if (outcome === false) {
       return false;
     }
-    const payload = spec.request?.ignoreBody ? {} : { payload: answer.body };
+    const payload = spec.request?.ignoreBody
+      ? {}
+      : { payload: spec.payloadOf ? spec.payloadOf(answer.body) : answer.body };
     dispatch({ type: spec.types.success, ...payload, ...spec.successFields });
     spec.onSuccess?.();
     return true;

@@ -200,6 +200,13 @@ export interface BookmarksTable {
   created_at: string;
 }
 
+export interface WatchlistsTable {
+  user_id: string;
+  /** JSON array of coin ids, in the user's order. */
+  coin_ids: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -221,6 +228,7 @@ export interface Database {
   bookmarks: BookmarksTable;
   rate_counters: RateCountersTable;
   tracking_seen: TrackingSeenTable;
+  watchlists: WatchlistsTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

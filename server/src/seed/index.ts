@@ -5,14 +5,17 @@ import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedb
 import { insertFeedItems, insertSources, listSources } from '../db/repositories/feed';
 import { insertHits } from '../db/repositories/tracking';
 import type { Database } from '../db/schema';
+import { hasPriceHistory } from '../db/repositories/priceHistory';
+import { insertPricePoints, loadStoredMarket } from '../db/repositories/market';
 import { demoCoins } from './coins';
 import { demoAds, demoSources, demoStories, demoTracking } from './news';
 import { FEEDBACK_TYPES } from './newsText';
+import { demoPriceHistory } from './priceHistory';
 
 /**
  * Fills each empty part of the database with demo data: feedback types, news (sources, stories,
- * ads) and coins. A part that holds anything, seeded or ingested, is left alone.
- * Returns the parts that were filled.
+ * ads), coins, and 30 days of price history for the stored coins. A part that holds anything,
+ * seeded or ingested, is left alone. Returns the parts that were filled.
  */
 export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): Promise<string[]> {
   const seeded: string[] = [];
@@ -33,8 +36,17 @@ export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): 
     seeded.push('news');
   }
   if ((await countCoins(db)) === 0) {
-    await saveCoinSnapshots(db, demoCoins(at));
+    const coins = demoCoins(at);
+    await saveCoinSnapshots(db, coins);
+    await insertPricePoints(db, demoPriceHistory(coins, at));
     seeded.push('coins');
+  } else if (!(await hasPriceHistory(db))) {
+    // A database seeded before the history was kept: its demo coins get theirs (never a coin of
+    // a live market, whose history only the market itself can tell).
+    const demoIds = new Set(demoCoins(at).map((coin) => coin.id));
+    const stored = (await loadStoredMarket(db)).filter((coin) => demoIds.has(coin.id));
+    await insertPricePoints(db, demoPriceHistory(stored, at));
+    seeded.push('price history');
   }
   return seeded;
 }

@@ -209,6 +209,10 @@ eachDialect('market refresh', (dialect) => {
     assert.equal(changed, seeded.length);
     const [btc] = await coinList('USD');
     assert.equal(btc.last_updated, minutes(3).toISOString());
-    assert.equal((await priceHistory(test.app.db, btc.id, NOW)).length, 3);
+    // One point per refresh beside the seeded history, which ends at the seeding moment.
+    const walked = (await priceHistory(test.app.db, btc.id, NOW)).filter(
+      (point) => point.recorded_at <= minutes(3).toISOString(),
+    );
+    assert.equal(walked.length, 3);
   });
 });

@@ -227,6 +227,22 @@ const ROUTES: RouteSpec[] = [
   {
     service: 'main',
     method: 'GET',
+    path: '/coinmarket/history/:id',
+    params: () => ({ id: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text.map(String)) }),
+    query: () => ({ ...convert, range: fc.constantFrom('24h', '7d', '30d', '1y', '') }),
+  },
+  { service: 'main', method: 'GET', path: '/users/watchlist' },
+  {
+    service: 'main',
+    method: 'PUT',
+    path: '/users/watchlist',
+    body: () => ({
+      watchlist: fc.array(fc.oneof(fc.constantFrom('bitcoin', 'tether'), text), { maxLength: 4 }),
+    }),
+  },
+  {
+    service: 'main',
+    method: 'GET',
     path: '/demo/images/:file',
     params: () => ({
       file: fc.constantFrom('story-0-0.png', 'ad-1.png', 'x.png', '..png', 'story-0-0.PNG'),

@@ -464,8 +464,11 @@ eachDialect('password reset racing logins', (dialect) => {
         }),
       ),
     );
-    const reset = sleep(100).then(() => resetWith(t, user.email, otp, 'new-password', '127.0.0.1'));
-    assert.equal((await reset).body.success, true);
+    // The reset comes from another device: hashing takes four waiting requests per client, and
+    // the 40 logins would fill this one's turns.
+    const reset = sleep(100).then(() => resetWith(t, user.email, otp, 'new-password', '127.0.0.2'));
+    const resetAnswer = await reset;
+    assert.equal(resetAnswer.body.success, true, `${resetAnswer.status} ${resetAnswer.text}`);
     const tokens = (await Promise.all(logins))
       .filter((answer) => answer.status === 200)
       .map((answer) => answer.body.token as string);

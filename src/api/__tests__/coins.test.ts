@@ -35,7 +35,7 @@ function recordingStore(coins: unknown[] = []) {
     return store.dispatch(action as UnknownAction);
   }) as AppDispatch;
   const coinList = () => store.getState().coinDetailsReducer.userFeeds;
-  return { store, actions, dispatch, coinList };
+  return { store, actions, dispatch, getState: store.getState, coinList };
 }
 
 describe('getCoinDetails', () => {
@@ -68,16 +68,25 @@ describe('getCoinDetails', () => {
 });
 
 describe('getAllCoin', () => {
-  it('asks for the numbered page without a currency and appends it, duplicates included', async () => {
-    server.route(page(2), json([BITCOIN, ETHEREUM]));
-    const { actions, dispatch, coinList } = recordingStore([BITCOIN]);
+  it('asks for a dollar page without a currency and appends only the coins not listed yet', async () => {
+    const ADA = { ...BITCOIN, id: 'cardano', name: 'Cardano' };
+    server.route(page(2), json([BITCOIN, ETHEREUM, ETHEREUM, ADA]));
+    const { actions, dispatch, getState, coinList } = recordingStore([BITCOIN]);
 
-    await getAllCoin(2)(dispatch);
+    await getAllCoin(2)(dispatch, getState);
 
     expect(server.requests).toMatchObject([{ method: 'GET', url: page(2) }]);
     expect(server.requests[0].headers['content-type']).toBe('application/json');
-    expect(actions[1]).toEqual({ type: 'COIN_DETAILS_SUCCESS', payload: [BITCOIN, ETHEREUM] });
-    expect(coinList()).toEqual([BITCOIN, BITCOIN, ETHEREUM]);
+    expect(actions[1]).toEqual({ type: 'COIN_DETAILS_SUCCESS', payload: [ETHEREUM, ADA] });
+    expect(coinList()).toEqual([BITCOIN, ETHEREUM, ADA]);
+  });
+
+  it('asks for a page in any other currency with convert', async () => {
+    server.route(`${page(3)}?convert=JPY`, json([ETHEREUM]));
+    const { dispatch, getState, coinList } = recordingStore([BITCOIN]);
+    await getAllCoin(3, 'JPY')(dispatch, getState);
+    expect(server.requests.map(({ url }) => url)).toEqual([`${page(3)}?convert=JPY`]);
+    expect(coinList()).toEqual([BITCOIN, ETHEREUM]);
   });
 });
 
@@ -91,8 +100,8 @@ describe('answers of the two operations in flight together', () => {
     const topGate = gate();
     server.route(page(1), { ...json(pageOne), hold: pageGate.opened });
     server.route(TOP_EUR, { ...json(top), hold: topGate.opened });
-    const { dispatch, coinList } = recordingStore();
-    const pageDone = getAllCoin(1)(dispatch);
+    const { dispatch, getState, coinList } = recordingStore();
+    const pageDone = getAllCoin(1)(dispatch, getState);
     const topDone = getCoinDetails('EUR')(dispatch);
     const [firstGate, firstDone, secondGate, secondDone] =
       first === 'page'
@@ -117,8 +126,8 @@ describe('answers of the two operations in flight together', () => {
 describe('failed coin requests', () => {
   it('keeps the list when the body is not JSON', async () => {
     server.route(page(3), { body: '<html>busy</html>', contentType: 'text/html' });
-    const { actions, dispatch, coinList, store } = recordingStore([BITCOIN]);
-    await getAllCoin(3)(dispatch);
+    const { actions, dispatch, getState, coinList, store } = recordingStore([BITCOIN]);
+    await getAllCoin(3)(dispatch, getState);
     expect(actions.map(({ type }) => type)).toEqual(['COIN_DETAILS_REQUEST', 'COIN_DETAILS_FAIL']);
     expect(coinList()).toEqual([BITCOIN]);
     expect(store.getState().coinDetailsReducer.error).toBe('Enable to fetch data');

@@ -13,9 +13,11 @@ import { coinIcon } from '../cryptoicons/coinIcons';
 import { changeText, formatPrice, type ChangeDirection } from './amounts';
 import { cardFrame } from './cardFrame';
 import { currenciesInfo } from './currencies';
+import { WatchStar } from './WatchStar';
 
 const RISE = '#6bd2ae';
 const LABEL = '#545254';
+const STAR = '#f2b01e';
 
 const CHANGE_STYLE = {
   fall: { color: 'red', glyph: 'arrow-down' },
@@ -64,6 +66,7 @@ export function CoinCard({
           </Text>
         </View>
         <View style={styles.rankCell}>
+          <WatchStar coinId={record.id} name={textOf(record.name)} color={STAR} />
           <View style={styles.rank}>
             <Text style={styles.rankText}>{textOf(record.rank)}</Text>
           </View>
@@ -106,7 +109,7 @@ const styles = StyleSheet.create({
     fontSize: responsiveFontSize(2.5),
     color: LABEL,
   },
-  rankCell: { flex: 3, alignItems: 'flex-end', justifyContent: 'center' },
+  rankCell: { flex: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   rank: {
     width: RANK_SIZE,
     height: RANK_SIZE,

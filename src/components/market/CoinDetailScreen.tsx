@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../app/hooks';
 import { logError } from '../../app/logger';
@@ -16,6 +16,8 @@ import { formatPrice } from './amounts';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { GradientBand } from './GradientBand';
 import { formatUpdateTime } from './updateTime';
+import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
+import { WatchStar } from './WatchStar';
 
 type ShownRecord = Readonly<Record<string, unknown>>;
 
@@ -95,14 +97,17 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
         title={currency ? textOf(currency.name) : ''}
         share={share}
       >
-        <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
-          <Text style={styles.switcher}>{code}▼</Text>
-        </Pressable>
+        <View style={styles.headerActions}>
+          {currency && <WatchStar coinId={currencyId} name={textOf(currency.name)} color="#FFF" />}
+          <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
+            <Text style={styles.switcher}>{code}▼</Text>
+          </Pressable>
+        </View>
       </DetailHeaderBar>
       {!context || isFetching ? (
         <ActivityIndicator size="large" style={styles.loader} testID="detail-loading" />
       ) : (
-        <View>
+        <ScrollView contentContainerStyle={styles.body}>
           <GradientBand style={styles.band} />
           <View style={styles.below} />
           <View style={styles.card}>
@@ -116,11 +121,14 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
                 </>
               )}
             </View>
+            {typeof currencyId === 'string' && (
+              <PriceChart coinId={currencyId} code={code} sign={sign} />
+            )}
             {DETAIL_ROWS.map((rule, index) => (
               <TableRow key={index} row={rule(context)} index={index} />
             ))}
           </View>
-        </View>
+        </ScrollView>
       )}
       <CurrencyPicker
         visible={isPickerOpen}
@@ -132,19 +140,25 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
 }
 
 const BAND_HEIGHT = responsiveHeight(10);
+const CARD_TOP = 30;
+// The chart sits between the summary and the table: the card grows by its height, so the rows
+// keep theirs, and the page scrolls where the window is short.
+const CARD_HEIGHT = responsiveHeight(70) + PRICE_CHART_BLOCK_HEIGHT;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   switcher: { color: '#FFF', fontSize: 16 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
+  body: { height: CARD_TOP * 2 + CARD_HEIGHT },
   loader: { marginVertical: responsiveHeight(40) },
   band: { height: BAND_HEIGHT },
   below: { height: BAND_HEIGHT * 3, backgroundColor: '#e8e6e9' },
   card: {
     position: 'absolute',
     left: 33,
-    top: 30,
+    top: CARD_TOP,
     width: responsiveWidth(85),
-    height: responsiveHeight(70),
+    height: CARD_HEIGHT,
     borderRadius: 5,
     backgroundColor: '#FFFFFF',
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.25)',

@@ -10,6 +10,8 @@ const HEADER_ICONS = {
   'sort-up-icon': { font: FontAwesome, glyph: 'sort-amount-asc' },
   cross: { font: Ionicons, glyph: 'close' },
   'share-option-white': { font: Ionicons, glyph: 'share-social' },
+  'watchlist-off': { font: Ionicons, glyph: 'star-outline' },
+  'watchlist-on': { font: Ionicons, glyph: 'star' },
 } as const satisfies Record<
   string,
   | { font: typeof Ionicons; glyph: ComponentProps<typeof Ionicons>['name'] }

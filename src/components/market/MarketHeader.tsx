@@ -21,6 +21,9 @@ export interface MarketHeaderProps {
   onSearchCrossClick: () => void;
   onChangeSearch: (text: string) => void;
   onCurrencyClick: () => void;
+  /** Whether only the watched coins are listed. */
+  watchedOnly?: boolean;
+  onWatchedOnlyClick?: () => void;
 }
 
 /** The title with search, sort and currency, or, while searching, only the search field. */
@@ -48,6 +51,12 @@ export function MarketHeader(props: MarketHeaderProps) {
     <View style={styles.bar}>
       <Text style={styles.title}>Market</Text>
       <View style={styles.actions}>
+        {props.onWatchedOnlyClick && (
+          <HeaderIcon
+            name={props.watchedOnly ? 'watchlist-on' : 'watchlist-off'}
+            onPress={props.onWatchedOnlyClick}
+          />
+        )}
         <HeaderIcon name="search-icon" onPress={props.onSearchClick} />
         <HeaderIcon
           name={props.sortBy === -1 ? 'sort-up-icon' : 'sort-down-icon'}

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,11 +12,12 @@ import {
 
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { getAllCoin, getCoinDetails } from '../../api/coins';
+import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
 import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { setCurrency } from '../../state/actions';
 import { OfflineBadge } from '../controls/OfflineBadge';
+import { useWatchlist } from '../../state/watchlist';
 import { CoinList, type SortOrder } from './CoinList';
 import { DEFAULT_CURRENCY, readStoredCurrency } from './currencies';
 import { CurrencyPicker } from './CurrencyPicker';
@@ -56,6 +58,14 @@ export function MarketScreen() {
   const [search, setSearch] = useState('');
   const [showLoader, setShowLoader] = useState(true);
   const [isPickerOpen, setIsPickerOpen] = useState(false);
+  const [watchedOnly, setWatchedOnly] = useState(false);
+  const watchlist = useWatchlist().ids;
+  // Search, order and currency apply to the watched coins as to the whole list.
+  const listed = useMemo(() => {
+    if (!watchedOnly || !Array.isArray(currencies)) return currencies;
+    const watched = new Set<unknown>(watchlist);
+    return currencies.filter((entry) => isCoinRecord(entry) && watched.has(idOf(entry)));
+  }, [currencies, watchedOnly, watchlist]);
   // The refresh control never holds its spinner: the list simply changes when the answer lands.
   const isRefreshing = false;
   // Nothing is drawn from the page counter, and scroll events must see its latest value.
@@ -66,7 +76,7 @@ export function MarketScreen() {
   });
 
   const fetchAllCoins = useCallback(() => {
-    void dispatch(getAllCoin(pageNo.current));
+    void dispatch(getAllCoin(pageNo.current, selected.current || DEFAULT_CURRENCY));
     pageNo.current += 1;
   }, [dispatch]);
 
@@ -136,6 +146,8 @@ export function MarketScreen() {
             onSearchCrossClick={onSearchCrossClick}
             onChangeSearch={setSearch}
             onCurrencyClick={onCurrencyClick}
+            watchedOnly={watchedOnly}
+            onWatchedOnlyClick={() => setWatchedOnly((only) => !only)}
           />
           {keptList ? <OfflineBadge savedAt={keptList.savedAt} style={styles.offline} /> : null}
         </View>
@@ -150,9 +162,11 @@ export function MarketScreen() {
         }
         testID="market-list"
       >
-        {!showLoader && Array.isArray(currencies) ? (
+        {!showLoader && watchedOnly && watchlist.length === 0 ? (
+          <Text style={styles.emptyWatchlist}>Star a coin to follow it here</Text>
+        ) : !showLoader && Array.isArray(listed) ? (
           <CoinList
-            currencies={currencies}
+            currencies={listed}
             search={search}
             sortBy={sortBy}
             selectedCurrency={currency}
@@ -179,4 +193,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingBottom: 40 },
   loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },
+  emptyWatchlist: { textAlign: 'center', marginTop: 40, fontSize: 16, color: '#545254' },
 });

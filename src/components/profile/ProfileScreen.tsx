@@ -13,6 +13,7 @@ import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
+import { resetWatchlist } from '../../state/watchlist';
 import { ProfilePhotoView } from './ProfilePhotoView';
 import { SignedInHeader, SignedOutHeader } from './ProfileHeaders';
 import { SettingsList } from './SettingsList';
@@ -72,6 +73,7 @@ export function ProfileScreen({ token }: Props) {
           // The welcome screen moves on while a token is stored, so it opens only once the
           // storage is empty; going back to it also drops the signed-in tabs beneath it.
           await storage.clear();
+          resetWatchlist();
           dispatch(logout());
           goBackTo('Signup');
         },

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';
 import * as security from './003_security';
+import * as watchlists from './004_watchlists';
 import * as bookmarks from './005_bookmarks';
 import * as sharedDatabase from './006_shared_database';
 import * as nullableChanges from './007_nullable_changes';
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_ingestion': ingestion,
   '003_security': security,
+  '004_watchlists': watchlists,
   '005_bookmarks': bookmarks,
   '006_shared_database': sharedDatabase,
   '007_nullable_changes': nullableChanges,

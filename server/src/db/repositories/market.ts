@@ -1,6 +1,7 @@
+import type { Insertable } from 'kysely';
 import { nowIso } from '../ids';
 import { coinPrices, listCoins, saveCoinSnapshots, type CoinSnapshot } from './coins';
-import type { Db } from '../schema';
+import type { Db, PriceHistoryTable } from '../schema';
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
 
 export const HISTORY_DAYS = 30;
@@ -38,6 +39,20 @@ async function removeCoinsMissingFrom(db: Db, keep: Set<string>): Promise<number
   return gone.length;
 }
 
+export type PricePoint = Insertable<PriceHistoryTable>;
+
+/** Adds price points to the history; a point already stored for that coin and moment is kept. */
+export async function insertPricePoints(db: Db, rows: PricePoint[]): Promise<void> {
+  // 2000 rows of five values stay under the bound parameters of either dialect (SQLite: 32766).
+  for (let start = 0; start < rows.length; start += 2000) {
+    await db
+      .insertInto('price_history')
+      .values(rows.slice(start, start + 2000))
+      .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
+      .execute();
+  }
+}
+
 async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promise<void> {
   const rows = coins
     .filter((coin) => coin.quotes.USD)
@@ -48,13 +63,7 @@ async function recordPricePoints(db: Db, coins: CoinSnapshot[], at: Date): Promi
       market_cap_usd: coin.quotes.USD!.market_cap,
       volume_24h_usd: coin.quotes.USD!.volume_24h,
     }));
-  for (let start = 0; start < rows.length; start += 500) {
-    await db
-      .insertInto('price_history')
-      .values(rows.slice(start, start + 500))
-      .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
-      .execute();
-  }
+  await insertPricePoints(db, rows);
 }
 
 async function pruneHistory(db: Db, now: Date): Promise<void> {

@@ -1,5 +1,6 @@
 import type { CoinSnapshot } from '../../db/repositories/coins';
 import type { MarketProvider, MarketRefresh } from './provider';
+import { DEFAULT_WALK, walkStep } from './walk';
 
 export interface DemoMarketOptions {
   /** The seeded market that the walk starts from and stays near. */
@@ -14,9 +15,9 @@ export interface DemoMarketOptions {
 const BTC_ID = 'bitcoin';
 /** A coin seeded this close to a dollar is a stablecoin: it moves a hundredth as far as the others. */
 const PEG_TOLERANCE = 0.02;
-const PEGGED_SCALE = 0.01;
+export const PEGGED_SCALE = 0.01;
 
-const isPegged = (coin: CoinSnapshot) =>
+export const isPegged = (coin: CoinSnapshot) =>
   Math.abs((coin.quotes.USD?.price ?? 0) - 1) < PEG_TOLERANCE;
 
 /**
@@ -40,15 +41,10 @@ export class DemoMarketProvider implements MarketProvider {
 
   private step(coin: CoinSnapshot): number {
     const scale = isPegged(coin) ? PEGGED_SCALE : 1;
-    const maxStep = (this.options.maxStep ?? 0.004) * scale;
-    const maxDrift = (this.options.maxDrift ?? 0.25) * scale;
-    const low = Math.log(1 - maxDrift);
-    const high = Math.log(1 + maxDrift);
-    let log = Math.log(this.factors.get(coin.id) ?? 1) + (this.options.random() * 2 - 1) * maxStep;
-    // Reflect at the edges, so that a coin near a bound drifts back instead of sticking to it.
-    if (log > high) log = 2 * high - log;
-    if (log < low) log = 2 * low - log;
-    const factor = Math.exp(log);
+    const factor = walkStep(this.factors.get(coin.id) ?? 1, this.options.random, {
+      maxStep: (this.options.maxStep ?? DEFAULT_WALK.maxStep) * scale,
+      maxDrift: (this.options.maxDrift ?? DEFAULT_WALK.maxDrift) * scale,
+    });
     this.factors.set(coin.id, factor);
     return factor;
   }

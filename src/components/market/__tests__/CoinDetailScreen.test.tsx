@@ -17,6 +17,9 @@ jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
 
 const LIST = (code: string) => `/coinmarket/getcoinsdetails?convert=${code}`;
+/** The screen's coin list requests; the price chart sends requests of its own beside them. */
+const listRequests = () =>
+  server.requests.filter(({ url }) => url.startsWith('/coinmarket/getcoinsdetails'));
 
 const BITCOIN = coin(
   'bitcoin',
@@ -88,7 +91,7 @@ describe('CoinDetailScreen', () => {
     held.open();
     expect(await screen.findByText('Name:')).toBeTruthy();
     expect(screen.getByTestId('detail-icon')).toBeTruthy();
-    expect(server.requests).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
+    expect(listRequests()).toMatchObject([{ method: 'GET', url: LIST('USD') }]);
   });
 
   it('draws the twelve rows in euros with signs, N/A supplies and coloured changes', async () => {
@@ -197,12 +200,12 @@ describe('CoinDetailScreen', () => {
     fireEvent(screen.getByTestId('wheel-picker'), 'change', {
       nativeEvent: { newValue: 'EUR', newIndex: 1 },
     });
-    expect(server.requests).toHaveLength(1);
+    expect(listRequests()).toHaveLength(1);
     fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('EUR');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(await screen.findByText('Price (EUR):')).toBeTruthy();
-    expect(server.requests.map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
+    expect(listRequests().map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
     expect(await storage.getItem('currency')).toBe('EUR');
   });
 

@@ -11,6 +11,8 @@ import { coin, manyCoins } from '../__fixtures__/coins';
 import { loadIconFonts } from '../../../../jest/fonts';
 import { startInProcessBackend, type LoopbackServer } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
+import { resetWatchlistForTests } from '../../../state/watchlist';
+import { idOf } from '../../../api/coins';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
@@ -30,14 +32,18 @@ beforeEach(async () => {
   await storage.clear();
   // Lists kept by an earlier test would stand in for a failed request.
   resetKeeping();
+  resetWatchlistForTests();
   pageSize = 10;
   backend = await startInProcessBackend();
   overrideSettings({ mainApiUrl: backend.baseUrl });
   backend.answer(({ url }) => {
     if (url.startsWith('/coinmarket/getcoinsdetails/0/100?convert='))
       return { body: manyCoins(100) };
-    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)$/.exec(url);
-    return { body: page ? manyCoins(pageSize) : { message: 'Not found' } };
+    // Numbered pages are slices of the same ranking as the top 100.
+    const page = /^\/coinmarket\/getcoinsdetails\/(\d+)(\?convert=[A-Z]{3})?$/.exec(url);
+    if (!page) return { body: { message: 'Not found' } };
+    const start = (Number(page[1]) - 1) * pageSize;
+    return { body: manyCoins(start + pageSize).slice(start) };
   });
   jest.mocked(goTo).mockClear();
 });
@@ -159,14 +165,27 @@ describe('MarketScreen paging', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('asks for the next page when the search is closed with the cross', async () => {
-    await renderWithCoins(100);
-    fireEvent.press(screen.getByTestId('search-icon'));
-    fireEvent.press(screen.getByTestId('cross'));
-    await settle();
-    expect(paths()).toEqual([PAGE(2)]);
-    expect(store.getState().coinDetailsReducer.userFeeds).toHaveLength(100 + pageSize);
-  });
+  it.each([
+    ['USD', PAGE(2)],
+    ['EUR', `${PAGE(2)}?convert=EUR`],
+  ])(
+    'asks for the next page in %s when the search is closed, listing no coin twice',
+    async (code, pagePath) => {
+      pageSize = 20;
+      await renderWithCoins(100);
+      act(() => {
+        store.dispatch(setCurrency(code));
+      });
+      backend.requests.length = 0;
+      fireEvent.press(screen.getByTestId('search-icon'));
+      fireEvent.press(screen.getByTestId('cross'));
+      await settle();
+      expect(paths()).toContain(pagePath);
+      const ids = (store.getState().coinDetailsReducer.userFeeds as unknown[]).map(idOf);
+      expect(ids).toHaveLength(100);
+      expect(new Set(ids).size).toBe(100);
+    },
+  );
 
   it('reloads the top 100 in the selected currency on a pull', async () => {
     await renderWithCoins(100);
@@ -203,6 +222,38 @@ describe('MarketScreen header', () => {
     await renderWithCoins(3);
     fireEvent.press(screen.getByText('Coin 1 (C1)'));
     expect(goTo).toHaveBeenCalledWith('currencyDetail', { currencyId: 'coin-1' });
+  });
+});
+
+describe('MarketScreen watchlist', () => {
+  const shownNames = () =>
+    screen.queryAllByText(/^Coin \d+ \(C\d+\)$/).map((node) => node.props.children[0]);
+
+  it('lists only the starred coins on request, searchable and reversible, and says so when none is', async () => {
+    await renderWithCoins(12);
+    fireEvent.press(screen.getByTestId('watchlist-off'));
+    expect(screen.getByText('Star a coin to follow it here')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watchlist-on'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-11'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-1'));
+    fireEvent.press(screen.getByTestId('watch-star-coin-10'));
+    expect(screen.getByRole('checkbox', { name: 'Star Coin 1' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Star Coin 2' })).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('watchlist-off'));
+    // The store's order, whatever the order of starring.
+    expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
+    fireEvent.press(screen.getByTestId('sort-down-icon'));
+    expect(shownNames()).toEqual(['Coin 11', 'Coin 10', 'Coin 1']);
+    fireEvent.press(screen.getByTestId('search-icon'));
+    fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
+    expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
+    fireEvent.changeText(screen.getByTestId('market-search'), '11');
+    expect(shownNames()).toEqual(['Coin 11']);
+    expect(JSON.parse((await storage.getItem('watchlist'))!).ids).toEqual([
+      'coin-11',
+      'coin-1',
+      'coin-10',
+    ]);
   });
 });
 

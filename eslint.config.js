@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const fs = require('fs');
 const path = require('path');
 
@@ -28,6 +29,12 @@ module.exports = defineConfig([
     ],
   },
   {
+    // One order of imports everywhere, kept by --fix: packages, then the project's own modules
+    // from the farthest to the nearest.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error' },
+  },
+  {
     // Jest's set-up and mocks run in Node, with Jest's globals.
     files: ['jest/**/*.js'],
     languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
@@ -51,6 +58,7 @@ module.exports = defineConfig([
             'expo-secure-store',
             'expo-splash-screen',
             'expo-image-picker',
+            'expo-network',
             'react-native-share',
             'react-native-view-shot',
             'react-native-onesignal',

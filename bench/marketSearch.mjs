@@ -15,6 +15,7 @@
 // Needs Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and playwright-core (a dev dependency).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { buildWebExport, median, option, round } from './lib/browserBench.mjs';

@@ -19,18 +19,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type Backend } from '../e2e/harness/backend';
+import { type Backend, startBackend } from '../e2e/harness/backend';
 import { launchBrowser } from '../e2e/harness/browser';
 import { findChromium } from '../e2e/harness/chromium';
 import { repoRoot } from '../e2e/harness/paths';
 import { buildWebApp } from '../e2e/harness/webBuild';
-import { compareWithBareFastify, LOAD, type EndpointFigures } from './lib/backendLoad';
+import { compareWithBareFastify, type EndpointFigures, LOAD } from './lib/backendLoad';
 import { buildBareExpoApp } from './lib/bareExpoApp';
-import { bundleSize, type BundleSize } from './lib/bundleSize';
+import { type BundleSize, bundleSize } from './lib/bundleSize';
 import { compareFirstPaint, PAINT_RUNS } from './lib/firstPaint';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
+import { type ChartResults, measurePriceChart } from './lib/priceChart';
 import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
-import { measurePriceChart, type ChartResults } from './lib/priceChart';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {

@@ -4,14 +4,14 @@
  */
 import { after, before } from 'node:test';
 
-import { type System, startSystem } from './harness/system';
+import { startSystem, type System } from './harness/system';
 import { accountJourney } from './journeys/account';
 import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
-import { webShareJourney } from './journeys/webShare';
 import { reactionsJourney } from './journeys/reactions';
 import { watchlistChartJourney } from './journeys/watchlistChart';
+import { webShareJourney } from './journeys/webShare';
 
 let system: System | undefined;
 const current = () => {

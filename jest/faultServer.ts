@@ -1,4 +1,4 @@
-import { startLoopbackServer, type LoopbackServer, type RawAnswer } from './loopbackServer';
+import { type LoopbackServer, type RawAnswer, startLoopbackServer } from './loopbackServer';
 
 /** The broken backends: what a fault server does with every request. */
 export const FAULTS = {

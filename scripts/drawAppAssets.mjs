@@ -3,6 +3,7 @@
 // committed, so this runs again only when a picture changes.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { createRaster } from './lib/raster.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -4,6 +4,7 @@
 // `node scripts/drawNewsImages.mjs`; the PNGs are committed.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { createRaster } from './lib/raster.mjs';
 
 const IMAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src/images');

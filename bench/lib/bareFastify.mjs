@@ -4,6 +4,7 @@
 // It prints {"port": N} once it listens on 127.0.0.1.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
+
 import Fastify from 'fastify';
 
 const routes = JSON.parse(readFileSync(process.argv[2], 'utf8'));

@@ -4,8 +4,8 @@ import {
   freshDatabase,
   LogCapture,
   serverEnv,
-  spawnServer,
   type ServerProcess,
+  spawnServer,
 } from '../../server/test/reliability/support';
 import { fixed, type Row } from './table';
 

@@ -3,6 +3,7 @@
 // the share of a 4×4 grid of sample points inside the shape, so edges come out smooth.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+
 import { PNG } from 'pngjs';
 
 const SAMPLES = 4;

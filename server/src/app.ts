@@ -1,10 +1,12 @@
 import type { Writable } from 'node:stream';
+
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Config } from './config';
 import { startChangeFeed } from './db/changeFeed';
-import { openDatabase, type DatabaseHandle } from './db/connection';
+import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest, withSchemaChangeLock } from './db/migrate';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
@@ -20,10 +22,10 @@ import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import coinHistoryRoutes from './routes/coinmarket/history';
 import demoRoutes from './routes/demo';
-import legalRoutes from './routes/legal';
 import feedRoutes from './routes/feed';
 import feedbackRoutes from './routes/feedback';
 import healthRoutes from './routes/health';
+import legalRoutes from './routes/legal';
 import likeRoutes from './routes/posts';
 import trackingRoutes from './routes/tracking';
 import accountRoutes from './routes/users/account';
@@ -35,10 +37,10 @@ import watchlistRoutes from './routes/users/watchlist';
 import { seedIfEmpty } from './seed';
 import { facebookVerifier } from './services/facebook';
 import { googleVerifier } from './services/google';
-import { createMailer, type Mailer } from './services/mail';
 import { databaseLimiter, type Limiter } from './services/limiter';
-import { codeHasher, type CodeHasher } from './services/oneTimeCodes';
-import { passwordHasher, type PasswordHasher } from './services/passwords';
+import { createMailer, type Mailer } from './services/mail';
+import { type CodeHasher, codeHasher } from './services/oneTimeCodes';
+import { type PasswordHasher, passwordHasher } from './services/passwords';
 import type { SocialVerifier } from './services/social';
 
 declare module 'fastify' {

@@ -1,19 +1,20 @@
 import path from 'node:path';
+
 import {
   decimal,
+  type Env,
   flag,
   integer,
   list,
   oneOf,
   optionalInteger,
-  proxies,
   present,
+  proxies,
   requiredText,
+  type Setting,
   SettingError,
   text,
   url,
-  type Env,
-  type Setting,
 } from './configValues';
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp, type ServiceName } from './app';
 import { loadEnvFile } from './cli/run';
-import { loadConfig, type Config } from './config';
+import { type Config, loadConfig } from './config';
 import { startIngesterLock } from './ingest/ingesterLock';
 import { startIngestion } from './ingest/liveData';
 import type { Scheduler } from './ingest/scheduler';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+
 import { call, form, registerUser, updateNames } from './helpers/http';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

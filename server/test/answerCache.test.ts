@@ -1,22 +1,24 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
 import { freshnessOf, openDatabase } from '../src/db/connection';
+import { newId } from '../src/db/ids';
 import { migrateToLatest } from '../src/db/migrate';
 import { saveCoinSnapshots } from '../src/db/repositories/coins';
 import { insertFeedItems } from '../src/db/repositories/feed';
-import { newId } from '../src/db/ids';
 import type { Database } from '../src/db/schema';
 import { tablesWritten } from '../src/db/writeLog';
 import { installAnswerCache } from '../src/http/answerCache';
-import { call } from './helpers/http';
 import { addStories, coinFields } from './helpers/fixtures';
-import { eachDialect, startAppFor, tempDir, testConfig, type TestApp } from './helpers/setup';
+import { call } from './helpers/http';
+import { eachDialect, startAppFor, tempDir, type TestApp, testConfig } from './helpers/setup';
 
 describe('tables written by a query', () => {
   const { db } = openDatabase(testConfig({ SQLITE_FILE: path.join(tempDir(), 'w.sqlite') }));

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+import { after, before, describe, it } from 'node:test';
+
 import { call, codeFromOutbox, form, registerUser, updateNames } from './helpers/http';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 type Case = {
   label: string;

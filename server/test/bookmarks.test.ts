@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { call } from './helpers/http';
 import { addAds, addStories, signedInUsers } from './helpers/fixtures';
+import { call } from './helpers/http';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 eachDialect('bookmarks and the per-user flags of the news pages', (dialect) => {
   let t: TestApp;

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { buildApp } from '../src/app';
 import { freshnessOf } from '../src/db/connection';
 import { call } from './helpers/http';
-import { startApp, testConfig, type TestApp } from './helpers/setup';
+import { startApp, type TestApp, testConfig } from './helpers/setup';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const STALENESS_MS = 1500;

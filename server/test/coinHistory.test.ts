@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { saveCoinSnapshots } from '../src/db/repositories/coins';
 import { insertPricePoints, type PricePoint } from '../src/db/repositories/market';
 import { quotesInAllCurrencies } from '../src/market/currencies';
+import { HISTORY_RANGES, type HistoryRange } from '../src/routes/coinmarket/history';
 import { seedIfEmpty } from '../src/seed';
 import { demoCoins } from '../src/seed/coins';
 import { demoPriceHistory } from '../src/seed/priceHistory';
-import { HISTORY_RANGES, type HistoryRange } from '../src/routes/coinmarket/history';
 import { coinFields } from './helpers/fixtures';
 import { call } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
-import { startServer, type LocalServer } from './ingest/localServer';
+import { type LocalServer, startServer } from './ingest/localServer';
 
 const MINUTE = 60_000;
 const DAY = 1440 * MINUTE;

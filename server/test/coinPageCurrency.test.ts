@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+
 import { call } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
-import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { after, before, describe, it } from 'node:test';
+
+import { type Kysely, sql } from 'kysely';
+
+import { type DatabaseHandle, openDatabase } from '../src/db/connection';
+import { newId } from '../src/db/ids';
 import { migrateDown, migrateToLatest, withSchemaChangeLock } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import * as nullableChanges from '../src/db/migrations/007_nullable_changes';
@@ -10,10 +13,9 @@ import { claimCodeAttempt, replaceCode } from '../src/db/repositories/codes';
 import { latestItems, topItems } from '../src/db/repositories/feed';
 import { countHit, totalHits } from '../src/db/repositories/tracking';
 import { createUser } from '../src/db/repositories/users';
-import { newId } from '../src/db/ids';
 import { seedIfEmpty } from '../src/seed';
-import { eachDialect, tempDir, testConfig, type Dialect } from './helpers/setup';
 import { addStories, coinFields } from './helpers/fixtures';
+import { type Dialect, eachDialect, tempDir, testConfig } from './helpers/setup';
 
 function handleFor(dialect: Dialect): { handle: DatabaseHandle; drop: () => Promise<void> } {
   const schema = `test_db_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;

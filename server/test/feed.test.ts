@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { insertFeedItems } from '../src/db/repositories/feed';
+
 import { newId } from '../src/db/ids';
+import { insertFeedItems } from '../src/db/repositories/feed';
 import { interleaveAds } from '../src/routes/feed/present';
-import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
-import { call } from './helpers/http';
 import { addAds, addStories } from './helpers/fixtures';
+import { call } from './helpers/http';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 
 const FEED_FIELDS = [
   '_id',

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+
 import { call, form, registerUser } from './helpers/http';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]).toString(
   'base64',

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+
 import { buildApp } from '../src/app';
 import type { Database } from '../src/db/schema';
 import { call } from './helpers/http';
-import { startApp, testConfig, type TestApp } from './helpers/setup';
+import { startApp, type TestApp, testConfig } from './helpers/setup';
 
 describe('health and readiness', () => {
   let test: TestApp;

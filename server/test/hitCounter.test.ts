@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { hitCounter } from '../src/db/hitCounter';
 import { totalHits } from '../src/db/repositories/tracking';
 import { addStories } from './helpers/fixtures';

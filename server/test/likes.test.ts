@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app';
-import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
-import { call, registerUser } from './helpers/http';
 import { addStories, signedInUsers } from './helpers/fixtures';
+import { call, registerUser } from './helpers/http';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 
 eachDialect('likes service', (dialect) => {
   let t: TestApp;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+
 import { buildApp } from '../src/app';
 import { databaseLimiter } from '../src/services/limiter';
 import { call } from './helpers/http';

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+
 import { listCoins, saveCoinSnapshots } from '../src/db/repositories/coins';
 import { CURRENCIES, CURRENCY_CODES } from '../src/market/currencies';
-import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 import { call } from './helpers/http';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 
 const isCoin = (entry: { priceDetails?: unknown }) => entry.priceDetails !== undefined;
 

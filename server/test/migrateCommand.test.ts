@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+
 import { sql } from 'kysely';
+
 import { takeSettingsFile } from '../src/cli/run';
-import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { type DatabaseHandle, openDatabase } from '../src/db/connection';
 import { withSchemaChangeLock } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { tempDir, testConfig } from './helpers/setup';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { eachDialect, startApp, type TestApp } from './helpers/setup';
+
 import { call, codeFromOutbox, form, outboxCount, registerUser, updateNames } from './helpers/http';
+import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 function sendOtp(t: TestApp, email: string) {
   return call(t.app, {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { tempDir } from './helpers/setup';
 
 const serverDir = path.resolve(import.meta.dirname, '..');

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+
 import { SMTPServer } from 'smtp-server';
+
 import { smtpMailer } from '../src/services/mail';
-import { startApp, type TestApp } from './helpers/setup';
 import { call, form, registerUser } from './helpers/http';
+import { startApp, type TestApp } from './helpers/setup';
 
 interface Received {
   from: string;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
-import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
+
+import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
+
 import { call, form, registerUser, updateNames } from './helpers/http';
 import { localJsonServer } from './helpers/localServer';
+import { eachDialect, startApp, startAppFor, type TestApp } from './helpers/setup';
 
 const CLIENT_ID = 'ledgerwick-web.apps.example';
 const ISSUER = 'https://accounts.google.com';

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { beforeEach, it } from 'node:test';
+
 import { buildApp } from '../src/app';
 import { totalHits } from '../src/db/repositories/tracking';
-import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
-import { call } from './helpers/http';
 import { addAds, addStories } from './helpers/fixtures';
+import { call } from './helpers/http';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 
 eachDialect('impressions and clicks', (dialect) => {
   let t: TestApp;

@@ -2,16 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { PNG } from 'pngjs';
+
 import { describeSettings, loadConfig, repoRoot } from '../src/config';
-import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/mail';
-import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
-import { decodePicture, PictureError } from '../src/services/pictures';
-import { codeHasher, generateCode } from '../src/services/oneTimeCodes';
 import { clientNetwork } from '../src/http/clientAddress';
 import { contentSecurityPolicy, scriptHash } from '../src/http/securityHeaders';
-import { QueueFull, WorkAbandoned, WorkQueue } from '../src/services/workQueue';
 import { demoStories, demoTracking } from '../src/seed/news';
+import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
+import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/mail';
+import { codeHasher, generateCode } from '../src/services/oneTimeCodes';
+import { decodePicture, PictureError } from '../src/services/pictures';
+import { QueueFull, WorkAbandoned, WorkQueue } from '../src/services/workQueue';
 import { tempDir } from './helpers/setup';
 
 const PNG_BYTES = Buffer.from(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+
 import { WATCHLIST_LIMIT } from '../src/routes/users/watchlist';
 import { call, registerUser } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startApp, tempDir, type TestApp } from './helpers/setup';
+
 import { call } from './helpers/http';
+import { startApp, tempDir, type TestApp } from './helpers/setup';
 
 describe('web app', () => {
   let built: TestApp;

@@ -4,16 +4,16 @@ import { goBackTo, goTo } from '../navigation/navigation';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { LOGOUT, OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
-import { answerMessage, field, isRecord, textField } from './answers';
 import { watchlistSignedIn } from '../state/watchlist';
+import { answerMessage, field, isRecord, textField } from './answers';
 import { endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
   encodeFormComponent,
   HEADERS,
+  type HttpRequest,
   runOperation,
   sendRequest,
-  type HttpRequest,
 } from './request';
 
 /** Storage keys of the stored login. */

@@ -1,17 +1,17 @@
 import type { AppDispatch, RootState } from '../app/store';
-import { OPERATION_TYPES } from '../state/actionTypes';
 import { storage } from '../platform/storage';
+import { OPERATION_TYPES } from '../state/actionTypes';
 import { isRecord } from './answers';
 import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
   fetchJson,
   HEADERS,
+  type HttpAnswer,
   likeHeaders,
   RequestError,
   runOperation,
   sendRequest,
-  type HttpAnswer,
 } from './request';
 
 /** One element of a coin answer: a coin record, an ad entry, or anything else (drawn as nothing). */

@@ -1,7 +1,7 @@
 import { storage } from '../platform/storage';
 import { STORED_LOGIN_KEYS } from './account';
 import { likesUrl, mainUrl, PATHS } from './endpoints';
-import { feedPage, type FeedItem } from './feeds';
+import { type FeedItem, feedPage } from './feeds';
 import { encodeForm, HEADERS, isSuccessStatus, likeHeaders, sendRequest } from './request';
 
 /** The signed-in user's login token, or null when nobody is signed in. */

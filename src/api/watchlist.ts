@@ -1,5 +1,5 @@
 import { mainUrl } from './endpoints';
-import { RequestError, sendRequest, isSuccessStatus } from './request';
+import { isSuccessStatus, RequestError, sendRequest } from './request';
 
 const WATCHLIST_PATH = '/users/watchlist';
 

@@ -1,7 +1,7 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { useFonts } from 'expo-font';
-import { useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -13,12 +13,12 @@ import {
   addPushListener,
   configurePush,
   IN_FOCUS_DISPLAY,
-  removePushListener,
-  setInFocusDisplaying,
-  startPush,
   type PushDevice,
   type PushNotification,
   type PushOpenResult,
+  removePushListener,
+  setInFocusDisplaying,
+  startPush,
 } from '../platform/push';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { keepSplashVisible, scheduleSplashClose } from '../platform/splash';

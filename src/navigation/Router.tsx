@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
-  NavigationContainer,
   type InitialState,
   type LinkingOptions,
+  NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
@@ -11,7 +11,7 @@ import { Platform, type ViewStyle } from 'react-native';
 import { BRAND } from '../app/theme';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
-import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
+import { SCENE_PATHS, type SceneKey, SCREEN_SCENES, type ScreenSceneKey } from './scenes';
 import { SCREENS } from './screens';
 import TabIcon, { type TabName } from './TabIcon';
 

@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { type ComponentType, createElement, lazy, Suspense } from 'react';
 
 import { WelcomeScreen } from '../components/account/WelcomeScreen';
 import { NewsFeedScreen } from '../components/news/NewsFeedScreen';

@@ -1,6 +1,5 @@
 import type { Middleware } from 'redux';
 
-import type { RootState } from '../state/reducers';
 import {
   COIN_DETAILS_FAIL,
   COIN_DETAILS_SUCCESS,
@@ -10,7 +9,8 @@ import {
   TOP_FAIL,
   TOP_SUCCESS,
 } from '../state/actionTypes';
-import { forgetKept, keepList, noteOutcome, type KeptFeed } from './keptCopies';
+import type { RootState } from '../state/reducers';
+import { forgetKept, keepList, type KeptFeed, noteOutcome } from './keptCopies';
 
 /** The list each outcome is about, and how it ended. */
 const OUTCOMES: Readonly<Record<string, readonly [KeptFeed, 'ok' | 'failed']>> = {

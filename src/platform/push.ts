@@ -1,9 +1,9 @@
 import { AppState } from 'react-native';
 import {
   LogLevel,
-  OneSignal,
   type NotificationClickEvent,
   type NotificationWillDisplayEvent,
+  OneSignal,
   type OSNotification,
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';

@@ -1,6 +1,7 @@
 import { combineReducers } from 'redux';
 
-import { field, isRecord, type AnswerRecord } from '../api/answers';
+import { type AnswerRecord, field, isRecord } from '../api/answers';
+import { types, type UserData } from './actions';
 import {
   COIN_DETAILS_FAIL,
   COIN_DETAILS_REQUEST,
@@ -26,8 +27,7 @@ import {
   TOP_SUCCESS,
   UPLOAD_IMG_REQUEST,
 } from './actionTypes';
-import { types, type UserData } from './actions';
-import { createSliceReducer, merge, replace, type Handler } from './sliceReducer';
+import { createSliceReducer, type Handler, merge, replace } from './sliceReducer';
 
 /** What a failed request leaves in its slice's `error`; no screen shows it. */
 export const FETCH_ERROR = 'Enable to fetch data';

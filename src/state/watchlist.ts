@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { log } from '../app/logger';
 import { fetchWatchlist, saveWatchlist } from '../api/watchlist';
+import { log } from '../app/logger';
 import { storage } from '../platform/storage';
 
 /** Where the device keeps its watchlist; the logout's clearing of the storage forgets it. */

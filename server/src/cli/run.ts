@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadConfig, type Config } from '../config';
-import { openDatabase, type DatabaseHandle } from '../db/connection';
+
+import { type Config, loadConfig } from '../config';
+import { type DatabaseHandle, openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 
 /** The settings file that the server and every command read when none is named. */

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { postgresWriteLogOf, shareFreshness, type Freshness } from './connection';
+
+import { type Freshness, postgresWriteLogOf, shareFreshness } from './connection';
 import { CHANGE_TRIGGER } from './migrations/006_shared_database';
 import type { Database } from './schema';
 

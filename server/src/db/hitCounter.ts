@@ -1,14 +1,15 @@
 import type SQLite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
-import { sqliteFileOf, type SqliteFile } from './connection';
+
+import { type SqliteFile, sqliteFileOf } from './connection';
 import { utcDay } from './ids';
 import {
   countHit,
   hitStatement,
   seenStatement,
   targetStatement,
-  utcHour,
   type TrackingTable,
+  utcHour,
 } from './repositories/tracking';
 import type { Database, TrackedKind } from './schema';
 

@@ -1,5 +1,6 @@
-import { Migrator, sql, type Kysely, type MigrationResultSet } from 'kysely';
-import { ensureSchema, type DatabaseHandle } from './connection';
+import { type Kysely, type MigrationResultSet, Migrator, sql } from 'kysely';
+
+import { type DatabaseHandle, ensureSchema } from './connection';
 import { migrations } from './migrations';
 
 function migrator(handle: DatabaseHandle): Migrator {

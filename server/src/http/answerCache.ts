@@ -4,6 +4,7 @@ import type {
   onRequestHookHandler,
   onSendHookHandler,
 } from 'fastify';
+
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { findSessionUser } from '../db/repositories/sessions';
 import type { User } from '../db/schema';
 import { hashToken } from '../services/tokens';

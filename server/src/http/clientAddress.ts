@@ -1,5 +1,7 @@
 import net from 'node:net';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { WorkOptions } from '../services/workQueue';
 
 /** The eight 16-bit groups of an IPv6 address, or null when it is not one. */

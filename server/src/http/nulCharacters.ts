@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { HttpError } from './errors';
 
 /** Deeper than any request of ours; a deeper body is refused before anything walks it. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { normalizeEmail } from '../services/accounts';
 import type { Limiter } from '../services/limiter';
 import { clientNetwork } from './clientAddress';

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { sendNotFound } from './errors';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */

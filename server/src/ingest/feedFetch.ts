@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+
 import { boundedGet, FetchError, type FetchLimits } from './boundedFetch';
 
 /** What the last good answer of a feed said about its version, sent back to ask "changed since?". */

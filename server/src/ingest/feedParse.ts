@@ -1,4 +1,5 @@
 import FeedParser from 'feedparser';
+
 import { FetchError } from './boundedFetch';
 import { absoluteWebUrl } from './links';
 

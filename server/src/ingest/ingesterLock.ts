@@ -1,5 +1,7 @@
 import os from 'node:os';
+
 import pg from 'pg';
+
 import type { IngestLog } from './liveData';
 import type { Scheduler } from './scheduler';
 

@@ -1,15 +1,15 @@
+import { loadStoredMarket } from '../db/repositories/market';
+import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 import type { Db } from '../db/schema';
 import { demoCoins } from '../seed/coins';
 import { seededRandom } from '../seed/random';
 import { DemoMarketProvider } from './market/demoProvider';
 import { LiveMarketProvider } from './market/liveProvider';
-import { loadStoredMarket } from '../db/repositories/market';
-import { refreshMarket, type MarketReport } from './market/marketRound';
+import { type MarketReport, refreshMarket } from './market/marketRound';
 import type { MarketProvider } from './market/provider';
 import { pollAllSources, type SourceReport } from './newsIngest';
-import { startScheduler, type ScheduledTask, type Scheduler } from './scheduler';
+import { type ScheduledTask, type Scheduler, startScheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
-import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 import { pacedTask } from './taskRounds';
 
 /** The settings of the news and market ingestion (see config.ts for their variables). */

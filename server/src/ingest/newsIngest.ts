@@ -1,17 +1,17 @@
 import { newId, nowIso } from '../db/ids';
 import { insertFeedItems, markSourceFetched } from '../db/repositories/feed';
-import type { Db } from '../db/schema';
-import type { FetchLimits } from './boundedFetch';
-import { fetchFeed } from './feedFetch';
-import { toFeedItems, type IngestedItem } from './feedItems';
-import { parseFeed } from './feedParse';
 import {
   balanceDemoSources,
+  type FeedSource,
   listFeedSources,
   recordPoll,
   storedLinks,
-  type FeedSource,
 } from '../db/repositories/sources';
+import type { Db } from '../db/schema';
+import type { FetchLimits } from './boundedFetch';
+import { fetchFeed } from './feedFetch';
+import { type IngestedItem, toFeedItems } from './feedItems';
+import { parseFeed } from './feedParse';
 
 export interface NewsIngestOptions {
   limits: FetchLimits;

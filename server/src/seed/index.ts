@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
+
 import { insertAds } from '../db/repositories/ads';
 import { countCoins, saveCoinSnapshots } from '../db/repositories/coins';
-import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedback';
 import { insertFeedItems, insertSources, listSources } from '../db/repositories/feed';
+import { insertFeedbackTypes, listFeedbackTypes } from '../db/repositories/feedback';
+import { insertPricePoints, loadStoredMarket } from '../db/repositories/market';
+import { hasPriceHistory } from '../db/repositories/priceHistory';
 import { insertHits } from '../db/repositories/tracking';
 import type { Database } from '../db/schema';
-import { hasPriceHistory } from '../db/repositories/priceHistory';
-import { insertPricePoints, loadStoredMarket } from '../db/repositories/market';
 import { demoCoins } from './coins';
 import { demoAds, demoSources, demoStories, demoTracking } from './news';
 import { FEEDBACK_TYPES } from './newsText';

@@ -1,7 +1,7 @@
-import type { CoinSnapshot } from '../db/repositories/coins';
 import { nowIso } from '../db/ids';
-import { isPegged, PEGGED_SCALE } from '../ingest/market/demoProvider';
+import type { CoinSnapshot } from '../db/repositories/coins';
 import type { PricePoint } from '../db/repositories/market';
+import { isPegged, PEGGED_SCALE } from '../ingest/market/demoProvider';
 import { DEFAULT_WALK, walkStep } from '../ingest/market/walk';
 import { seededRandom } from './random';
 

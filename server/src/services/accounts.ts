@@ -6,15 +6,15 @@ import {
   findUserByEmail,
   findUserByProvider,
   linkProvider,
-  setPasswordHash,
   type Provider,
+  setPasswordHash,
 } from '../db/repositories/users';
 import type { Db, User } from '../db/schema';
 import { HttpError } from '../http/errors';
 import type { PasswordHasher } from './passwords';
 import type { SocialIdentity } from './social';
-import type { WorkOptions } from './workQueue';
 import { newLoginToken } from './tokens';
+import type { WorkOptions } from './workQueue';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+
 import { renderDemoImage } from './demoImages';
 
 // Draws demo pictures away from the event loop; one message per picture.

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import { PNG } from 'pngjs';
 
 /** Picture sizes by the first word of the name: story photos, full-card ads, market banners. */

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+
 import type { Config } from '../config';
 import { nameFromEmail, ProviderUnavailable, SignInRefused, type SocialVerifier } from './social';
 

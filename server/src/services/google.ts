@@ -1,4 +1,5 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+
 import type { Config } from '../config';
 import { nameFromEmail, ProviderUnavailable, SignInRefused, type SocialVerifier } from './social';
 

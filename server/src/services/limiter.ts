@@ -1,9 +1,9 @@
-import type { Db } from '../db/schema';
 import {
   incrementCounter,
   purgeExpiredCounters,
   readCounter,
 } from '../db/repositories/rateCounters';
+import type { Db } from '../db/schema';
 
 /** At most `max` events per window of `windowMs`. */
 export interface LimitRule {

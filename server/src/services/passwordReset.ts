@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import { claimCodeAttempt, markCodeUsed, replaceCode } from '../db/repositories/codes';
 import { deleteUserSessions } from '../db/repositories/sessions';
 import { findUserByEmail, setPasswordHash } from '../db/repositories/users';
@@ -9,8 +10,8 @@ import {
   CODE_LIFETIME_MS,
   CODE_MAX_ATTEMPTS,
   CODE_PATTERN,
-  generateCode,
   type CodeHasher,
+  generateCode,
 } from './oneTimeCodes';
 import type { PasswordHasher } from './passwords';
 import type { WorkOptions } from './workQueue';

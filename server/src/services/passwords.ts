@@ -1,5 +1,6 @@
 import argon2 from 'argon2';
-import { WorkQueue, type WorkOptions } from './workQueue';
+
+import { type WorkOptions, WorkQueue } from './workQueue';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;

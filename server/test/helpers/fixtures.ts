@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+
+import { newId } from '../../src/db/ids';
 import { insertAds } from '../../src/db/repositories/ads';
 import { insertFeedItems, insertSources } from '../../src/db/repositories/feed';
-import { newId } from '../../src/db/ids';
 import { createUser } from '../../src/db/repositories/users';
-import { requireSession } from '../../src/services/accounts';
 import type { AdPlacement, Database } from '../../src/db/schema';
+import { requireSession } from '../../src/services/accounts';
 
 /** A coin's fields, all but its update time; its 1 h, 24 h and 7 d changes are 0 unless given. */
 export const coinFields = (

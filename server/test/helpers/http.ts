@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { FastifyInstance, InjectOptions } from 'fastify';
+
 import { outboxFileSuffix } from '../../src/services/mail';
 
 /** A form body encoded the way the app encodes it: every name and value percent-encoded, space as %20. */

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+
 import { buildApp, type BuildOptions } from '../../src/app';
-import { loadConfig, type Config } from '../../src/config';
+import { type Config, loadConfig } from '../../src/config';
 import { SCHEMA_CHANGE_LOCK } from '../../src/db/migrate';
 
 export const DIALECTS = ['sqlite', 'postgres'] as const;

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+
 import { loadConfig } from '../../src/config';
+import { addFeedSource, recordPoll } from '../../src/db/repositories/sources';
 import { INGEST_USAGE, runIngestOnce } from '../../src/ingest/cli/ingestCommand';
 import { runSourcesCommand, SOURCES_USAGE, table } from '../../src/ingest/cli/sourcesCommand';
-import { addFeedSource, recordPoll } from '../../src/db/repositories/sources';
 import { startApp, tempDir, type TestApp } from '../helpers/setup';
-import { coinsReply, startFakeMarket, type FakeMarket } from './fakeMarket';
-import { answer, startServer, type LocalServer } from './localServer';
+import { coinsReply, type FakeMarket, startFakeMarket } from './fakeMarket';
+import { answer, type LocalServer, startServer } from './localServer';
 
 const serverRoot = path.resolve(import.meta.dirname, '..', '..');
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));

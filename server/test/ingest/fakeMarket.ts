@@ -1,5 +1,6 @@
 import type http from 'node:http';
-import { startServer, type LocalServer } from './localServer';
+
+import { type LocalServer, startServer } from './localServer';
 
 export const USD_PER_BTC = 50_000;
 /** Units per bitcoin, as /exchange_rates says: a dollar is 0.9 euro and 150 yen. */

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { FetchError } from '../../src/ingest/boundedFetch';
 import { fetchFeed } from '../../src/ingest/feedFetch';
-import { answer, endlessFeed, startServer, type LocalServer } from './localServer';
+import { answer, endlessFeed, type LocalServer, startServer } from './localServer';
 
 const feedXml = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'rss2-media.xml'));
 const htmlPage = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'not-a-feed.html'));

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { fetchFeed } from '../../src/ingest/feedFetch';
-import { toFeedItems, type IngestedItem } from '../../src/ingest/feedItems';
+import { type IngestedItem, toFeedItems } from '../../src/ingest/feedItems';
 import { parseFeed } from '../../src/ingest/feedParse';
-import { answer, startServer, type LocalServer } from './localServer';
+import { answer, type LocalServer, startServer } from './localServer';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 const NOW = new Date('2026-06-02T12:00:00.000Z');

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
 import { FetchError } from '../../src/ingest/boundedFetch';
 import { fetchFeed } from '../../src/ingest/feedFetch';
 import { toFeedItems } from '../../src/ingest/feedItems';
 import { parseFeed } from '../../src/ingest/feedParse';
-import { answer, startServer, type Handler, type LocalServer } from './localServer';
+import { answer, type Handler, type LocalServer, startServer } from './localServer';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');
 const limits = { timeoutMs: 2000, maxBytes: 64 * 1024 };

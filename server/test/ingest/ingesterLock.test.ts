@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import pg from 'pg';
+
 import {
   INGESTER_LOCK_CLASS,
-  startIngesterLock,
   type IngesterLock,
+  startIngesterLock,
 } from '../../src/ingest/ingesterLock';
 import { startScheduler } from '../../src/ingest/scheduler';
 import { lastRoundStart, pacedTask, recordRoundStart } from '../../src/ingest/taskRounds';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import type { CoinSnapshot } from '../../src/db/repositories/coins';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider, retryAfter } from '../../src/ingest/market/liveProvider';
@@ -8,11 +9,11 @@ import { seededRandom } from '../../src/seed/random';
 import {
   coinsReply,
   fakeCoin,
+  type FakeMarket,
   RATES,
   ratesReply,
   startFakeMarket,
   USD_PER_BTC,
-  type FakeMarket,
 } from './fakeMarket';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');

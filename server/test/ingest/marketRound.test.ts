@@ -1,21 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
+
+import { loadStoredMarket, priceHistory } from '../../src/db/repositories/market';
+import { describeMarketReport } from '../../src/ingest/liveData';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider } from '../../src/ingest/market/liveProvider';
-import { loadStoredMarket, priceHistory } from '../../src/db/repositories/market';
 import { refreshMarket } from '../../src/ingest/market/marketRound';
-import { seededRandom } from '../../src/seed/random';
 import { demoCoins } from '../../src/seed/coins';
+import { seededRandom } from '../../src/seed/random';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
-import { describeMarketReport } from '../../src/ingest/liveData';
 import {
   coinsReply,
   fakeCoin,
+  type FakeMarket,
   RATES,
   ratesReply,
   startFakeMarket,
-  type FakeMarket,
 } from './fakeMarket';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
-import { pollAllSources, type NewsIngestOptions } from '../../src/ingest/newsIngest';
-import { sourcePicturePath } from '../../src/ingest/sourcePicture';
+
 import {
   addFeedSource,
   ensureFeedSources,
@@ -11,9 +10,11 @@ import {
   removeFeedSource,
   SourceError,
 } from '../../src/db/repositories/sources';
+import { type NewsIngestOptions, pollAllSources } from '../../src/ingest/newsIngest';
+import { sourcePicturePath } from '../../src/ingest/sourcePicture';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
-import { answer, endlessFeed, startServer, type LocalServer } from './localServer';
+import { answer, endlessFeed, type LocalServer, startServer } from './localServer';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 const NOW = new Date('2026-06-02T12:00:00.000Z');

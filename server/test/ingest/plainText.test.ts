@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { absoluteWebUrl, normaliseLink } from '../../src/ingest/links';
 import { cutAtSentence, readHtml } from '../../src/ingest/plainText';
 

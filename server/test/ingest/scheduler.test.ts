@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { startScheduler } from '../../src/ingest/scheduler';
 
 async function until(condition: () => boolean, what: string) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
+
 import { totalHits } from '../../src/db/repositories/tracking';
 import { form } from '../helpers/http';
 import {
@@ -9,9 +10,9 @@ import {
   integrityCheck,
   LogCapture,
   serverEnv,
+  type ServerProcess,
   sleep,
   spawnServer,
-  type ServerProcess,
 } from './support';
 
 const WRITERS = 24;

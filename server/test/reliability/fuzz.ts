@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { exportJWK, generateKeyPair } from 'jose';
+
 import { buildApp, type ServiceName } from '../../src/app';
-import { startApp, tempDir, type Dialect, type TestApp } from '../helpers/setup';
 import { call, registerUser } from '../helpers/http';
 import { localJsonServer } from '../helpers/localServer';
+import { type Dialect, startApp, tempDir, type TestApp } from '../helpers/setup';
 import { FAST_HASHING, FUZZ_RUNS, integrityCheck, LogCapture, skipFor } from './support';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,21 +1,23 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
+
 import autocannon, { type Request } from 'autocannon';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
 import { totalHits } from '../../src/db/repositories/tracking';
 import type { Database } from '../../src/db/schema';
 import { codeFromOutbox, form } from '../helpers/http';
-import { tempDir, type Dialect } from '../helpers/setup';
+import { type Dialect, tempDir } from '../helpers/setup';
 import {
   fetchJson,
   freshDatabase,
   LOAD_SECONDS,
   LogCapture,
   serverEnv,
+  type ServerProcess,
   skipFor,
   spawnServer,
-  type ServerProcess,
 } from './support';
 
 const CONNECTIONS = 200;

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
-import { sql, type Kysely } from 'kysely';
+
+import { type Kysely, sql } from 'kysely';
+
 import { totalHits } from '../../src/db/repositories/tracking';
 import type { Database } from '../../src/db/schema';
 import { INGESTER_LOCK_CLASS } from '../../src/ingest/ingesterLock';
 import { DEMO_STORY_COUNT } from '../../src/seed/news';
-import { coinsReply, startFakeMarket, type FakeMarket } from '../ingest/fakeMarket';
 import { codeFromOutbox, form } from '../helpers/http';
-import { FAILED_BACKEND, startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy';
+import { coinsReply, type FakeMarket, startFakeMarket } from '../ingest/fakeMarket';
+import { FAILED_BACKEND, type RoundRobinProxy, startRoundRobinProxy } from './roundRobinProxy';
 import {
   fetchJson,
   freshDatabase,
@@ -15,9 +17,9 @@ import {
   LogCapture,
   POSTGRES_SKIP,
   serverEnv,
+  type ServerProcess,
   sleep,
   spawnServer,
-  type ServerProcess,
 } from './support';
 
 const PROCESSES = 3;

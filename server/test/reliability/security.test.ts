@@ -2,16 +2,18 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
-import { exportJWK, exportSPKI, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
 import path from 'node:path';
-import { sql, type KyselyPlugin } from 'kysely';
+import { after, before, describe, it } from 'node:test';
+
+import { exportJWK, exportSPKI, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
+import { type KyselyPlugin, sql } from 'kysely';
 import { SMTPServer } from 'smtp-server';
+
 import { buildApp, prepareDatabase } from '../../src/app';
+import { loadConfig } from '../../src/config';
 import { call, codeFromOutbox, form, registerUser, updateNames } from '../helpers/http';
 import { localJsonServer } from '../helpers/localServer';
-import { loadConfig } from '../../src/config';
-import { eachDialect, startApp, tempDir, testConfig, type TestApp } from '../helpers/setup';
+import { eachDialect, startApp, tempDir, type TestApp, testConfig } from '../helpers/setup';
 import { FAST_HASHING, LogCapture, sleep } from './support';
 
 // Wrong audience, issuer, expiry, unknown key id and a Facebook token of another app are refused

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { startApp, type TestApp } from '../helpers/setup';
 import { FUZZ_RUNS, LogCapture, sleep } from './support';
 

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import argon2 from 'argon2';
+
 import { totalHits } from '../../src/db/repositories/tracking';
 import { sourcePicturePath } from '../../src/ingest/sourcePicture';
 import { demoSources } from '../../src/seed/news';

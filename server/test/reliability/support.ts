@@ -1,14 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
+
 import SQLite from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
 import { openDatabase } from '../../src/db/connection';
 import { withSchemaChangeLock } from '../../src/db/migrate';
 import type { Database } from '../../src/db/schema';
-import { tempDir, type Dialect } from '../helpers/setup';
+import { type Dialect, tempDir } from '../helpers/setup';
 
 function count(name: string, raw: string | undefined, fallback: number): number {
   const value = raw === undefined ? fallback : Number(raw);

@@ -2,14 +2,14 @@ import * as fc from 'fast-check';
 
 import { serveEveryBaseOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
-import { createAppStore } from '../../app/store';
 import { anyAnswer, fuzzRuns, SEED } from '../../__fixtures__/robustness/answers';
 import {
-  OPERATIONS,
   OPERATION_NAMES,
+  OPERATIONS,
   REQUESTING_OPERATIONS,
 } from '../../__fixtures__/robustness/operations';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
+import { createAppStore } from '../../app/store';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');

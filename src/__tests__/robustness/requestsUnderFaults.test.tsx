@@ -3,8 +3,18 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import {
+  FAILING_FAULTS,
+  FAULT_NAMES,
+  type FaultName,
+  type FaultServer,
+  startFaultServer,
+} from '../../../jest/faultServer';
+import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../jest/renderWithStore';
+import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness/operations';
+import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 import { fetchCoinList } from '../../api/coins';
 import { overrideSettings, settings } from '../../api/settings';
 import { createAppStore, type RootState } from '../../app/store';
@@ -12,16 +22,6 @@ import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
 import { setCurrency } from '../../state/actions';
-import {
-  FAILING_FAULTS,
-  FAULT_NAMES,
-  startFaultServer,
-  type FaultName,
-  type FaultServer,
-} from '../../../jest/faultServer';
-import { renderWithStore } from '../../../jest/renderWithStore';
-import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness/operations';
-import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');

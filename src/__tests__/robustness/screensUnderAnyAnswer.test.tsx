@@ -1,18 +1,31 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import AntDesign from '@expo/vector-icons/AntDesign';
 import Entypo from '@expo/vector-icons/Entypo';
 import EvilIcons from '@expo/vector-icons/EvilIcons';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
 
-import { serveEveryBaseOnLoopback, type ScriptedAnswer } from '../../../jest/loopbackServer';
+import { type ScriptedAnswer, serveEveryBaseOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
-import { createAppStore, type AppStore } from '../../app/store';
+import {
+  type AnswerKind,
+  anyAnswer,
+  fittingAnswer,
+  fuzzRuns,
+  SEED,
+  SHAPED_ANSWERS,
+} from '../../__fixtures__/robustness/answers';
+import { type OperationName, OPERATIONS } from '../../__fixtures__/robustness/operations';
+import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
+import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
+import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
+import { type AppStore, createAppStore } from '../../app/store';
+import { submitArrow, typeInto } from '../../components/account/__fixtures__/formInput';
 import { LoginScreen } from '../../components/account/LoginScreen';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
 import { MarketScreen } from '../../components/market/MarketScreen';
@@ -21,19 +34,6 @@ import { EditProfileScreen } from '../../components/profile/EditProfileScreen';
 import { FeedbackScreen } from '../../components/profile/FeedbackScreen';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
 import { storage } from '../../platform/storage';
-import {
-  anyAnswer,
-  fittingAnswer,
-  fuzzRuns,
-  SEED,
-  SHAPED_ANSWERS,
-  type AnswerKind,
-} from '../../__fixtures__/robustness/answers';
-import { OPERATIONS, type OperationName } from '../../__fixtures__/robustness/operations';
-import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
-import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
-import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
-import { submitArrow, typeInto } from '../../components/account/__fixtures__/formInput';
 
 jest.mock('../../navigation/navigation');
 jest.mock('../../platform/alert');

@@ -6,9 +6,9 @@ import { serveMainApiOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { fbAuth, getOtp, login, register, setOtp } from '../../api/account';
-import { createAppStore, type AppStore } from '../../app/store';
+import { type AppStore, createAppStore } from '../../app/store';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
-import { showAlert, type AlertButton } from '../../platform/alert';
+import { type AlertButton, showAlert } from '../../platform/alert';
 import { googleSignIn } from '../../platform/googleSignIn';
 
 jest.mock('../../navigation/navigation');

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
+import { SEED } from '../../__fixtures__/robustness/answers';
 import {
   allowStoryNavigation,
   webAddress,
 } from '../../components/profile/storyBrowser/storyAddress';
-import { SEED } from '../../__fixtures__/robustness/answers';
 
 const WEB_SCHEMES = ['http', 'https'] as const;
 /** Schemes that run code in the web view, read the device's files or open another app. */

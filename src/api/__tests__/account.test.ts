@@ -5,7 +5,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import type { UnknownAction } from 'redux';
 
-import { startLoopbackServer, serveMainApiOnLoopback } from '../../../jest/loopbackServer';
+import { serveMainApiOnLoopback, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import type { AppDispatch } from '../../app/store';
 import { goBackTo, goTo } from '../../navigation/navigation';

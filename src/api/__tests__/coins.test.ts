@@ -1,7 +1,7 @@
 import type { UnknownAction } from 'redux';
 
-import { gate, startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
-import { createAppStore, type AppDispatch } from '../../app/store';
+import { gate, type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { type AppDispatch, createAppStore } from '../../app/store';
 import { BITCOIN, ETHEREUM, manyCoins } from '../../components/market/__fixtures__/coins';
 import { storage } from '../../platform/storage';
 import { fetchCoinList, getAllCoin, getCoinDetails, likePost } from '../coins';

@@ -1,12 +1,12 @@
 import type { UnknownAction } from 'redux';
 
 import {
-  startLoopbackServer,
   type LoopbackServer,
   type RecordedRequest,
   type ScriptedAnswer,
+  startLoopbackServer,
 } from '../../../jest/loopbackServer';
-import { createAppStore, type AppDispatch } from '../../app/store';
+import { type AppDispatch, createAppStore } from '../../app/store';
 import { showAlert } from '../../platform/alert';
 import {
   adClick,
@@ -14,11 +14,11 @@ import {
   click,
   FEEDBACK_FAILED_ALERT as FAILED,
   feedPage,
-  isSet,
   getFeedbackType,
   getTopFeeds,
   getUserFeeds,
   impression,
+  isSet,
   sendFeedback,
 } from '../feeds';
 import { overrideSettings, settings } from '../settings';

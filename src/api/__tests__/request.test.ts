@@ -2,17 +2,17 @@ import * as http from 'http';
 import type { AddressInfo } from 'net';
 import type { Dispatch, UnknownAction } from 'redux';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { OPERATION_TYPES } from '../../state/actionTypes';
 import {
   encodeForm,
   encodeFormComponent,
   HEADERS,
+  type OperationSpec,
   RequestError,
   runOperation,
   sendRequest,
-  type OperationSpec,
 } from '../request';
-import { OPERATION_TYPES } from '../../state/actionTypes';
 import { overrideSettings, settings } from '../settings';
 
 const TYPES = OPERATION_TYPES.userFeeds;

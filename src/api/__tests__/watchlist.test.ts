@@ -1,4 +1,4 @@
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
 import { overrideSettings, settings } from '../settings';
 import { fetchWatchlist, saveWatchlist } from '../watchlist';
 

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { storeWrapper } from '../../../jest/renderWithStore';
 import { setCurrency } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../hooks';
-import { createAppStore, type AppThunk } from '../store';
+import { type AppThunk, createAppStore } from '../store';
 
 it('reads from and dispatches to the store of the provider, thunks included', () => {
   const store = createAppStore({ currency: 'EUR' });

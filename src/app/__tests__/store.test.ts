@@ -1,5 +1,5 @@
 import { setCurrency } from '../../state/actions';
-import { createAppStore, type AppThunk } from '../store';
+import { type AppThunk, createAppStore } from '../store';
 
 describe('createAppStore', () => {
   it('starts with every slice at its initial value', () => {

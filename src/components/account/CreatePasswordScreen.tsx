@@ -5,13 +5,13 @@ import { register } from '../../api/account';
 import { useAppDispatch } from '../../app/hooks';
 import { responsiveHeight } from '../../app/responsive';
 import type { SceneParams } from '../../navigation/scenes';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from '../controls/FloatingLabel';
+import { FIELD_LOOK } from './fieldLook';
 import { FormTitle, TermsSentence } from './FormTexts';
 import { PasswordRow } from './PasswordRow';
 import { SubmitArrow } from './SubmitArrow';
-import { FIELD_LOOK } from './fieldLook';
 import { usePasswordField } from './useFormFields';
 import { ERROR_TEXTS, NO_ERROR } from './validators';
 

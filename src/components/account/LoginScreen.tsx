@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { loginTokenOf, login } from '../../api/account';
+import { login, loginTokenOf } from '../../api/account';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from '../controls/FloatingLabel';
+import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { FormTitle } from './FormTexts';
 import { PasswordRow } from './PasswordRow';
 import { SubmitArrow } from './SubmitArrow';
-import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { useCheckedField, usePasswordField } from './useFormFields';
 import { fullEmailError, NO_ERROR } from './validators';
 

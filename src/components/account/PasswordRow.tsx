@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { responsiveWidth } from '../../app/responsive';
 import {
   FloatingLabel,
+  type FloatingLabelProps,
   focusedUnderline,
   withoutBrowserOutline,
-  type FloatingLabelProps,
 } from '../controls/FloatingLabel';
 
 export interface PasswordRowProps extends Omit<

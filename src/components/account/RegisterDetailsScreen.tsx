@@ -2,12 +2,12 @@ import { StyleSheet } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from '../controls/FloatingLabel';
+import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { FormTitle, TermsSentence } from './FormTexts';
 import { SubmitArrow } from './SubmitArrow';
-import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { useCheckedField, useRequiredField } from './useFormFields';
 import { ERROR_TEXTS, matchesRegistrationAddress, NO_ERROR, simpleEmailError } from './validators';
 

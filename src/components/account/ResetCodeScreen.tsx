@@ -2,12 +2,12 @@ import { useState } from 'react';
 
 import { setOtp } from '../../api/account';
 import { useAppDispatch } from '../../app/hooks';
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { BottomArrowRow } from './BottomArrowRow';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from '../controls/FloatingLabel';
-import { FormTitle } from './FormTexts';
 import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
+import { FormTitle } from './FormTexts';
 import { useCheckedField, usePasswordField } from './useFormFields';
 import { simpleEmailError } from './validators';
 

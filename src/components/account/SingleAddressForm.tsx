@@ -1,10 +1,10 @@
+import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { BottomArrowRow } from './BottomArrowRow';
 import { ErrorLine } from './ErrorLine';
-import { FloatingLabel } from '../controls/FloatingLabel';
+import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { FormTitle } from './FormTexts';
 import type { SubmitArrowProps } from './SubmitArrow';
-import { EMAIL_INPUT, FIELD_LOOK } from './fieldLook';
 import { useCheckedField } from './useFormFields';
 import { simpleEmailError } from './validators';
 

@@ -1,15 +1,15 @@
 import { Component, type ReactNode } from 'react';
 import {
   Animated,
+  type NativeSyntheticEvent,
   Platform,
+  type StyleProp,
   StyleSheet,
   TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type StyleProp,
   type TextInputEndEditingEventData,
   type TextInputProps,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 /** The badge's text for a list kept at `savedAt` (ms since the epoch), in the device's time. */
 export const offlineBadgeText = (savedAt: number): string =>

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { goBack } from '../../navigation/navigation';
 import { BRAND } from '../../app/theme';
+import { goBack } from '../../navigation/navigation';
 
 /** The teal bar over a profile page: a back arrow and the page's title, centred. */
 export function TitleBar({ title }: { title: string }) {

@@ -1,16 +1,16 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
 import {
   changeOf,
-  priceEntryOf,
-  textOf,
   type ChangePeriod,
   type CoinRecord,
+  priceEntryOf,
+  textOf,
 } from '../../api/coins';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { coinIcon } from '../cryptoicons/coinIcons';
-import { changeText, formatPrice, type ChangeDirection } from './amounts';
+import { type ChangeDirection, changeText, formatPrice } from './amounts';
 import { cardFrame } from './cardFrame';
 import { currenciesInfo } from './currencies';
 import { WatchStar } from './WatchStar';

@@ -1,22 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { fetchCoinList, idOf, textOf } from '../../api/coins';
+import { settings } from '../../api/settings';
 import { useAppSelector } from '../../app/hooks';
 import { logError } from '../../app/logger';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { fetchCoinList, idOf, textOf } from '../../api/coins';
-import { settings } from '../../api/settings';
 import { goBack } from '../../navigation/navigation';
 import { share as openShareSheet } from '../../platform/share';
 import { coinIcon } from '../cryptoicons/coinIcons';
-import { DEFAULT_CURRENCY, currenciesInfo } from './currencies';
-import { CurrencyPicker } from './CurrencyPicker';
-import { DETAIL_ROWS, detailContext, shareMessage, type DetailRow } from './coinDetailRows';
 import { formatPrice } from './amounts';
+import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
+import { DETAIL_ROWS, detailContext, type DetailRow, shareMessage } from './coinDetailRows';
+import { currenciesInfo, DEFAULT_CURRENCY } from './currencies';
+import { CurrencyPicker } from './CurrencyPicker';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { GradientBand } from './GradientBand';
 import { formatUpdateTime } from './updateTime';
-import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
 import { WatchStar } from './WatchStar';
 
 type ShownRecord = Readonly<Record<string, unknown>>;

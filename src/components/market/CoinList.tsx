@@ -2,7 +2,7 @@ import { useCallback, useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { field, textOrNothing } from '../../api/answers';
-import { idOf, textOf, type CoinListEntry } from '../../api/coins';
+import { type CoinListEntry, idOf, textOf } from '../../api/coins';
 import { FilterableCoinRow } from './CoinRow';
 
 export type SortOrder = 1 | -1;

@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { type CoinListEntry, isAdEntry, isCoinRecord } from '../../api/coins';
 import { responsiveHeight } from '../../app/responsive';
-
-import { isAdEntry, isCoinRecord, type CoinListEntry } from '../../api/coins';
 import { CoinCard } from './CoinCard';
 import { MarketAdCard } from './MarketAdCard';
 

@@ -4,8 +4,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
   type TextStyle,
+  View,
 } from 'react-native';
 
 import type { SortOrder } from './CoinList';

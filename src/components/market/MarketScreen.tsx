@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
+import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
 import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { setCurrency } from '../../state/actions';
-import { OfflineBadge } from '../controls/OfflineBadge';
 import { useWatchlist } from '../../state/watchlist';
+import { OfflineBadge } from '../controls/OfflineBadge';
 import { CoinList, type SortOrder } from './CoinList';
 import { DEFAULT_CURRENCY, readStoredCurrency } from './currencies';
 import { CurrencyPicker } from './CurrencyPicker';

@@ -1,17 +1,17 @@
 import {
   changeOf,
+  type ChangePeriod,
   isCoinRecord,
+  type PriceEntry,
   priceEntryOf,
   textOf,
-  type ChangePeriod,
-  type PriceEntry,
 } from '../../api/coins';
 import {
-  changeText,
-  formatPrice,
-  formatAmount,
-  formatSupply,
   type ChangeDirection,
+  changeText,
+  formatAmount,
+  formatPrice,
+  formatSupply,
 } from './amounts';
 
 /** What a row of the detail table is computed from. */

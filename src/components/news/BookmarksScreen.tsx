@@ -13,8 +13,8 @@ import {
 import type { FeedItem } from '../../api/feeds';
 import { fetchBookmarks, signedInToken } from '../../api/reactions';
 import { responsiveFontSize, responsiveWidth } from '../../app/responsive';
-import { goBackTo, goTo } from '../../navigation/navigation';
 import { BRAND } from '../../app/theme';
+import { goBackTo, goTo } from '../../navigation/navigation';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 import { publishedTime } from './publishedTime';

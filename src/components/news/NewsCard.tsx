@@ -2,10 +2,10 @@ import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isAdItem, isSet, type FeedItem } from '../../api/feeds';
+import { type FeedItem, isAdItem, isSet } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { ReactionControls } from './ReactionControls';
 import { publishedTime } from './publishedTime';
+import { ReactionControls } from './ReactionControls';
 
 const GALLERY_BADGE = require('../../images/img-icon.png');
 const PUBLISHER_PICTURE = require('../../images/publisher-iconxxxhdpi.png');

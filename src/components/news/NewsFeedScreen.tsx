@@ -1,17 +1,17 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import {
   adClick,
   adImpression,
+  type FeedItem,
   feedPage,
   getTopFeeds,
   getUserFeeds,
   impression,
   isAdItem,
-  type FeedItem,
 } from '../../api/feeds';
 import { settings } from '../../api/settings';
 import { useAppDispatch, useAppSelector } from '../../app/hooks';
@@ -22,10 +22,10 @@ import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { canOpenUrl, openUrl } from '../../platform/linking';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
-import { GalleryDialog } from './GalleryDialog';
-import { NewsCard, type DeckName } from './NewsCard';
 import { OfflineBadge } from '../controls/OfflineBadge';
 import { PictureButton } from '../controls/PictureButton';
+import { GalleryDialog } from './GalleryDialog';
+import { type DeckName, NewsCard } from './NewsCard';
 import { useMarksOf } from './reactionStore';
 import { shareDeckSnapshot } from './snapshotShare';
 

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { isAdItem, type FeedItem } from '../../api/feeds';
+import { type FeedItem, isAdItem } from '../../api/feeds';
 import { fetchMarks, sendBookmark, sendLike, signedInToken } from '../../api/reactions';
 import { goBackTo } from '../../navigation/navigation';
 import { changeKeptStories } from '../../offline/keptCopies';

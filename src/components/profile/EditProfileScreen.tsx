@@ -11,9 +11,9 @@ import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
-import { FloatingLabel } from '../controls/FloatingLabel';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
+import { FloatingLabel } from '../controls/FloatingLabel';
 
 /** Whether the backend answered with the updated user: a non-empty `_id` and `firstname`. */
 export function isUpdatedUser(answer: unknown): boolean {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
 import { useAppSelector } from '../../app/hooks';

@@ -2,7 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { BOOKMARKS_ROW, SETTINGS_ROWS, type RowAction, type SettingsRow } from './settingsRows';
+import { BOOKMARKS_ROW, type RowAction, SETTINGS_ROWS, type SettingsRow } from './settingsRows';
 
 interface Props {
   /** The Logout row is drawn only for a signed-in user. */

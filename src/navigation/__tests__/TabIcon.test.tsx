@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type ImageStyle } from 'react-native';
+import { type ImageStyle, StyleSheet } from 'react-native';
 
 import TabIcon from '../TabIcon';
 

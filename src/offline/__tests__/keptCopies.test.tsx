@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { overrideSettings, settings } from '../../api/settings';
@@ -13,11 +13,11 @@ import {
   changeKeptStories,
   copyToShow,
   KEPT_KEYS,
+  type KeptCopy,
   offlineState,
+  type Outcome,
   resetKeeping,
   startKeeping,
-  type KeptCopy,
-  type Outcome,
 } from '../keptCopies';
 
 jest.mock('../../navigation/navigation', () => ({ goTo: jest.fn(), goBackTo: jest.fn() }));

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { gate, startLoopbackServer, type LoopbackServer } from '../../../jest/loopbackServer';
+import { gate, type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { login, register } from '../../api/account';
 import { overrideSettings, settings } from '../../api/settings';
@@ -15,9 +15,9 @@ import {
   toggledIds,
   toggleWatched,
   useWatchlist,
-  watchlistSignedIn,
   WATCHLIST_KEY,
   WATCHLIST_LIMIT,
+  watchlistSignedIn,
 } from '../watchlist';
 
 jest.mock('../../navigation/navigation');

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Counters of the rate limits, shared by every process on the database; the credential version
 // that ends the sessions of an old password; whether an account's address is proven; the

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // What several server processes on one database need: when each ingestion task last started a
 // round (so that the process taking the ingestion over from another keeps its rhythm), and on

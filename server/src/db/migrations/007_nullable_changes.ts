@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // A price change that the market source does not give is stored as missing instead of 0, which
 // the app would show as a rise. SQLite cannot drop NOT NULL from a column, so each change column

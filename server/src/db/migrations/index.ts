@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+
 import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';
 import * as security from './003_security';

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Ad, AdPlacement, AdsTable, Db } from '../schema';
 
 /** Active ads of a placement in a stable order, so that rotation through them is predictable. */

@@ -1,5 +1,5 @@
 import type { Db } from '../schema';
-import { storyRows, type FeedRow } from './feed';
+import { type FeedRow, storyRows } from './feed';
 import { addUserPost, removeUserPost } from './userPosts';
 
 /** Keeps a story for the user; false when it was kept already. */

@@ -1,5 +1,5 @@
-import type { Db } from '../schema';
 import { newId, nowIso } from '../ids';
+import type { Db } from '../schema';
 
 export type CodePurpose = 'password_reset';
 

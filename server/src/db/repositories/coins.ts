@@ -1,6 +1,6 @@
-import type { Coin, CoinPrice, Db } from '../schema';
-import { nowIso } from '../ids';
 import type { CoinQuote, CurrencyCode } from '../../market/currencies';
+import { nowIso } from '../ids';
+import type { Coin, CoinPrice, Db } from '../schema';
 
 /** What a market-data provider knows about one coin at one moment, with its quotes per currency. */
 export type CoinSnapshot = Omit<Coin, 'last_updated'> & {

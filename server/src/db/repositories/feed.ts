@@ -1,6 +1,7 @@
-import { sql, type Insertable } from 'kysely';
-import type { Db, FeedItemsTable, Source, SourcesTable } from '../schema';
+import { type Insertable, sql } from 'kysely';
+
 import { nowIso, utcDay } from '../ids';
+import type { Db, FeedItemsTable, Source, SourcesTable } from '../schema';
 
 /** A click says more about interest than a swipe past the card, and a like more than a click. */
 const CLICK_WEIGHT = 5;

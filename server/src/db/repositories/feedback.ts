@@ -1,5 +1,5 @@
-import type { Db } from '../schema';
 import { newId, nowIso } from '../ids';
+import type { Db } from '../schema';
 
 export async function listFeedbackTypes(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('feedback_types').select('name').orderBy('position').execute();

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db } from '../schema';
 import { addUserPost, removeUserPost } from './userPosts';
 

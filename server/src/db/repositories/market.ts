@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
-import { nowIso } from '../ids';
-import { coinPrices, listCoins, saveCoinSnapshots, type CoinSnapshot } from './coins';
-import type { Db, PriceHistoryTable } from '../schema';
+
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
+import { nowIso } from '../ids';
+import type { Db, PriceHistoryTable } from '../schema';
+import { coinPrices, type CoinSnapshot, listCoins, saveCoinSnapshots } from './coins';
 
 export const HISTORY_DAYS = 30;
 

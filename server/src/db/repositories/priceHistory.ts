@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
+
 import { nowIso } from '../ids';
 import type { Db } from '../schema';
 

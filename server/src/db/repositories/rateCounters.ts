@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../schema';
+
 import { nowIso } from '../ids';
+import type { Db } from '../schema';
 
 export interface CounterState {
   hits: number;

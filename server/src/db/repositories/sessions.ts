@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import type { Db, User } from '../schema';
+
 import { newId, nowIso } from '../ids';
+import type { Db, User } from '../schema';
 
 /**
  * Opens a session at the user's current credential version, provided that it is still the one

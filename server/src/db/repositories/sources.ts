@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
+
+import { absoluteWebUrl } from '../../ingest/links';
 import { newId, nowIso } from '../ids';
 import type { Db, Source, SourcePollStateTable } from '../schema';
-import { absoluteWebUrl } from '../../ingest/links';
 
 /** A feed source as the scheduler and the `sources` command see it. */
 export type FeedSource = Source & { feed_url: string } & Omit<SourcePollStateTable, 'source_id'>;

@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
-import type { Database, Db, TrackedKind, TrackingTable as TrackingRow } from '../schema';
+import { type Insertable, type Kysely, sql } from 'kysely';
+
 import { utcDay } from '../ids';
+import type { Database, Db, TrackedKind, TrackingTable as TrackingRow } from '../schema';
 
 export type TrackingTable = 'impressions' | 'clicks';
 

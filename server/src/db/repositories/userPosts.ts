@@ -1,5 +1,5 @@
-import type { Db } from '../schema';
 import { nowIso } from '../ids';
+import type { Db } from '../schema';
 
 /** Tables that hold at most one row per user and news item. */
 export type UserPostTable = 'likes' | 'bookmarks';

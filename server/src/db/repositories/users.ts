@@ -1,5 +1,5 @@
-import type { Db, NewUser, User } from '../schema';
 import { nowIso } from '../ids';
+import type { Db, NewUser, User } from '../schema';
 
 export type Provider = 'google_sub' | 'facebook_id';
 

@@ -1,5 +1,5 @@
 import { runCommand } from '../../cli/run';
-import { runIngestLoop, runIngestOnce, INGEST_USAGE } from './ingestCommand';
+import { INGEST_USAGE, runIngestLoop, runIngestOnce } from './ingestCommand';
 
 /** `npm run ingest -- --once`, or without `--once` to keep polling in the foreground. */
 await runCommand(process.argv.slice(2), {

@@ -2,10 +2,10 @@ import type { Db } from '../../db/schema';
 import {
   describeMarketReport,
   describeSourceReport,
-  ingestOnce,
-  startIngestion,
   type IngestLog,
+  ingestOnce,
   type IngestSettings,
+  startIngestion,
 } from '../liveData';
 import type { MarketProvider } from '../market/provider';
 import type { CommandResult } from './sourcesCommand';

@@ -1,11 +1,11 @@
-import type { Db } from '../../db/schema';
 import {
   addFeedSource,
+  type FeedSource,
   listFeedSources,
   removeFeedSource,
   SourceError,
-  type FeedSource,
 } from '../../db/repositories/sources';
+import type { Db } from '../../db/schema';
 
 export const SOURCES_USAGE = `usage: npm run sources -- add NAME URL | list | remove NAME
   add NAME URL   adds an RSS or Atom feed (quote a NAME with spaces)

@@ -1,7 +1,7 @@
+import { insertPricePoints, type PricePoint } from '../../db/repositories/market';
 import { oldestPricePoint } from '../../db/repositories/priceHistory';
 import type { Db } from '../../db/schema';
 import { boundedGet, FetchError, type FetchLimits } from '../boundedFetch';
-import { insertPricePoints, type PricePoint } from '../../db/repositories/market';
 
 export interface HistoryBackfillOptions extends FetchLimits {
   /** Base of a CoinGecko-compatible API, without the trailing slash. */

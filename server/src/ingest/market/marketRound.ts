@@ -1,6 +1,6 @@
 import type { CoinSnapshot } from '../../db/repositories/coins';
-import type { Db } from '../../db/schema';
 import { storeMarket } from '../../db/repositories/market';
+import type { Db } from '../../db/schema';
 import type { MarketProvider } from './provider';
 
 export type MarketReport =

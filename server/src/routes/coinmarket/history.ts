@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+
 import { coinPrices } from '../../db/repositories/coins';
-import { historyWindow, type HistoryPoint } from '../../db/repositories/priceHistory';
+import { type HistoryPoint, historyWindow } from '../../db/repositories/priceHistory';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers, HttpError } from '../../http/errors';
 import { HistoryBackfill } from '../../ingest/market/historyBackfill';

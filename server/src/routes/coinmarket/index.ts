@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { activeAds } from '../../db/repositories/ads';
 import { coinPrices, listCoins } from '../../db/repositories/coins';
 import type { Coin } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers, HttpError } from '../../http/errors';
-import { CURRENCY_CODES, isCurrencyCode, type CurrencyCode } from '../../market/currencies';
+import { CURRENCY_CODES, type CurrencyCode, isCurrencyCode } from '../../market/currencies';
 import { pageParams, pathInteger } from '../pages';
 import { coinListEntrySchema, coinRecord, marketAdEntry } from './present';
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { Ad, Coin, CoinPrice } from '../../db/schema';
 import { absoluteUrl } from '../../http/urls';
 import type { CurrencyCode } from '../../market/currencies';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { findAd } from '../../db/repositories/ads';
 import { findStory } from '../../db/repositories/feed';
 import { HttpError } from '../../http/errors';

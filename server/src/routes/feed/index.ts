@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+
 import { activeAds } from '../../db/repositories/ads';
-import { likeCounts } from '../../db/repositories/likes';
 import {
+  type FeedRow,
   latestItems,
   nextPublication,
-  topItems,
-  type FeedRow,
   type PageWindow,
+  topItems,
 } from '../../db/repositories/feed';
+import { likeCounts } from '../../db/repositories/likes';
 import type { Db } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/errors';

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { FeedRow } from '../../db/repositories/feed';
 import type { Ad } from '../../db/schema';
 import { absoluteUrl } from '../../http/urls';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+
 import { marksAmong } from '../../db/repositories/userPosts';
 import { optionalUser } from '../../http/auth';
 

@@ -1,5 +1,7 @@
 import { Transform } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import {
   feedbackTypeExists,
   insertFeedback,
@@ -9,7 +11,7 @@ import {
 import { optionalUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';
 import { enforceLimits, rateLimited } from '../../http/rateLimits';
-import { decodePicture, PICTURE_BODY_LIMIT, type Picture } from '../../services/pictures';
+import { decodePicture, type Picture, PICTURE_BODY_LIMIT } from '../../services/pictures';
 
 declare module 'fastify' {
   interface FastifyRequest {

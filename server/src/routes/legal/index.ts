@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { page } from '../demo/html';
 
 const PRIVACY_HTML = page(

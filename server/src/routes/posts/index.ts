@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { addLike, countLikes, removeLike } from '../../db/repositories/likes';
 import { requireUser } from '../../http/auth';
 import { answers } from '../../http/errors';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+
 import { hitCounter } from '../../db/hitCounter';
-import { utcHour, type TrackingTable } from '../../db/repositories/tracking';
+import { type TrackingTable, utcHour } from '../../db/repositories/tracking';
 import type { TrackedKind } from '../../db/schema';
 import { clientNetwork } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';

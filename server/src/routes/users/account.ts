@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { deleteSession } from '../../db/repositories/sessions';
 import { findUserPicture, saveUserPicture, updateUserNames } from '../../db/repositories/users';
 import { loginToken, requireUser } from '../../http/auth';
@@ -7,8 +8,8 @@ import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
 import { checkPassword, registerUser, requireSession, startSession } from '../../services/accounts';
-import { hashToken } from '../../services/tokens';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
+import { hashToken } from '../../services/tokens';
 import { publicUser } from './present';
 import {
   email,

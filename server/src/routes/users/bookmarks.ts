@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { addBookmark, bookmarkedStories, removeBookmark } from '../../db/repositories/bookmarks';
 import { likeCounts } from '../../db/repositories/likes';
 import { requireUser } from '../../http/auth';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { marksAmong } from '../../db/repositories/userPosts';
 import { requireUser } from '../../http/auth';
 import { answers } from '../../http/errors';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+
 import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
 import {
   CODE_REFUSED_MESSAGE,
   CODE_SENT_MESSAGE,
@@ -10,6 +10,7 @@ import {
   requestResetCode,
   resetPassword,
 } from '../../services/passwordReset';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
 import { EMAIL_PATTERN, resetAnswer } from './schemas';
 
 const emailPattern = new RegExp(EMAIL_PATTERN);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Provider } from '../../db/repositories/users';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { findWatchlist, saveWatchlist, unknownCoinIds } from '../../db/repositories/watchlists';
 import { requireUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadIconFonts } from '../../../../jest/fonts';
-import { LoginScreen } from '../LoginScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
+import { LoginScreen } from '../LoginScreen';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');

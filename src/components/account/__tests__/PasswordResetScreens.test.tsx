@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBackTo, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadIconFonts } from '../../../../jest/fonts';
+import { typeInto } from '../__fixtures__/formInput';
 import { ChangeNameScreen } from '../ChangeNameScreen';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { ResetCodeScreen } from '../ResetCodeScreen';
-import { typeInto } from '../__fixtures__/formInput';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert');

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
-import { loadIconFonts } from '../../../../jest/fonts';
-import { CreatePasswordScreen } from '../CreatePasswordScreen';
 import { LABEL_ANIMATION_MS } from '../../controls/FloatingLabel';
-import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 import { submitArrow, typeInto } from '../__fixtures__/formInput';
+import { CreatePasswordScreen } from '../CreatePasswordScreen';
+import { RegisterDetailsScreen } from '../RegisterDetailsScreen';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));

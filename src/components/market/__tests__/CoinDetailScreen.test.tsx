@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
+import { gate, type LoopbackServer, startLoopbackServer } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { overrideSettings, settings } from '../../../api/settings';
 import type { AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
@@ -8,9 +11,6 @@ import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
 import { coin } from '../__fixtures__/coins';
-import { loadIconFonts } from '../../../../jest/fonts';
-import { gate, startLoopbackServer, type LoopbackServer } from '../../../../jest/loopbackServer';
-import { renderWithStore } from '../../../../jest/renderWithStore';
 import { CoinDetailScreen } from '../CoinDetailScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { BITCOIN, BITCOIN_CASH, coin, ETHEREUM } from '../__fixtures__/coins';
-import { loadIconFonts } from '../../../../jest/fonts';
-import { CoinList, visibleEntries, type CoinListProps } from '../CoinList';
+import { CoinList, type CoinListProps, visibleEntries } from '../CoinList';
 
 jest.mock('../../../platform/linking', () => ({
   canOpenUrl: jest.fn(async () => true),

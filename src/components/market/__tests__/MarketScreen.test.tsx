@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { loadIconFonts } from '../../../../jest/fonts';
+import { type LoopbackServer, startInProcessBackend } from '../../../../jest/loopbackServer';
+import { renderWithStore } from '../../../../jest/renderWithStore';
+import { idOf } from '../../../api/coins';
 import { overrideSettings, settings } from '../../../api/settings';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { type AppStore, createAppStore } from '../../../app/store';
 import { goTo } from '../../../navigation/navigation';
 import { KEPT_KEYS, resetKeeping } from '../../../offline/keptCopies';
 import { storage } from '../../../platform/storage';
 import { setCurrency } from '../../../state/actions';
-import { coin, manyCoins } from '../__fixtures__/coins';
-import { loadIconFonts } from '../../../../jest/fonts';
-import { startInProcessBackend, type LoopbackServer } from '../../../../jest/loopbackServer';
-import { renderWithStore } from '../../../../jest/renderWithStore';
 import { resetWatchlistForTests } from '../../../state/watchlist';
-import { idOf } from '../../../api/coins';
+import { coin, manyCoins } from '../__fixtures__/coins';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));

@@ -1,6 +1,6 @@
 import { CURRENCY_CODES as BACKEND_CURRENCY_CODES } from '../../../../server/src/market/currencies';
 import { storage } from '../../../platform/storage';
-import { CURRENCY_CODES, currenciesInfo, readStoredCurrency, storeCurrency } from '../currencies';
+import { currenciesInfo, CURRENCY_CODES, readStoredCurrency, storeCurrency } from '../currencies';
 
 describe('currency table', () => {
   it('lists the 31 codes in picker order, USD first and ZAR last, SGD as the Singapore Dollar', () => {

@@ -1,9 +1,9 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import type { ChartPoint, ChartRange } from '../../../api/coinHistory';
-import { chartGeometry, pointIndexAt, scrubLabel, type ChartGeometry } from './chartGeometry';
+import { type ChartGeometry, chartGeometry, pointIndexAt, scrubLabel } from './chartGeometry';
 
 export interface ChartAreaProps {
   points: readonly ChartPoint[];

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { logError } from '../../../app/logger';
 import {
   CHART_RANGES,
-  fetchCoinHistory,
   type ChartRange,
   type CoinHistory,
+  fetchCoinHistory,
 } from '../../../api/coinHistory';
-import { changeColour, rangeChangeText } from './chartGeometry';
+import { logError } from '../../../app/logger';
 import { ChartArea } from './ChartArea';
+import { changeColour, rangeChangeText } from './chartGeometry';
 
 /** Height of the drawing; the range buttons come above it. */
 export const CHART_HEIGHT = 150;

@@ -6,8 +6,8 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
-import { REACTION_TEXTS, resetReactions } from '../reactionStore';
 import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
+import { REACTION_TEXTS, resetReactions } from '../reactionStore';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));

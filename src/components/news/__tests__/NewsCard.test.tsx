@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { feedPage } from '../../../api/feeds';
-import { NewsCard, type CardActions } from '../NewsCard';
+import { type CardActions, NewsCard } from '../NewsCard';
 
 // Loaded fonts draw their glyphs at once, without a state update after the test has moved on.
 beforeAll(() => Entypo.loadFont());

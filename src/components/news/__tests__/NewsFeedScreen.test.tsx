@@ -3,9 +3,9 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { BackHandler, Modal, Platform, type View } from 'react-native';
 
 import {
-  startLoopbackServer,
   type LoopbackServer,
   type ScriptedAnswer,
+  startLoopbackServer,
 } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import type { FeedItem } from '../../../api/feeds';

@@ -6,9 +6,9 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { feedPage } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goBackTo } from '../../../navigation/navigation';
-import { showAlert, type AlertButton } from '../../../platform/alert';
-import { storage } from '../../../platform/storage';
 import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
+import { type AlertButton, showAlert } from '../../../platform/alert';
+import { storage } from '../../../platform/storage';
 import { NewsCard } from '../NewsCard';
 import { lookUpMarks, REACTION_TEXTS, resetReactions } from '../reactionStore';
 

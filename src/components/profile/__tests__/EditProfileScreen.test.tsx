@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { serveMainApiOnLoopback, type ScriptedAnswer } from '../../../../jest/loopbackServer';
+import { type ScriptedAnswer, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { overrideSettings } from '../../../api/settings';
 import { goBack, goTo } from '../../../navigation/navigation';

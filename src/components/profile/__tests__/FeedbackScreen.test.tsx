@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
-import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { log } from '../../../app/logger';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { type AppStore, createAppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { takePhoto } from '../../../platform/camera';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Platform } from 'react-native';
 
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
-import { renderWithStore } from '../../../../jest/renderWithStore';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
 import { log } from '../../../app/logger';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { type AppStore, createAppStore } from '../../../app/store';
 import { goBackTo, goTo } from '../../../navigation/navigation';
-import { showAlert, type AlertButton } from '../../../platform/alert';
+import { type AlertButton, showAlert } from '../../../platform/alert';
 import { googleSignIn } from '../../../platform/googleSignIn';
 import { openUrl } from '../../../platform/linking';
 import { share } from '../../../platform/share';

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { settings } from '../../../api/settings';
 import { responsiveHeight } from '../../../app/responsive';
 import { goBack } from '../../../navigation/navigation';
-import { TermsScreen, termsPageUrl } from '../TermsScreen';
+import { termsPageUrl, TermsScreen } from '../TermsScreen';
 
 jest.mock('../../../navigation/navigation');
 

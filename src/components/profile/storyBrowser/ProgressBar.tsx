@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  StyleSheet,
   type EasingFunction,
   type StyleProp,
+  StyleSheet,
   type ViewStyle,
 } from 'react-native';
 

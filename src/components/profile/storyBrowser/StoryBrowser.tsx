@@ -3,13 +3,13 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
-import { LabelledButton } from '../../controls/LabelledButton';
-import { PictureButton } from '../../controls/PictureButton';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { share } from '../../../platform/share';
 import { WebPage, type WebPageError, type WebPageHandle } from '../../../platform/webView';
+import { LabelledButton } from '../../controls/LabelledButton';
+import { PictureButton } from '../../controls/PictureButton';
 import { ProgressBar } from './ProgressBar';
 import { allowStoryNavigation, storyTitle, webAddress } from './storyAddress';
 import { useLoadingProgress } from './useLoadingProgress';

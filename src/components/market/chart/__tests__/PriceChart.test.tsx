@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
+import { loadIconFonts } from '../../../../../jest/fonts';
+import { gate, type LoopbackServer, startLoopbackServer } from '../../../../../jest/loopbackServer';
 import { overrideSettings, settings } from '../../../../api/settings';
 import { createAppStore } from '../../../../app/store';
 import { coin } from '../../__fixtures__/coins';
-import { loadIconFonts } from '../../../../../jest/fonts';
-import { gate, startLoopbackServer, type LoopbackServer } from '../../../../../jest/loopbackServer';
 import { CoinDetailScreen } from '../../CoinDetailScreen';
 
 jest.mock('../../../../navigation/navigation', () => ({ goBack: jest.fn() }));

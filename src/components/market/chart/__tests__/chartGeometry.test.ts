@@ -1,8 +1,8 @@
 import type { ChartPoint } from '../../../../api/coinHistory';
 import {
-  chartGeometry,
   changeColour,
   CHART_COLOURS,
+  chartGeometry,
   pointIndexAt,
   rangeChangeText,
   scrubLabel,

@@ -1,5 +1,6 @@
 import type { Dispatch, UnknownAction } from 'redux';
 
+import { takePageAnswer } from '../platform/pageAnswers';
 import { settings } from './settings';
 
 /** Header sets of the app's requests, by kind. */
@@ -76,6 +77,11 @@ export async function sendRequest(
   request: HttpRequest = {},
   timeoutMs: number = settings.requestTimeoutMs,
 ): Promise<HttpAnswer> {
+  // The web page may carry the answer to its first request for this address.
+  const carried = (request.method ?? 'GET') === 'GET' ? takePageAnswer(url) : undefined;
+  if (carried) {
+    return { status: 200, body: carried.body };
+  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

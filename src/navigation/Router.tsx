@@ -1,9 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
+import { releaseStartShell } from '../platform/startShell';
 import { navigationRef } from './navigation';
 import PlaceholderScreen from './PlaceholderScreen';
 import { SCENE_PATHS, SCREEN_SCENES, type SceneKey, type ScreenSceneKey } from './scenes';
@@ -121,10 +127,31 @@ export const LINKING: LinkingOptions<ParamList> = {
 
 export const INITIAL_SCENE: SceneKey = 'Signup';
 
-/** Every scene of the app in one tree: the root stack opens on the welcome screen. */
-export default function Router(): ReactElement {
+export type StartState = InitialState;
+
+/** The scene shown: the innermost focused route. */
+function focusedScene(state: NavigationState | undefined): string | undefined {
+  const route = state?.routes[state.index];
+  return route?.state ? focusedScene(route.state as NavigationState) : route?.name;
+}
+
+// Once the app has left the welcome screen, it draws what the page's frame stood for.
+const onStateChange = (state: NavigationState | undefined) => {
+  if (focusedScene(state) !== INITIAL_SCENE) releaseStartShell();
+};
+
+/**
+ * Every scene of the app in one tree: the root stack opens on the welcome screen, or on
+ * `startState` where one is given.
+ */
+export default function Router({ startState }: { startState?: StartState }): ReactElement {
   return (
-    <NavigationContainer ref={navigationRef} linking={LINKING}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={LINKING}
+      initialState={startState}
+      onStateChange={onStateChange}
+    >
       <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
         {stackScreens([])}
       </Stack.Navigator>

@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: STATUS_BAR_COLOR },
   tabLabel: { fontFamily: 'Roboto', color: 'white' },
   tabIndicator: { backgroundColor: 'white' },
-  page: { height: WINDOW_HEIGHT * 0.97 },
+  page: { height: responsiveHeight(97) },
   busy: { flex: 1 },
   newsBox: {
     flex: 1,
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
     fontFamily: 'Roboto',
     fontSize: 16,
     textAlign: 'center',
-    marginTop: WINDOW_HEIGHT * 0.3,
+    marginTop: responsiveHeight(30),
     paddingHorizontal: 30,
   },
   reload: {

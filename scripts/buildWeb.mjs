@@ -1,0 +1,41 @@
+// `npm run build:web` (`node scripts/buildWeb.mjs [--output-dir dist]`): the web app, in order:
+// 1. Expo's export of the bundles and assets;
+// 2. the start screens rendered into index.html (scripts/lib/startPage.mjs);
+// 3. the service worker, generated over the finished files;
+// 4. brotli and gzip copies of every text file, which the server sends as they are.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { precompress } from './lib/precompress.mjs';
+import { renderStartPage } from './lib/startPage.mjs';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({ options: { 'output-dir': { type: 'string', default: 'dist' } } });
+const outputDir = path.resolve(values['output-dir']);
+const env = process.env;
+
+const step = (text) => process.stderr.write(`build:web: ${text}\n`);
+
+function expoExport() {
+  return new Promise((resolve, reject) => {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+    const child = spawn('npx', args, { cwd: projectDir, env, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`)),
+    );
+  });
+}
+
+step('exporting the bundles');
+await expoExport();
+step('rendering the start screens into index.html');
+await renderStartPage({ projectDir, outputDir, env });
+// The service worker goes here, once the page and bundles are final and before the compression.
+step('writing brotli and gzip copies');
+await precompress(outputDir);
+step(`done: ${outputDir}`);
+// The renderer's bundle may leave handles of its own open; the build is over.
+process.exit(0);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
+import { startPage } from './firstPage';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
 const API_PREFIXES = [
@@ -42,6 +43,12 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
     return;
   }
 
+  const page = startPage(app, dist);
+  const sendPage = async (reply: FastifyReply): Promise<void> => {
+    const html = await page();
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+
   // A context of its own: the root already has the JSON not-found handler, and Fastify takes one
   // such handler per context; this one, under the prefix "/", answers for every path.
   await app.register(
@@ -49,7 +56,10 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
       await web.register(fastifyStatic, {
         root: dist,
         wildcard: true,
-        index: ['index.html'],
+        // The page itself is put together per request (sendPage); the files are sent as the
+        // build compressed them, by the request's Accept-Encoding.
+        index: false,
+        preCompressed: true,
         setHeaders(reply, filePath) {
           // Bundles carry a content hash in their names; index.html must be asked for again each time.
           const hashed =
@@ -62,13 +72,18 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         },
       });
 
+      web.get('/', async (_request, reply) => {
+        await sendPage(reply);
+        return reply;
+      });
+
       web.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
         const pathname = request.url.split('?')[0];
         const wantsPage = request.method === 'GET' || request.method === 'HEAD';
         if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
           // Not returned: on this path Fastify would await the returned reply several times over,
           // each await adding a close listener to the response, past Node's leak warning.
-          reply.header('cache-control', 'no-cache').sendFile('index.html');
+          void sendPage(reply);
           return;
         }
         return sendNotFound(request, reply);

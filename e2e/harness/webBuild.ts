@@ -4,11 +4,24 @@ import path from 'node:path';
 
 import { repoRoot } from './paths';
 
+/** Runs one build command, its output kept back for the error it may end in. */
+async function runBuild(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  let output = '';
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`${args.join(' ')} failed (${code}):\n${output.slice(-6000)}`);
+}
+
 /**
- * Builds the web app into `outputDir` the way `npm run build:web` does, offline, with the app's
+ * Builds the web app into `outputDir` with `npm run build:web`'s script, offline, with the app's
  * default settings: no `.env` file and no EXPO_PUBLIC_ variable of the shell, so that the app
- * talks to the origin that serves it. Another Expo project (a benchmark's baseline) is built the
- * same way from its own folder.
+ * talks to the origin that serves it. Another Expo project (a benchmark's baseline) gets Expo's
+ * own export from its own folder, compressed the same way.
  */
 export async function buildWebApp(outputDir: string, projectDir: string = repoRoot): Promise<void> {
   const env: NodeJS.ProcessEnv = {
@@ -22,16 +35,18 @@ export async function buildWebApp(outputDir: string, projectDir: string = repoRo
   for (const name of Object.keys(env)) {
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  let output = '';
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output.slice(-6000)}`);
+  if (projectDir === repoRoot) {
+    await runBuild('node', ['scripts/buildWeb.mjs', '--output-dir', outputDir], repoRoot, env);
+  } else {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+    await runBuild('npx', args, projectDir, env);
+    await runBuild(
+      'node',
+      [path.join(repoRoot, 'scripts/precompress.mjs'), outputDir],
+      repoRoot,
+      env,
+    );
+  }
   await assertWebBuild(outputDir);
 }
 

@@ -4,6 +4,7 @@ import { getServerResources } from 'expo-font/build/server';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
+import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartState } from '../navigation/Router';
 import { NORMAL_REQUEST } from '../state/actionTypes';
@@ -55,6 +56,8 @@ function render(startState?: StartState): string {
 }
 
 function renderStartPage(): StartPage {
+  // Every picture is drawn as loaded: the browser fetches it while it paints the page.
+  ImageLoader.has = () => true;
   AppRegistry.registerComponent(APP_KEY, () => App);
   const welcome = render();
   // The news tab's first drawing comes once its first page has been asked for.

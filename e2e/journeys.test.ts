@@ -9,6 +9,7 @@ import { accountJourney } from './journeys/account';
 import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
+import { startPageJourney } from './journeys/startPage';
 
 let system: System | undefined;
 const current = () => {
@@ -28,3 +29,4 @@ firstStartJourney(current);
 marketJourney(current);
 accountJourney(current);
 feedbackJourney(current);
+startPageJourney(current);

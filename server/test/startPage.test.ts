@@ -51,17 +51,20 @@ describe('the start page', () => {
   after(() => served.close());
 
   it('carries page 1 of both feeds exactly as the feed routes answer them', async () => {
+    // The feeds' picture addresses are made absolute with the host that the browser reached.
+    const headers = { host: 'news.example:8443', 'x-forwarded-proto': 'https' };
     for (const url of ['/', '/market/bitcoin']) {
-      const page = await served.app.inject({ method: 'GET', url });
+      const page = await served.app.inject({ method: 'GET', url, headers });
       assert.equal(page.statusCode, 200);
       assert.equal(page.headers['cache-control'], 'no-cache');
       assert.doesNotMatch(page.body, /<!--page-answers-->/);
       const answers = answersOf(page.body);
       assert.deepEqual(Object.keys(answers), [...FIRST_REQUESTS]);
       for (const request of FIRST_REQUESTS) {
-        const route = await served.app.inject({ method: 'GET', url: request });
+        const route = await served.app.inject({ method: 'GET', url: request, headers });
         assert.deepEqual(answers[request], JSON.parse(route.payload));
         assert.ok(Array.isArray(answers[request]) && answers[request].length > 0);
+        assert.match(JSON.stringify(answers[request]), /news\.example:8443\/demo\//);
       }
     }
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The place in the built index.html where the page's first answers go. */
 export const PAGE_ANSWERS_MARK = '<!--page-answers-->';
@@ -36,16 +36,30 @@ const forScriptElement = (json: string): string =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+// The headers of the page's request that an answer depends on: the addresses in a feed are made
+// absolute with the host (and scheme) that the browser reached.
+const FORWARDED_HEADERS = ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'];
+
+/** What the page's own request would send, from the request for the page. */
+function asFromThePage(page: FastifyRequest | undefined) {
+  const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+  for (const name of FORWARDED_HEADERS) {
+    const value = page?.headers[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  return { headers, remoteAddress: page?.ip };
+}
+
 /**
- * The script tag with the answers to `FIRST_REQUESTS`, each exactly as its route gives it now
- * (from the answer cache where it holds one). A request that fails or answers anything but JSON
- * with a 200 is left out: the app then sends it itself.
+ * The script tag with the answers to `FIRST_REQUESTS`, each exactly as its route gives the page's
+ * browser now (from the answer cache where it holds one). A request that fails or answers
+ * anything but JSON with a 200 is left out: the app then sends it itself.
  */
-export async function pageAnswersTag(app: FastifyInstance): Promise<string> {
+export async function pageAnswersTag(app: FastifyInstance, page?: FastifyRequest): Promise<string> {
   const answers = await Promise.all(
     FIRST_REQUESTS.map(async (url) => {
       try {
-        const answer = await app.inject({ method: 'GET', url });
+        const answer = await app.inject({ method: 'GET', url, ...asFromThePage(page) });
         if (answer.statusCode !== 200) return undefined;
         JSON.parse(answer.payload);
         return `${JSON.stringify(url)}:${forScriptElement(answer.payload)}`;
@@ -62,9 +76,12 @@ export async function pageAnswersTag(app: FastifyInstance): Promise<string> {
  * The start page of the web app for one request: the built index.html with the first answers in
  * it. A page without the mark (a build of another kind) is served as it is.
  */
-export function startPage(app: FastifyInstance, dist: string): () => Promise<string> {
+export function startPage(
+  app: FastifyInstance,
+  dist: string,
+): (request: FastifyRequest) => Promise<string> {
   const template = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const [before, after] = template.split(PAGE_ANSWERS_MARK, 2);
   if (after === undefined) return async () => template;
-  return async () => before + (await pageAnswersTag(app)) + after;
+  return async (request) => before + (await pageAnswersTag(app, request)) + after;
 }

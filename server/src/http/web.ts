@@ -44,8 +44,8 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
   }
 
   const page = startPage(app, dist);
-  const sendPage = async (reply: FastifyReply): Promise<void> => {
-    const html = await page();
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const html = await page(request);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
 
@@ -72,8 +72,8 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         },
       });
 
-      web.get('/', async (_request, reply) => {
-        await sendPage(reply);
+      web.get('/', async (request, reply) => {
+        await sendPage(request, reply);
         return reply;
       });
 
@@ -83,7 +83,7 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
           // Not returned: on this path Fastify would await the returned reply several times over,
           // each await adding a close listener to the response, past Node's leak warning.
-          void sendPage(reply);
+          void sendPage(request, reply);
           return;
         }
         return sendNotFound(request, reply);

@@ -1,7 +1,7 @@
 // `npx tsx bench/firstStart.ts`: the web start's rows of `npm run bench` alone. Builds the app
 // and a bare Expo app (or takes builds given in BENCH_APP_DIST and BENCH_BARE_DIST), serves each
 // from the backend and prints the table (raw figures in bench/results/firstStart.json).
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ import { repoRoot } from '../e2e/harness/paths';
 import { buildWebApp } from '../e2e/harness/webBuild';
 import { buildBareExpoApp } from './lib/bareExpoApp';
 import { firstStartRows } from './lib/firstStart';
+import { cleanUp, runMain } from './lib/processes';
 import { formatTable } from './lib/table';
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
@@ -54,12 +55,8 @@ async function main() {
       await browser.close();
     }
   } finally {
-    await Promise.all(started.map((server) => server.stop()));
-    await rm(work, { recursive: true, force: true });
+    await cleanUp(started, work);
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+runMain(main);

@@ -11,7 +11,7 @@
 //   Expo page's first paint, and the start bundles' bytes on the wire;
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -25,6 +25,7 @@ import { buildBareExpoApp } from './lib/bareExpoApp';
 import { bundleSize, type BundleSize } from './lib/bundleSize';
 import { firstStartRows } from './lib/firstStart';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
+import { cleanUp, runMain } from './lib/processes';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
@@ -172,12 +173,8 @@ async function main() {
       ),
     );
   } finally {
-    await Promise.all(started.map((server) => server.stop()));
-    await rm(work, { recursive: true, force: true });
+    await cleanUp(started, work);
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+runMain(main);

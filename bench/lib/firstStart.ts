@@ -234,13 +234,16 @@ export async function measureStarts(
 const spreadText = ({ medianMs, minMs, maxMs }: Spread) =>
   `${fixed(medianMs)} (${fixed(minMs)}–${fixed(maxMs)})`;
 
-/** The rows of one condition: each figure of the app's starts against the bare page's paint. */
+/**
+ * The rows of one condition: each figure of the app's starts against the bare page's first paint
+ * (the baseline column).
+ */
 export function startRows(figures: Figures, condition: Condition): Row[] {
   const baseline = figures.bare.shownMs;
   const row = (what: string, figure: Spread, withGoal: boolean): Row => {
     const ratio = figure.medianMs / baseline.medianMs;
     return {
-      benchmark: `${what} (${condition}), ms median (min–max) vs bare page's first paint`,
+      benchmark: `${what}, ${condition}, ms median (min–max)`,
       app: spreadText(figure),
       baseline: spreadText(baseline),
       ratio: fixed(ratio, 2),
@@ -249,11 +252,7 @@ export function startRows(figures: Figures, condition: Condition): Row[] {
     };
   };
   return [
-    row(
-      'first visit: first contentful paint (welcome screen)',
-      figures.firstVisit.firstContentMs,
-      true,
-    ),
+    row('first visit: first contentful paint (welcome)', figures.firstVisit.firstContentMs, true),
     row('first visit: welcome screen takes a press', figures.firstVisit.interactiveMs, false),
     row('returning: first contentful paint', figures.returning.firstContentMs, false),
     row('returning: first news card shown', figures.returning.shownMs, true),

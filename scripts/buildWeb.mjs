@@ -1,4 +1,5 @@
-// `npm run build:web` (`node scripts/buildWeb.mjs [--output-dir dist]`): the web app, in order:
+// `npm run build:web` (`tsx scripts/buildWeb.mjs [--output-dir dist]`; tsx, since it shares the
+// backend's loader of the start renderer): the web app, in order:
 // 1. Expo's export of the bundles and assets;
 // 2. the start screens rendered into index.html (scripts/lib/startPage.mjs);
 // 3. the service worker, generated over the finished files;

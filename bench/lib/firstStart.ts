@@ -53,9 +53,8 @@ declare global {
 
 /**
  * Runs in the page before any of its scripts. A returning visitor has closed the welcome screen
- * before. Records, in ms from the start of the navigation, when the element of `selector` first
- * stood on a painted frame with the news tab's frame of the page (if any) gone from above it, and
- * when the welcome screen's close was taken.
+ * before. Records, in ms from the start of the navigation, when an element of `selector` first
+ * stood on a painted frame with nothing over it, and when the welcome screen's close was taken.
  */
 function watchStart({ selector, returning }: { selector: string; returning: boolean }) {
   if (returning) localStorage.setItem('cross', 'true');
@@ -72,9 +71,11 @@ function watchStart({ selector, returning }: { selector: string; returning: bool
   const check = () => {
     if (marks.shown !== undefined || waiting) return;
     const node = document.querySelector(selector);
-    const covered = document.getElementById('start-shell');
-    const coverShown = covered !== null && getComputedStyle(covered).display !== 'none';
-    if (!node || node.getBoundingClientRect().height === 0 || coverShown) return;
+    const box = node?.getBoundingClientRect();
+    if (!box || box.height === 0) return;
+    // Shown: the topmost thing at the element's place is such an element, not something over it.
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 4);
+    if (!top?.closest(selector)) return;
     waiting = true;
     afterPaint(() => {
       marks.shown = performance.now();

@@ -36,7 +36,12 @@ export async function buildWebApp(outputDir: string, projectDir: string = repoRo
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
   if (projectDir === repoRoot) {
-    await runBuild('node', ['scripts/buildWeb.mjs', '--output-dir', outputDir], repoRoot, env);
+    await runBuild(
+      'npx',
+      ['tsx', 'scripts/buildWeb.mjs', '--output-dir', outputDir],
+      repoRoot,
+      env,
+    );
   } else {
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
     await runBuild('npx', args, projectDir, env);

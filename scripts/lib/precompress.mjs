@@ -12,11 +12,15 @@ const TEXT_FILE = /\.(js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|ico)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+/** Folders of a build that no browser is sent: the start screens' renderer. */
+const NOT_SERVED = new Set(['_server']);
+
 async function* filesUnder(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(file);
-    else if (TEXT_FILE.test(entry.name)) yield file;
+    if (entry.isDirectory()) {
+      if (!NOT_SERVED.has(entry.name)) yield* filesUnder(file);
+    } else if (TEXT_FILE.test(entry.name)) yield file;
   }
 }
 

@@ -1,18 +1,18 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import vm from 'node:vm';
+
+import {
+  NEWS_TAB_MARKS,
+  PAGE_ANSWERS_MARK,
+  START_PAGE_MANIFEST,
+} from '../../server/src/http/firstPage.ts';
+import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
 
 /** The module that renders the start screens (it sets `renderStartPage` on the global object). */
 const ENTRY = 'src/app/startPage.tsx';
-
-/** What the server reads to serve the page: the hashes of its inline scripts, for the CSP. */
-export const START_PAGE_MANIFEST = 'start-page.json';
-
-/** Where the serving backend puts the answers that the page carries (a JSON script tag). */
-export const PAGE_ANSWERS_MARK = '<!--page-answers-->';
 
 /**
  * Runs in the page before anything is drawn: a visitor with a stored login or who closed the
@@ -52,11 +52,15 @@ function run(command, args, options) {
   });
 }
 
-/** The web bundle of the start screens' renderer, run in a context of its own, with no window. */
-async function renderScreens(projectDir, env) {
+/**
+ * Bundles the start screens' renderer for the web into `outputDir` (beside the app, where the
+ * serving backend finds it) and loads it, with no window.
+ */
+async function bundleRenderer(projectDir, outputDir, env) {
   const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-start-page-'));
   try {
-    const bundle = path.join(work, 'startPage.js');
+    const bundle = path.join(outputDir, START_RENDERER_FILE);
+    await mkdir(path.dirname(bundle), { recursive: true });
     await run(
       'npx',
       [
@@ -77,42 +81,7 @@ async function renderScreens(projectDir, env) {
       ],
       { cwd: projectDir, env },
     );
-    // Timers that the screens start (none of which matters to the HTML) must not keep the build up.
-    const unref =
-      (start) =>
-      (...args) => {
-        const timer = start(...args);
-        timer.unref?.();
-        return timer;
-      };
-    // React's scheduler posts its tasks through a message channel, whose ports hold Node up too.
-    class UnrefMessageChannel extends MessageChannel {
-      constructor() {
-        super();
-        this.port1.unref();
-        this.port2.unref();
-      }
-    }
-    const context = {
-      console,
-      setTimeout: unref(setTimeout),
-      setInterval: unref(setInterval),
-      clearTimeout,
-      clearInterval,
-      setImmediate: unref(setImmediate),
-      queueMicrotask,
-      MessageChannel: UnrefMessageChannel,
-      performance,
-      TextEncoder,
-      TextDecoder,
-      URL,
-      process: { env: { NODE_ENV: 'production' } },
-    };
-    context.globalThis = context;
-    context.global = context;
-    vm.createContext(context);
-    vm.runInContext(await readFile(bundle, 'utf8'), context, { filename: 'startPage.js' });
-    return context.renderStartPage();
+    return loadStartRenderer(await readFile(bundle, 'utf8'));
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -123,7 +92,8 @@ async function renderScreens(projectDir, env) {
  * `outputDir`, with the start script that picks one, and writes the page's manifest.
  */
 export async function renderStartPage({ projectDir, outputDir, env }) {
-  const { welcome, newsTab, head } = await renderScreens(projectDir, env);
+  const renderer = await bundleRenderer(projectDir, outputDir, env);
+  const { welcome, newsTab, head } = renderer.renderStartScreens();
   const file = path.join(outputDir, 'index.html');
   const page = await readFile(file, 'utf8');
   const root = '<div id="root"></div>';
@@ -138,7 +108,8 @@ export async function renderStartPage({ projectDir, outputDir, env }) {
     .replace(
       root,
       `<div id="root"><div data-start-shell>${welcome}</div></div>\n` +
-        `<div id="start-shell" aria-hidden="true">${newsTab}</div>\n${PAGE_ANSWERS_MARK}`,
+        `<div id="start-shell" aria-hidden="true">${NEWS_TAB_MARKS[0]}${newsTab}${NEWS_TAB_MARKS[1]}</div>\n` +
+        PAGE_ANSWERS_MARK,
     );
   await writeFile(file, rendered);
   await writeFile(

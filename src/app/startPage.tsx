@@ -7,7 +7,7 @@ import { AppRegistry } from 'react-native';
 import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartState } from '../navigation/Router';
-import { NORMAL_REQUEST } from '../state/actionTypes';
+import { NORMAL_REQUEST, NORMAL_SUCCESS, TOP_SUCCESS } from '../state/actionTypes';
 import App, { store } from './App';
 
 const APP_KEY = 'main';
@@ -41,13 +41,10 @@ const NEWS_TAB: StartState = {
   ],
 };
 
-export interface StartPage {
-  /** The welcome screen, as a first visit draws it. */
-  welcome: string;
-  /** The news tab with both feeds on their way, as a returning visitor's start draws it. */
-  newsTab: string;
-  /** The style sheet of both, and the fonts' faces and preload links. */
-  head: string;
+/** What the build and the serving backend read (server/src/http/startRenderer.ts). */
+interface StartRenderer {
+  renderStartScreens(): { welcome: string; newsTab: string; head: string };
+  renderNewsTab(pages: { news: unknown; top: unknown }): { html: string; styles: string };
 }
 
 function render(startState?: StartState): string {
@@ -55,17 +52,31 @@ function render(startState?: StartState): string {
   return renderToString(element);
 }
 
-function renderStartPage(): StartPage {
-  // Every picture is drawn as loaded: the browser fetches it while it paints the page.
-  ImageLoader.has = () => true;
-  AppRegistry.registerComponent(APP_KEY, () => App);
-  const welcome = render();
-  // The news tab's first drawing comes once its first page has been asked for.
-  store.dispatch({ type: NORMAL_REQUEST });
-  const newsTab = render(NEWS_TAB);
-  const { getStyleElement } = registry.getApplication(APP_KEY, {});
-  const head = [renderToStaticMarkup(getStyleElement()), ...getServerResources()].join('\n');
-  return { welcome, newsTab, head };
+/** The style sheet of every screen rendered so far. */
+function styleSheet(): string {
+  return renderToStaticMarkup(registry.getApplication(APP_KEY, {}).getStyleElement());
 }
 
-(globalThis as { renderStartPage?: () => StartPage }).renderStartPage = renderStartPage;
+// Every picture is drawn as loaded: the browser fetches it while it paints the page.
+ImageLoader.has = () => true;
+AppRegistry.registerComponent(APP_KEY, () => App);
+
+const renderer: StartRenderer = {
+  renderStartScreens() {
+    const welcome = render();
+    // The news tab's first drawing comes once its first page has been asked for.
+    store.dispatch({ type: NORMAL_REQUEST });
+    const newsTab = render(NEWS_TAB);
+    return { welcome, newsTab, head: [styleSheet(), ...getServerResources()].join('\n') };
+  },
+  // With the first pages at hand (the backend serving the page has them), the news tab draws
+  // their first cards.
+  renderNewsTab({ news, top }) {
+    store.dispatch({ type: NORMAL_SUCCESS, payload: news });
+    store.dispatch({ type: TOP_SUCCESS, payload: top });
+    const html = render(NEWS_TAB);
+    return { html, styles: styleSheet() };
+  },
+};
+
+(globalThis as { startRenderer?: StartRenderer }).startRenderer = renderer;

@@ -1,9 +1,22 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readStartRenderer, type RenderedNewsTab, type StartRenderer } from './startRenderer';
 
 /** The place in the built index.html where the page's first answers go. */
 export const PAGE_ANSWERS_MARK = '<!--page-answers-->';
+
+/** Around the news tab's frame in the built index.html: the backend draws it anew with cards. */
+export const NEWS_TAB_MARKS = ['<!--news-tab-->', '<!--/news-tab-->'] as const;
+
+/** The style sheet of the rendered screens in the built index.html. */
+const STYLE_SHEET = /<style id="react-native-stylesheet">[\s\S]*?<\/style>/;
+
+/** The build's files that are not for browsers: the start renderer. */
+export const isServedFile = (pathname: string): boolean => !pathname.startsWith('/_server/');
+
+/** The cards' relative times ("2 hours ago") are drawn anew after this long. */
+const NEWS_TAB_MAX_AGE_MS = 60_000;
 
 /** The id of the JSON script tag that the app reads its first answers from. */
 export const PAGE_ANSWERS_ID = 'page-answers';
@@ -51,37 +64,86 @@ function asFromThePage(page: FastifyRequest | undefined) {
 }
 
 /**
- * The script tag with the answers to `FIRST_REQUESTS`, each exactly as its route gives the page's
- * browser now (from the answer cache where it holds one). A request that fails or answers
+ * The answers to `FIRST_REQUESTS`, as JSON texts by address, each exactly as its route gives the
+ * page's browser now (from the answer cache where it holds one). A request that fails or answers
  * anything but JSON with a 200 is left out: the app then sends it itself.
  */
-export async function pageAnswersTag(app: FastifyInstance, page?: FastifyRequest): Promise<string> {
+async function firstAnswers(
+  app: FastifyInstance,
+  page?: FastifyRequest,
+): Promise<Map<string, string>> {
   const answers = await Promise.all(
-    FIRST_REQUESTS.map(async (url) => {
+    FIRST_REQUESTS.map(async (url): Promise<[string, string] | undefined> => {
       try {
         const answer = await app.inject({ method: 'GET', url, ...asFromThePage(page) });
         if (answer.statusCode !== 200) return undefined;
         JSON.parse(answer.payload);
-        return `${JSON.stringify(url)}:${forScriptElement(answer.payload)}`;
+        return [url, answer.payload];
       } catch {
         return undefined;
       }
     }),
   );
-  const entries = answers.filter((entry) => entry !== undefined);
+  return new Map(answers.filter((entry) => entry !== undefined));
+}
+
+/** The script tag that carries `answers` to the app. */
+function answersTag(answers: Map<string, string>): string {
+  const entries = [...answers].map(
+    ([url, json]) => `${JSON.stringify(url)}:${forScriptElement(json)}`,
+  );
   return `<script type="application/json" id="${PAGE_ANSWERS_ID}">{${entries.join(',')}}</script>`;
+}
+
+/** The script tag with the answers to `FIRST_REQUESTS` for the browser that asked for `page`. */
+export async function pageAnswersTag(app: FastifyInstance, page?: FastifyRequest): Promise<string> {
+  return answersTag(await firstAnswers(app, page));
+}
+
+/**
+ * The news tab drawn with the first pages of both feeds, kept while the pages stay the same and
+ * the cards' times are fresh; none when there is no renderer or it fails.
+ */
+function newsTabDrawer(app: FastifyInstance, renderer: StartRenderer | undefined) {
+  let last: { key: string; at: number; drawn: RenderedNewsTab } | undefined;
+  return (news: string | undefined, top: string | undefined): RenderedNewsTab | undefined => {
+    if (!renderer || news === undefined || top === undefined) return undefined;
+    const key = `${news}\n${top}`;
+    if (last?.key === key && Date.now() - last.at < NEWS_TAB_MAX_AGE_MS) return last.drawn;
+    try {
+      const drawn = renderer.renderNewsTab({ news: JSON.parse(news), top: JSON.parse(top) });
+      last = { key, at: Date.now(), drawn };
+      return drawn;
+    } catch (error) {
+      app.log.warn({ err: error }, 'The news tab could not be drawn into the start page');
+      return undefined;
+    }
+  };
 }
 
 /**
  * The start page of the web app for one request: the built index.html with the first answers in
- * it. A page without the mark (a build of another kind) is served as it is.
+ * it and, where the build has its renderer, the news tab drawn with their first cards for a
+ * returning visitor. A page without the marks (a build of another kind) is served as it is.
  */
 export function startPage(
   app: FastifyInstance,
   dist: string,
 ): (request: FastifyRequest) => Promise<string> {
   const template = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const [before, after] = template.split(PAGE_ANSWERS_MARK, 2);
-  if (after === undefined) return async () => template;
-  return async (request) => before + (await pageAnswersTag(app, request)) + after;
+  if (!template.includes(PAGE_ANSWERS_MARK)) return async () => template;
+  const [beforeNewsTab, newsTabAndAfter = ''] = template.split(NEWS_TAB_MARKS[0], 2);
+  const [, afterNewsTab] = newsTabAndAfter.split(NEWS_TAB_MARKS[1], 2);
+  const drawNewsTab = newsTabDrawer(
+    app,
+    afterNewsTab === undefined ? undefined : readStartRenderer(dist),
+  );
+  return async (request) => {
+    const answers = await firstAnswers(app, request);
+    const drawn = drawNewsTab(answers.get(FIRST_REQUESTS[0]), answers.get(FIRST_REQUESTS[1]));
+    const page = drawn
+      ? beforeNewsTab.replace(STYLE_SHEET, () => drawn.styles) + drawn.html + afterNewsTab
+      : template;
+    return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers));
+  };
 }

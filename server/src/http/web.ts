@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
-import { startPage } from './firstPage';
+import { isServedFile, startPage } from './firstPage';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
 const API_PREFIXES = [
@@ -60,6 +60,7 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         // build compressed them, by the request's Accept-Encoding.
         index: false,
         preCompressed: true,
+        allowedPath: isServedFile,
         setHeaders(reply, filePath) {
           // Bundles carry a content hash in their names; index.html must be asked for again each time.
           const hashed =

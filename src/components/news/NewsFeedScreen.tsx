@@ -53,6 +53,12 @@ const DECK_SETTINGS = {
   marginTop: 0,
   marginBottom: 0,
   backgroundColor: 'transparent',
+  // The deck's own size (the window's, less no margins), given in the size helpers' terms so
+  // that the page rendered before the script has the cards at their size too.
+  cardStyle: { width: responsiveWidth(100), height: responsiveHeight(100) },
+  // A card never moves sideways (horizontal swipes are off), so it never turns; a range of its own
+  // keeps it upright also where the window's width is not known.
+  inputRotationRange: [-1, 0, 1],
 } as const;
 
 const ROUTES = [

@@ -1,0 +1,20 @@
+import { startBackend } from '/work/wt/i17/e2e/harness/backend';
+import { chromium } from 'playwright-core';
+(async () => {
+const backend = await startBackend({ webDist: '/tmp/i17/dist', workDir: '/tmp/i17/be' });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('pageerror', e.message));
+  await page.addInitScript(() => localStorage.setItem('cross', 'true'));
+  await page.route('**/_expo/**/*.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+  const t0 = Date.now(); await page.goto(backend.url); console.log('load', Date.now() - t0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/i17/ssr-cards.png' });
+  await page.unroute('**/_expo/**/*.js');
+  await page.goto(backend.url);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: '/tmp/i17/app-cards.png' });
+  console.log(await page.evaluate(() => !!document.getElementById('start-shell')));
+await browser.close(); await backend.stop();
+})();

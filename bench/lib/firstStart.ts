@@ -34,6 +34,8 @@ type Start = (typeof STARTS)[number];
 const SELECTORS = {
   bare: '[data-testid="bare-root"]',
   card: '[data-testid="story-card"], [data-testid="ad-card"]',
+  /** The text of a card that tells it: a story's headline, an ad's texts. */
+  headline: '[data-testid="story-card"] [role="link"], [data-testid="ad-card"] [dir="auto"]',
   close: '[aria-label="Close"]',
 } as const;
 
@@ -43,7 +45,7 @@ const IMPRESSION = /\/(feed\/impressioninc|ads\/impression)\//;
 declare global {
   interface Window {
     __start?: {
-      /** The bare page's one View, or the app's first card, painted and not covered. */
+      /** The bare page's one View, or the app's first card with its text, painted, uncovered. */
       shown?: number;
       /** The welcome screen's close button took its press (it stores "cross"). */
       closed?: number;
@@ -56,10 +58,35 @@ declare global {
  * before. Records, in ms from the start of the navigation, when an element of `selector` first
  * stood on a painted frame with nothing over it, and when the welcome screen's close was taken.
  */
-function watchStart({ selector, returning }: { selector: string; returning: boolean }) {
+function watchStart({
+  selector,
+  headline,
+  returning,
+}: {
+  selector: string;
+  headline?: string;
+  returning: boolean;
+}) {
   if (returning) localStorage.setItem('cross', 'true');
   const marks: NonNullable<Window['__start']> = {};
   window.__start = marks;
+  // The paint of a card's text, as the browser reports it (Element Timing): with a web font the
+  // text may be laid out a while before it is drawn.
+  let uncovered: number | undefined;
+  let textPainted: number | undefined = headline ? undefined : 0;
+  const settle = () => {
+    if (uncovered !== undefined && textPainted !== undefined && marks.shown === undefined) {
+      marks.shown = Math.max(uncovered, textPainted);
+    }
+  };
+  if (headline) {
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+        if (textPainted === undefined && entry.renderTime > 0) textPainted = entry.renderTime;
+      }
+      settle();
+    }).observe({ type: 'element', buffered: true });
+  }
   const store = Storage.prototype.setItem;
   Storage.prototype.setItem = function setItem(key: string, value: string) {
     if (key === 'cross' && marks.closed === undefined) marks.closed = performance.now();
@@ -69,7 +96,12 @@ function watchStart({ selector, returning }: { selector: string; returning: bool
   const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
   let waiting = false;
   const check = () => {
-    if (marks.shown !== undefined || waiting) return;
+    if (headline) {
+      for (const node of document.querySelectorAll(headline)) {
+        if (!node.hasAttribute('elementtiming')) node.setAttribute('elementtiming', 'headline');
+      }
+    }
+    if (uncovered !== undefined || waiting) return;
     const node = document.querySelector(selector);
     const box = node?.getBoundingClientRect();
     if (!box || box.height === 0) return;
@@ -78,12 +110,16 @@ function watchStart({ selector, returning }: { selector: string; returning: bool
     if (!top?.closest(selector)) return;
     waiting = true;
     afterPaint(() => {
-      marks.shown = performance.now();
-      observer.disconnect();
+      uncovered = performance.now();
+      settle();
     });
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 }
 
 /** Polls the page until `mark` is recorded, doing `act` (if any) between polls. */
@@ -144,7 +180,11 @@ async function coldStart(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuRate });
     }
     const selector = start === 'bare' ? SELECTORS.bare : SELECTORS.card;
-    const watch = { selector, returning: start === 'returning' };
+    const watch = {
+      selector,
+      headline: start === 'bare' ? undefined : SELECTORS.headline,
+      returning: start === 'returning',
+    };
     // tsx keeps function names with a helper (`__name`) that the page does not have.
     await page.addInitScript({
       content: `var __name = (f) => f; (${watchStart.toString()})(${JSON.stringify(watch)});`,

@@ -1,6 +1,6 @@
 /**
- * The start page: the welcome screen and a returning visitor's news tab painted from the page
- * itself before any script has run, the app taking the page over without a blank frame, and the
+ * The start page: the welcome screen and a returning visitor's news tab with its first card
+ * painted from the page itself before any script has run, the app taking the page over without a blank frame, and the
  * first card drawn from the feed page that came with the page, the feed route being blocked.
  */
 import assert from 'node:assert/strict';
@@ -21,14 +21,11 @@ const WELCOME_TEXTS = [
   "By continuing, Create Account or More options, I agree to LedgerwickApp's Terms of Service and Privacy Policy.",
 ];
 
-/**
- * The texts of the news tab's frame: the page headings and the tab bar's labels, each twice, as
- * the app draws them (a second, transparent copy of each label).
- */
-const NEWS_TAB_TEXTS = ['Latest', 'Top', 'News', 'Market', 'Profile'].flatMap((text) => [
-  text,
-  text,
-]);
+// Each label of the news tab twice, as the app draws them (a second, transparent copy of each).
+const twice = (texts: string[]) => texts.flatMap((text) => [text, text]);
+/** The page headings above the decks, and the tab bar's labels below them. */
+const HEADINGS = twice(['Latest', 'Top']);
+const TAB_LABELS = twice(['News', 'Market', 'Profile']);
 
 const FIRST_PAGES = /\/feed\/(getusersfeed|gettopfeed)\/1$/;
 
@@ -60,6 +57,14 @@ export function startPageJourney(system: () => System): void {
   defineJourney('start page', system, (step) => {
     const firstPageRequests: string[] = [];
     let blocked = true;
+    /** The first story (not an ad) of page 1 of the news feed. */
+    const firstStory = async (): Promise<{ title: string }> => {
+      const answer = await fetch(`${system().backend.url}/feed/getusersfeed/1`);
+      const latest = (await answer.json()) as { title?: string; adType?: unknown }[];
+      const story = latest.find((item) => !item.adType && item.title);
+      assert.ok(story?.title, 'page 1 holds no story');
+      return { title: story.title };
+    };
 
     step('a first visit paints the welcome screen before any script', async ({ page }) => {
       await page.route('**/_expo/**/*.js', withoutScripts);
@@ -70,14 +75,17 @@ export function startPageJourney(system: () => System): void {
     });
 
     step(
-      'a returning visit paints the news tab before any script',
+      'a returning visit paints the news tab with its first card before any script',
       async ({ page, screenshot }) => {
+        const story = await firstStory();
         await page.evaluate(() => localStorage.setItem('cross', 'cross'));
         await page.reload();
-        assert.deepEqual(await shownTexts(page, '#start-shell'), NEWS_TAB_TEXTS);
+        const texts = (await shownTexts(page, '#start-shell')) ?? [];
+        assert.deepEqual(texts.slice(0, HEADINGS.length), HEADINGS);
+        assert.deepEqual(texts.slice(-TAB_LABELS.length), TAB_LABELS);
+        assert.ok(texts.includes(story.title), `no "${story.title}" in ${JSON.stringify(texts)}`);
         assert.equal(await page.locator('#root [data-start-shell]').isVisible(), false);
-        await page.locator('#start-shell [role="progressbar"]').first().waitFor();
-        await screenshot('news-frame-before-script');
+        await screenshot('news-tab-before-script');
       },
     );
 
@@ -110,11 +118,7 @@ export function startPageJourney(system: () => System): void {
     step(
       'the first card comes with the page while the feed route is blocked',
       async ({ page, screenshot }) => {
-        const latest = (await (
-          await fetch(`${system().backend.url}/feed/getusersfeed/1`)
-        ).json()) as { title?: string; adType?: unknown }[];
-        const story = latest.find((item) => !item.adType && item.title);
-        assert.ok(story?.title, 'page 1 holds no story');
+        const story = await firstStory();
         await page.route(FIRST_PAGES, (route) => {
           firstPageRequests.push(route.request().url());
           return blocked

@@ -2,15 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import {
   FIRST_REQUESTS,
+  NEWS_TAB_MARKS,
   PAGE_ANSWERS_ID,
   PAGE_ANSWERS_MARK,
   pageAnswersTag,
+  pageEncoding,
   startPageScriptHashes,
 } from '../src/http/firstPage';
+import { START_RENDERER_FILE } from '../src/http/startRenderer';
 import { startApp, tempDir, type TestApp } from './helpers/setup';
 
 const PAGE_ANSWERS = new RegExp(
@@ -25,6 +28,29 @@ function answersOf(html: string): Record<string, unknown> {
   return JSON.parse(found[1]);
 }
 
+const PAGE = [
+  '<!doctype html><title>Ledgerwick</title>',
+  '<style id="react-native-stylesheet">.frame{}</style>',
+  `<div id="start-shell">${NEWS_TAB_MARKS[0]}<p>frame</p>${NEWS_TAB_MARKS[1]}</div>`,
+  PAGE_ANSWERS_MARK,
+  '<script src="/_expo/a.js" defer></script>',
+].join('');
+
+// A renderer of the build's kind: draws the first headline of each feed (and fails without one),
+// and counts its drawings in the style sheet it gives.
+const RENDERER = `
+  let drawings = 0;
+  globalThis.startRenderer = {
+    renderNewsTab({ news, top }) {
+      drawings += 1;
+      return {
+        html: '<h1>' + news[0].title + '</h1><h2>' + top[0].title + '</h2>',
+        styles: '<style id="react-native-stylesheet">.drawing-' + drawings + '{}</style>',
+      };
+    },
+  };
+`;
+
 const BUNDLE = 'console.log("a bundle long enough to be worth compressing");\n'.repeat(40);
 
 describe('the start page', () => {
@@ -32,10 +58,9 @@ describe('the start page', () => {
   let dist: string;
   before(async () => {
     dist = tempDir();
-    fs.writeFileSync(
-      path.join(dist, 'index.html'),
-      `<!doctype html><title>Ledgerwick</title><div id="root"></div>${PAGE_ANSWERS_MARK}<script src="/_expo/a.js" defer></script>`,
-    );
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+    fs.mkdirSync(path.join(dist, '_server'));
+    fs.writeFileSync(path.join(dist, START_RENDERER_FILE), RENDERER);
     fs.writeFileSync(
       path.join(dist, 'start-page.json'),
       JSON.stringify({ inlineScriptHashes: ['sha256-abc='] }),
@@ -67,6 +92,49 @@ describe('the start page', () => {
         assert.match(JSON.stringify(answers[request]), /news\.example:8443\/demo\//);
       }
     }
+  });
+
+  it("draws a returning visitor's news tab with the first cards of both feeds", async () => {
+    const [news, top] = await Promise.all(
+      FIRST_REQUESTS.map(
+        async (url) => JSON.parse((await served.app.inject({ method: 'GET', url })).payload)[0],
+      ),
+    );
+    const page = await served.app.inject({ method: 'GET', url: '/' });
+    assert.ok(page.body.includes(`<h1>${news.title}</h1><h2>${top.title}</h2>`));
+    // The drawing's style sheet stands in for the frame's.
+    assert.doesNotMatch(page.body, /<p>frame<\/p>|\.frame\{\}/);
+    assert.match(page.body, /\.drawing-\d+\{\}/);
+  });
+
+  it('keeps the frame when the news tab cannot be drawn', async () => {
+    // No stories: the renderer of the fixture fails on the empty pages.
+    const empty = await startApp('sqlite', { SEED_DEMO: 'false', WEB_DIST: dist });
+    try {
+      const page = await empty.app.inject({ method: 'GET', url: '/' });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /<p>frame<\/p>/);
+      assert.match(page.body, /\.frame\{\}/);
+      assert.deepEqual(answersOf(page.body), { [FIRST_REQUESTS[0]]: [], [FIRST_REQUESTS[1]]: [] });
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it('is sent compressed as the browser accepts', async () => {
+    const page = await served.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.match(String(page.headers.vary), /accept-encoding/i);
+    assert.match(brotliDecompressSync(page.rawPayload).toString(), new RegExp(PAGE_ANSWERS_ID));
+  });
+
+  it('does not serve the renderer to browsers', async () => {
+    const answer = await served.app.inject({ method: 'GET', url: '/_server/startPage.js' });
+    assert.equal(answer.statusCode, 404);
   });
 
   it('exposes the hashes of its inline scripts, and none without a manifest', () => {
@@ -110,5 +178,22 @@ describe('the answers a page carries', () => {
     assert.equal(tag.match(/<\/script>/g)?.length, 1);
     assert.ok(!tag.includes('\u2028'));
     assert.deepEqual(answersOf(tag), { [FIRST_REQUESTS[0]]: [{ _id: 'a', title: TITLE }] });
+  });
+});
+
+describe('the encoding of the start page', () => {
+  const CASES: [string | undefined, string | undefined][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    // Case and spaces as browsers and proxies send them.
+    [' GZIP ;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ];
+  it('is the best one the request accepts', () => {
+    for (const [accept, encoding] of CASES) assert.equal(pageEncoding(accept), encoding, accept);
   });
 });

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readStartRenderer, type RenderedNewsTab, type StartRenderer } from './startRenderer';
 
 /** The place in the built index.html where the page's first answers go. */
@@ -145,5 +147,43 @@ export function startPage(
       ? beforeNewsTab.replace(STYLE_SHEET, () => drawn.styles) + drawn.html + afterNewsTab
       : template;
     return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers));
+  };
+}
+
+const ENCODERS = {
+  // A middle quality: the page is compressed for every request, in about a millisecond.
+  br: (page: string) =>
+    promisify(brotliCompress)(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (page: string) => promisify(gzip)(page, { level: 6 }),
+} as const;
+
+type Encoding = keyof typeof ENCODERS;
+
+/** The best encoding of the page that the request accepts (brotli before gzip), if any. */
+export function pageEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map(
+    (acceptEncoding ?? '').split(',').map((part) => {
+      const [name, ...parameters] = part.trim().toLowerCase().split(';');
+      const quality = parameters.find((parameter) => parameter.trim().startsWith('q='));
+      return [name.trim(), quality ? Number(quality.trim().slice(2)) : 1] as const;
+    }),
+  );
+  const acceptable = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return (Object.keys(ENCODERS) as Encoding[]).find(acceptable);
+}
+
+/** Sends the start page of each request (never cached), compressed as the request allows. */
+export function startPageSender(app: FastifyInstance, dist: string) {
+  const page = startPage(app, dist);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const html = await page(request);
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    reply.type('text/html; charset=utf-8');
+    if (!encoding) {
+      reply.send(html);
+      return;
+    }
+    reply.header('content-encoding', encoding).send(await ENCODERS[encoding](html));
   };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendNotFound } from './errors';
-import { isServedFile, startPage } from './firstPage';
+import { isServedFile, startPageSender } from './firstPage';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
 const API_PREFIXES = [
@@ -43,11 +43,7 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
     return;
   }
 
-  const page = startPage(app, dist);
-  const sendPage = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const html = await page(request);
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
-  };
+  const sendPage = startPageSender(app, dist);
 
   // A context of its own: the root already has the JSON not-found handler, and Fastify takes one
   // such handler per context; this one, under the prefix "/", answers for every path.

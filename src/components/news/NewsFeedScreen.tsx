@@ -58,7 +58,7 @@ const DECK_SETTINGS = {
   cardStyle: { width: responsiveWidth(100), height: responsiveHeight(100) },
   // A card never moves sideways (horizontal swipes are off), so it never turns; a range of its own
   // keeps it upright also where the window's width is not known.
-  inputRotationRange: [-1, 0, 1],
+  inputRotationRange: [-1, 0, 1] as [number, number, number],
 } as const;
 
 const ROUTES = [

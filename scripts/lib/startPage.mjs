@@ -11,7 +11,7 @@ import {
 } from '../../server/src/http/firstPage.ts';
 import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
 
-/** The module that renders the start screens (it sets `renderStartPage` on the global object). */
+/** The module that renders the start screens (it sets `startRenderer` on the global object). */
 const ENTRY = 'src/app/startPage.tsx';
 
 /**
@@ -100,14 +100,17 @@ export async function renderStartPage({ projectDir, outputDir, env }) {
   if (!page.includes(root) || !page.includes('</head>')) {
     throw new Error(`${file} has no empty root element to render into`);
   }
+  // Replaced by functions: a "$" in the rendered texts is no replacement pattern.
   const rendered = page
     .replace(
       '</head>',
-      `<script>${START_SCRIPT}</script>\n<style id="start-shell-style">${SHELL_STYLE}</style>\n${head}\n</head>`,
+      () =>
+        `<script>${START_SCRIPT}</script>\n<style id="start-shell-style">${SHELL_STYLE}</style>\n${head}\n</head>`,
     )
     .replace(
       root,
-      `<div id="root"><div data-start-shell>${welcome}</div></div>\n` +
+      () =>
+        `<div id="root"><div data-start-shell>${welcome}</div></div>\n` +
         `<div id="start-shell" aria-hidden="true">${NEWS_TAB_MARKS[0]}${newsTab}${NEWS_TAB_MARKS[1]}</div>\n` +
         PAGE_ANSWERS_MARK,
     );

@@ -23,10 +23,11 @@ interface AppRendering {
 const registry = AppRegistry as unknown as typeof AppRegistry & AppRendering;
 
 /** Where a returning visitor's start arrives: the news tab of the tab bar. */
+// Only the news tab: the welcome screen that a start passes would lie hidden below it in a browser,
+// and the page is replaced by the app, not taken over, so nothing needs it there.
 const NEWS_TAB: StartState = {
-  index: 1,
+  index: 0,
   routes: [
-    { name: 'Signup' },
     {
       name: 'parent',
       state: {

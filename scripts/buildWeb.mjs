@@ -38,5 +38,3 @@ await renderStartPage({ projectDir, outputDir, env });
 step('writing brotli and gzip copies');
 await precompress(outputDir);
 step(`done: ${outputDir}`);
-// The renderer's bundle may leave handles of its own open; the build is over.
-process.exit(0);

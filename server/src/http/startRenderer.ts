@@ -27,12 +27,31 @@ export interface StartRenderer {
   renderNewsTab(pages: { news: unknown; top: unknown }): RenderedNewsTab;
 }
 
-// React's scheduler posts its tasks through a message channel, whose ports would hold Node up.
+/** The accessor of `name` on `target` or the first of its prototypes that has one. */
+function accessorOf(target: object, name: string): PropertyDescriptor {
+  for (let at: object | null = target; at; at = Object.getPrototypeOf(at)) {
+    const descriptor = Object.getOwnPropertyDescriptor(at, name);
+    if (descriptor) return descriptor;
+  }
+  throw new Error(`No ${name} on ${target.constructor.name}`);
+}
+
+// React's renderer posts its tasks through a message channel, whose ports would hold Node up; a
+// port takes a hold again whenever it is given a handler, so it lets go after each.
 class UnrefMessageChannel extends MessageChannel {
   constructor() {
     super();
-    this.port1.unref();
-    this.port2.unref();
+    for (const port of [this.port1, this.port2]) {
+      const handler = accessorOf(port, 'onmessage');
+      Object.defineProperty(port, 'onmessage', {
+        get: () => handler.get?.call(port),
+        set: (value: unknown) => {
+          handler.set?.call(port, value);
+          port.unref();
+        },
+      });
+      port.unref();
+    }
   }
 }
 

@@ -6,8 +6,9 @@
 //   bytes from memory;
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
-// - first card: navigation to the first news card painted in headless Chromium, against the bare
-//   Expo page's first paint (and, for information, the app's first contentful paint);
+// - web start (bench/lib/firstStart.ts): a first visit's and a returning visitor's start in
+//   headless Chromium, unthrottled and on Slow 4G with a 4× slower processor, against the bare
+//   Expo page's first paint, and the start bundles' bytes on the wire;
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins;
 // - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an
@@ -15,7 +16,7 @@
 //   (bench/lib/scaleOut.ts).
 // - price chart: drawing a 300-point range and moving the scrubber over it (bench/priceChart.mjs),
 //   against a 2-point range.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -27,16 +28,16 @@ import { buildWebApp } from '../e2e/harness/webBuild';
 import { compareWithBareFastify, type EndpointFigures, LOAD } from './lib/backendLoad';
 import { buildBareExpoApp } from './lib/bareExpoApp';
 import { type BundleSize, bundleSize } from './lib/bundleSize';
-import { compareFirstPaint, PAINT_RUNS } from './lib/firstPaint';
+import { firstStartRows } from './lib/firstStart';
 import { measureMarketSearch, type SearchResults } from './lib/marketSearch';
 import { type ChartResults, measurePriceChart } from './lib/priceChart';
+import { cleanUp, runMain } from './lib/processes';
 import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
   backendShareOfBaseline: 0.6,
   bundleTimesBaseline: 3,
-  firstCardTimesBaseline: 1.5,
   keystrokeMs: 16,
   chartFrameMs: 16,
 } as const;
@@ -157,12 +158,18 @@ async function main() {
     ];
     const load = await compareWithBareFastify(backend.url, endpoints);
 
-    step(`first card: ${PAINT_RUNS} cold starts of each page in headless Chromium`);
     const chromium = findChromium() ?? '/usr/bin/chromium';
     const browser = await launchBrowser(chromium);
-    let paint;
+    let start;
     try {
-      paint = await compareFirstPaint(browser, { app: backend.url, bare: bareHost.url });
+      start = await firstStartRows(
+        browser,
+        {
+          app: { dist: dists.app, url: backend.url },
+          bare: { dist: dists.bare, url: bareHost.url },
+        },
+        step,
+      );
     } finally {
       await browser.close();
     }
@@ -177,28 +184,10 @@ async function main() {
     const scaleOut = withPostgres ? await measureScaleOut() : null;
     step('price chart: bench/priceChart.mjs on the same export');
     const chart = await measurePriceChart(dists.app);
-
-    const firstCardRatio = paint.app.medianMs / paint.bare.medianMs;
     const rows: Row[] = [
       ...backendRows(load),
       ...bundleRows(bundles.app, bundles.bare),
-      {
-        benchmark: 'first card painted (bare: first paint), ms, median',
-        app: fixed(paint.app.medianMs),
-        baseline: fixed(paint.bare.medianMs),
-        ratio: fixed(firstCardRatio, 2),
-        goal: `≤ ${GOALS.firstCardTimesBaseline}`,
-        met: met(firstCardRatio <= GOALS.firstCardTimesBaseline),
-      },
-      {
-        // The first card cannot come before the app draws anything at all.
-        benchmark: "the app's first contentful paint (welcome screen), ms, median",
-        app: fixed(paint.appFirstContent.medianMs),
-        baseline: fixed(paint.bare.medianMs),
-        ratio: fixed(paint.appFirstContent.medianMs / paint.bare.medianMs, 2),
-        goal: '',
-        met: '',
-      },
+      ...start.rows,
       ...searchRows(search),
       ...(scaleOut ? scaleOutRows(scaleOut) : []),
       ...chartRows(chart),
@@ -210,18 +199,22 @@ async function main() {
     await writeFile(
       path.join(results, 'latest.json'),
       JSON.stringify(
-        { date: new Date().toISOString(), load, bundles, paint, search, chart, rows },
+        {
+          date: new Date().toISOString(),
+          load,
+          bundles,
+          start: start.figures,
+          search,
+          chart,
+          rows,
+        },
         null,
         2,
       ),
     );
   } finally {
-    await Promise.all(started.map((server) => server.stop()));
-    await rm(work, { recursive: true, force: true });
+    await cleanUp(started, work);
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+runMain(main);

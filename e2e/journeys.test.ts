@@ -10,6 +10,7 @@ import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { marketJourney } from './journeys/market';
 import { reactionsJourney } from './journeys/reactions';
+import { startPageJourney } from './journeys/startPage';
 import { watchlistChartJourney } from './journeys/watchlistChart';
 import { webShareJourney } from './journeys/webShare';
 
@@ -34,3 +35,4 @@ feedbackJourney(current);
 webShareJourney(current);
 reactionsJourney(current);
 watchlistChartJourney(current);
+startPageJourney(current);

@@ -26,6 +26,16 @@ const API_PREFIXES = [
   'legal',
 ];
 
+/**
+ * A navigation to a page of the app (not of the backend's API or its own pages). Workbox writes
+ * the function's text into sw.js, where nothing of this module exists, so the pattern is spelled
+ * out in its body.
+ */
+const isAppNavigation = new Function(
+  '{ request, url }',
+  `return request.mode === 'navigate' && !${new RegExp(`^/(${API_PREFIXES.join('|')})(/|$)`)}.test(url.pathname);`,
+);
+
 export const MANIFEST = {
   name: 'Ledgerwick',
   short_name: 'Ledgerwick',
@@ -95,8 +105,9 @@ export async function buildServiceWorker(dist) {
     globPatterns: [
       '**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2}',
     ],
-    // Pre-compressed twins are the same files to a browser.
-    globIgnores: ['**/*.{gz,br}', 'sw.js'],
+    // Pre-compressed twins are the same files to a browser; the start page's renderer and its
+    // manifest are the server's, which never serves them.
+    globIgnores: ['**/*.{gz,br}', 'sw.js', '_server/**', 'start-page.json'],
     swDest: join(dist, 'sw.js'),
     // The app's bundle is larger than Workbox's default limit of 2 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -109,12 +120,18 @@ export async function buildServiceWorker(dist) {
     // worker's cache no longer holds.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    // The app routes in the browser: any of its paths opens index.html, with or without a network.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [new RegExp(`^/(${API_PREFIXES.join('|')})(/|$)`)],
+    // A page is the server's: drawn for each visit with the first cards and feed pages. So the
+    // precached index.html answers a navigation only when the network cannot (offline), and is
+    // not taken for "/" on the way.
+    directoryIndex: null,
     // Pictures of the stories seen, from any origin, in a bounded cache. API answers are not
     // cached: the app keeps its own copies, and a signed-in answer must not outlive a logout.
     runtimeCaching: [
+      {
+        urlPattern: isAppNavigation,
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         urlPattern: ({ request }) => request.destination === 'image',
         handler: 'CacheFirst',

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { rm } from 'node:fs/promises';
 
 /** Starts a process that prints one JSON line once it is ready; answers that line and a stop. */
 export async function startReporting<T>(
@@ -38,4 +39,18 @@ export async function runCommand(command: string, args: string[], cwd: string): 
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0)
     throw new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`);
+}
+
+/** Stops what a run started and removes its work folder. */
+export async function cleanUp(started: { stop(): Promise<void> }[], work: string): Promise<void> {
+  await Promise.all(started.map((server) => server.stop()));
+  await rm(work, { recursive: true, force: true });
+}
+
+/** Runs a benchmark's main function: a failure prints its stack and ends the process with 1. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  });
 }

@@ -12,32 +12,24 @@ export interface WebBuildOptions {
   settings?: Readonly<Record<string, string>>;
 }
 
-// The step of `npm run build:web` after the export: manifest and service worker.
-const serviceWorkerScript = path.join(repoRoot, 'scripts', 'buildServiceWorker.mjs');
-
-/** Runs a build command to its end; a failure carries the end of its output. */
-async function run(
-  name: string,
-  command: string,
-  args: string[],
-  options: { cwd: string; env?: NodeJS.ProcessEnv },
-): Promise<void> {
+/** Runs one build command, its output kept back for the error it may end in. */
+async function runBuild(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
   let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.once('error', reject);
     child.once('exit', resolve);
   });
-  if (code !== 0) throw new Error(`${name} failed (${code}):\n${output.slice(-6000)}`);
+  if (code !== 0) throw new Error(`${args.join(' ')} failed (${code}):\n${output.slice(-6000)}`);
 }
 
 /**
- * Builds the web app into `outputDir` the way `npm run build:web` does, offline, with the app's
+ * Builds the web app into `outputDir` with `npm run build:web`'s script, offline, with the app's
  * default settings: no `.env` file and no EXPO_PUBLIC_ variable of the shell, so that the app
- * talks to the origin that serves it. Another Expo project (a benchmark's baseline) is built the
- * same way from its own folder, without this app's service worker.
+ * talks to the origin that serves it. Another Expo project (a benchmark's baseline) gets Expo's
+ * own export from its own folder, compressed the same way, without this app's service worker.
  */
 export async function buildWebApp(
   outputDir: string,
@@ -57,14 +49,24 @@ export async function buildWebApp(
     if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }
   Object.assign(env, settings);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  await run('expo export', 'npx', args, { cwd: projectDir, env });
-  await assertWebBuild(outputDir);
   if (projectDir === repoRoot) {
-    await run('the service worker build', process.execPath, [serviceWorkerScript, outputDir], {
-      cwd: repoRoot,
-    });
+    await runBuild(
+      'npx',
+      ['tsx', 'scripts/buildWeb.mjs', '--output-dir', outputDir],
+      repoRoot,
+      env,
+    );
+  } else {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+    await runBuild('npx', args, projectDir, env);
+    await runBuild(
+      'node',
+      [path.join(repoRoot, 'scripts/precompress.mjs'), outputDir],
+      repoRoot,
+      env,
+    );
   }
+  await assertWebBuild(outputDir);
 }
 
 export async function assertWebBuild(dir: string): Promise<void> {

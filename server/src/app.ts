@@ -14,6 +14,7 @@ import { purgeSeenHits } from './db/repositories/tracking';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
 import { installErrorHandling } from './http/errors';
+import { startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
@@ -213,6 +214,7 @@ export async function buildApp(
       ...sameHostOrigins(request, [config.likesPort, config.clicksPort]),
       ...config.cspConnectSources,
     ],
+    scriptSources: config.webDist ? startPageScriptHashes(config.webDist) : [],
   });
   installFormParser(app);
   installNulGuard(app);

@@ -1,5 +1,6 @@
 import type { Dispatch, UnknownAction } from 'redux';
 
+import { takePageAnswer } from '../platform/pageAnswers';
 import type { OperationTypes } from '../state/actionTypes';
 import { answerMessage } from './answers';
 import { settings } from './settings';
@@ -80,6 +81,11 @@ export async function sendRequest(
   request: HttpRequest = {},
   timeoutMs: number = settings.requestTimeoutMs,
 ): Promise<HttpAnswer> {
+  // The web page may carry the answer to its first request for this address.
+  const carried = (request.method ?? 'GET') === 'GET' ? takePageAnswer(url) : undefined;
+  if (carried) {
+    return { status: 200, body: carried.body };
+  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

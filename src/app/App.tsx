@@ -1,13 +1,13 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { type ReactElement, useEffect, useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { settings } from '../api/settings';
-import Router from '../navigation/Router';
+import Router, { type StartState } from '../navigation/Router';
 import { GestureRoot } from '../platform/gestureRoot';
 import {
   addPushListener,
@@ -23,6 +23,7 @@ import {
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { keepSplashVisible, scheduleSplashClose } from '../platform/splash';
 import { log } from './logger';
+import { responsiveHeight, responsiveWidth } from './responsive';
 import { createAppStore } from './store';
 
 // Once per run, while this unit loads and before any component exists.
@@ -30,7 +31,8 @@ configurePush();
 setInFocusDisplaying(IN_FOCUS_DISPLAY.notification);
 keepSplashVisible();
 registerServiceWorker();
-const store = createAppStore();
+/** The one store of the app. */
+export const store = createAppStore();
 
 // The push handlers only write to the debug log: a notification leads to no scene.
 export function onReceived(notification: PushNotification): void {
@@ -49,14 +51,28 @@ export function onIds(device: PushDevice): void {
   log('Device info: ', device);
 }
 
+// In a browser the text is drawn at once in a fallback face and takes the font when it arrives.
+const face = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+
 // The font families the screens name: "roboto" and "Roboto" are the same regular face.
 const FONTS = {
-  Roboto: Roboto_400Regular,
-  roboto: Roboto_400Regular,
-  'Roboto-Bold': Roboto_700Bold,
+  Roboto: face(Roboto_400Regular),
+  roboto: face(Roboto_400Regular),
+  'Roboto-Bold': face(Roboto_700Bold),
 };
 
-export default function App(): ReactElement | null {
+// A page has no notch to wait for: the first drawing (also the one rendered into the page at build
+// time) needs no measured insets. A phone measures its own before drawing.
+const WEB_START_METRICS: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: responsiveWidth(100), height: responsiveHeight(100) },
+      }
+    : undefined;
+
+/** `startState`: where the router opens; the start page's frames are rendered with it. */
+export default function App({ startState }: { startState?: StartState }): ReactElement | null {
   // A layout effect runs before the first frame reaches the screen, and, unlike the render, is
   // paired with its clean-up.
   useLayoutEffect(() => {
@@ -82,9 +98,9 @@ export default function App(): ReactElement | null {
   }
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={WEB_START_METRICS}>
         <Provider store={store}>
-          <Router />
+          <Router startState={startState} />
         </Provider>
       </SafeAreaProvider>
     </GestureRoot>

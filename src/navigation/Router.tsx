@@ -3,12 +3,14 @@ import {
   type InitialState,
   type LinkingOptions,
   NavigationContainer,
+  type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { BRAND } from '../app/theme';
+import { releaseStartShell } from '../platform/startShell';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, type SceneKey, SCREEN_SCENES, type ScreenSceneKey } from './scenes';
@@ -135,6 +137,8 @@ export const LINKING: LinkingOptions<ParamList> = {
 
 export const INITIAL_SCENE: SceneKey = 'Signup';
 
+export type StartState = InitialState;
+
 /**
  * Where the app stands after a scene failed to draw: the news tab, over the welcome screen as
  * after a start (so that logout still finds it beneath).
@@ -144,11 +148,23 @@ const NEWS_TAB_STATE: InitialState = {
   routes: [{ name: INITIAL_SCENE }, { name: 'parent' }],
 };
 
+/** The scene shown: the innermost focused route. */
+function focusedScene(state: NavigationState | undefined): string | undefined {
+  const route = state?.routes[state.index];
+  return route?.state ? focusedScene(route.state as NavigationState) : route?.name;
+}
+
+// Once the app has left the welcome screen, it draws what the page's frame stood for.
+const onStateChange = (state: NavigationState | undefined) => {
+  if (focusedScene(state) !== INITIAL_SCENE) releaseStartShell();
+};
+
 /**
- * Every scene of the app in one tree: the root stack opens on the welcome screen. A scene that
- * fails to draw is replaced by a notice whose button draws the tree anew on the news tab.
+ * Every scene of the app in one tree: the root stack opens on the welcome screen, or on
+ * `startState` where one is given. A scene that fails to draw is replaced by a notice whose
+ * button draws the tree anew on the news tab.
  */
-export default function Router(): ReactElement {
+export default function Router({ startState }: { startState?: StartState }): ReactElement {
   return (
     <SceneErrorBoundary>
       {(recoveries) => (
@@ -156,7 +172,8 @@ export default function Router(): ReactElement {
           key={recoveries}
           ref={navigationRef}
           linking={LINKING}
-          initialState={recoveries > 0 ? NEWS_TAB_STATE : undefined}
+          initialState={recoveries > 0 ? NEWS_TAB_STATE : startState}
+          onStateChange={onStateChange}
         >
           <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
             {stackScreens([])}

@@ -74,11 +74,15 @@ const ALWAYS = {
 /**
  * Security headers: the two above on every answer, the CSP on every HTML page (the web app's and
  * the backend's own), and `no-store` on the answers that carry a login token. `connectSources`
- * gives, per request, the other origins the web app calls (the likes and click services).
+ * gives, per request, the other origins the web app calls (the likes and click services);
+ * `scriptSources`, the hashes of the inline scripts that the web app's start page carries.
  */
 export function installSecurityHeaders(
   app: FastifyInstance,
-  options: { connectSources: (request: FastifyRequest) => string[] },
+  options: {
+    connectSources: (request: FastifyRequest) => string[];
+    scriptSources?: readonly string[];
+  },
 ): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(ALWAYS);
@@ -87,7 +91,10 @@ export function installSecurityHeaders(
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header(
         'content-security-policy',
-        contentSecurityPolicy({ 'connect-src': options.connectSources(request) }),
+        contentSecurityPolicy({
+          'connect-src': options.connectSources(request),
+          'script-src': options.scriptSources ?? [],
+        }),
       );
     }
     return payload;

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendNotFound } from './errors';
+import { isServedFile, startPageSender } from './firstPage';
 
 /** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
 const API_PREFIXES = [
@@ -44,6 +45,8 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
     return;
   }
 
+  const sendPage = startPageSender(app, dist);
+
   // A context of its own: the root already has the JSON not-found handler, and Fastify takes one
   // such handler per context; this one, under the prefix "/", answers for every path.
   await app.register(
@@ -51,7 +54,11 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
       await web.register(fastifyStatic, {
         root: dist,
         wildcard: true,
-        index: ['index.html'],
+        // The page itself is put together per request (sendPage); the files are sent as the
+        // build compressed them, by the request's Accept-Encoding.
+        index: false,
+        preCompressed: true,
+        allowedPath: isServedFile,
         setHeaders(reply, filePath) {
           // Bundles carry a content hash in their names; index.html must be asked for again each time.
           const hashed =
@@ -64,13 +71,18 @@ export async function installWebApp(app: FastifyInstance, dist: string): Promise
         },
       });
 
+      web.get('/', async (request, reply) => {
+        await sendPage(request, reply);
+        return reply;
+      });
+
       web.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
         const pathname = request.url.split('?')[0];
         const wantsPage = request.method === 'GET' || request.method === 'HEAD';
         if (wantsPage && !isApiPath(pathname) && path.extname(pathname) === '') {
           // Not returned: on this path Fastify would await the returned reply several times over,
           // each await adding a close listener to the response, past Node's leak warning.
-          reply.header('cache-control', 'no-cache').sendFile('index.html');
+          void sendPage(request, reply);
           return;
         }
         return sendNotFound(request, reply);

@@ -24,7 +24,10 @@ jest.mock('../../platform/push', () => {
   };
 });
 jest.mock('../logger', () => ({ log: jest.fn() }));
-jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
+jest.mock('expo-font', () => ({
+  useFonts: jest.fn(() => [true, null]),
+  FontDisplay: { SWAP: 'swap' },
+}));
 jest.mock('@expo-google-fonts/roboto/400Regular', () => ({ Roboto_400Regular: 'regular.ttf' }));
 jest.mock('@expo-google-fonts/roboto/700Bold', () => ({ Roboto_700Bold: 'bold.ttf' }));
 jest.mock('expo-splash-screen', () => ({
@@ -101,12 +104,13 @@ describe('the root component', () => {
     ]);
   });
 
-  it('loads the three font families under the names the screens use', () => {
+  it('loads the three font families under the names the screens use, text shown meanwhile', () => {
     render(<App />);
+    const swapped = (uri: string) => ({ uri, display: 'swap' });
     expect(fonts).toHaveBeenCalledWith({
-      Roboto: 'regular.ttf',
-      roboto: 'regular.ttf',
-      'Roboto-Bold': 'bold.ttf',
+      Roboto: swapped('regular.ttf'),
+      roboto: swapped('regular.ttf'),
+      'Roboto-Bold': swapped('bold.ttf'),
     });
   });
 

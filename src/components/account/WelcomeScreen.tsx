@@ -6,6 +6,7 @@ import { settings } from '../../api/settings';
 import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
 import { googleSignIn } from '../../platform/googleSignIn';
+import { releaseStartShell } from '../../platform/startShell';
 import { storage } from '../../platform/storage';
 import { AccountBackdrop } from './AccountBackdrop';
 import { TermsSentence } from './FormTexts';
@@ -34,6 +35,9 @@ async function sendReturningUserOn(isCurrent: () => boolean): Promise<void> {
       storage.getItem(key).then(goOnIfStored),
     ),
   );
+  // The page painted the news tab's frame for a stored login that the app did not find: the
+  // welcome screen stays, so the frame must go.
+  if (!sentOn) releaseStartShell();
 }
 
 /** The first scene: welcome, login, registration, or past sign-in with the cross. */

@@ -57,6 +57,12 @@ const DECK_SETTINGS = {
   marginTop: 0,
   marginBottom: 0,
   backgroundColor: 'transparent',
+  // The deck's own size (the window's, less no margins), given in the size helpers' terms so
+  // that the page rendered before the script has the cards at their size too.
+  cardStyle: { width: responsiveWidth(100), height: responsiveHeight(100) },
+  // A card never moves sideways (horizontal swipes are off), so it never turns; a range of its own
+  // keeps it upright also where the window's width is not known.
+  inputRotationRange: [-1, 0, 1] as [number, number, number],
 } as const;
 
 const ROUTES = [
@@ -355,7 +361,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: BRAND.teal },
   tabLabel: { fontFamily: 'Roboto', color: 'white' },
   tabIndicator: { backgroundColor: 'white' },
-  page: { height: WINDOW_HEIGHT * 0.97 },
+  page: { height: responsiveHeight(97) },
   busy: { flex: 1 },
   newsBox: {
     flex: 1,
@@ -376,7 +382,7 @@ const styles = StyleSheet.create({
     fontFamily: 'Roboto',
     fontSize: 16,
     textAlign: 'center',
-    marginTop: WINDOW_HEIGHT * 0.3,
+    marginTop: responsiveHeight(30),
     paddingHorizontal: 30,
   },
   reload: {

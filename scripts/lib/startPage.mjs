@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  NEWS_TAB_MARKS,
+  PAGE_ANSWERS_MARK,
+  START_PAGE_MANIFEST,
+} from '../../server/src/http/firstPage.ts';
+import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
+
+/** The module that renders the start screens (it sets `startRenderer` on the global object). */
+const ENTRY = 'src/app/startPage.tsx';
+
+/**
+ * Runs in the page before anything is drawn: a visitor with a stored login or who closed the
+ * welcome screen before (the keys the welcome screen reads) is shown the news tab's frame. It
+ * must stay static: the server's content security policy allows it by its hash.
+ */
+export const START_SCRIPT =
+  'try{var s=localStorage;if(s.getItem("secure:normalToken")||s.getItem("cross"))' +
+  'document.documentElement.classList.add("returning-visit")}catch(e){}';
+
+// The news tab's frame lies over the app (which starts on the welcome screen below it) until the
+// app has drawn the news tab itself.
+const SHELL_STYLE = [
+  '[data-start-shell]{display:contents}',
+  '#start-shell{display:none;position:fixed;top:0;right:0;bottom:0;left:0;z-index:10;' +
+    'flex-direction:column;background:#fff}',
+  '.returning-visit #start-shell{display:flex}',
+  '.returning-visit [data-start-shell]{display:none}',
+].join('');
+
+const sha256 = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(
+            new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`),
+          ),
+    );
+  });
+}
+
+/**
+ * Bundles the start screens' renderer for the web into `outputDir` (beside the app, where the
+ * serving backend finds it) and loads it, with no window.
+ */
+async function bundleRenderer(projectDir, outputDir, env) {
+  const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-start-page-'));
+  try {
+    const bundle = path.join(outputDir, START_RENDERER_FILE);
+    await mkdir(path.dirname(bundle), { recursive: true });
+    await run(
+      'npx',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        'web',
+        '--entry-file',
+        ENTRY,
+        '--bundle-output',
+        bundle,
+        '--assets-dest',
+        path.join(work, 'assets'),
+        '--dev',
+        'false',
+        '--minify',
+        'false',
+      ],
+      { cwd: projectDir, env },
+    );
+    return loadStartRenderer(await readFile(bundle, 'utf8'));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Renders the welcome screen and the news tab's frame into the exported index.html of
+ * `outputDir`, with the start script that picks one, and writes the page's manifest.
+ */
+export async function renderStartPage({ projectDir, outputDir, env }) {
+  const renderer = await bundleRenderer(projectDir, outputDir, env);
+  const { welcome, newsTab, head } = renderer.renderStartScreens();
+  const file = path.join(outputDir, 'index.html');
+  const page = await readFile(file, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!page.includes(root) || !page.includes('</head>')) {
+    throw new Error(`${file} has no empty root element to render into`);
+  }
+  // Replaced by functions: a "$" in the rendered texts is no replacement pattern.
+  const rendered = page
+    .replace(
+      '</head>',
+      () =>
+        `<script>${START_SCRIPT}</script>\n<style id="start-shell-style">${SHELL_STYLE}</style>\n${head}\n</head>`,
+    )
+    .replace(
+      root,
+      () =>
+        `<div id="root"><div data-start-shell>${welcome}</div></div>\n` +
+        `<div id="start-shell" aria-hidden="true">${NEWS_TAB_MARKS[0]}${newsTab}${NEWS_TAB_MARKS[1]}</div>\n` +
+        PAGE_ANSWERS_MARK,
+    );
+  await writeFile(file, rendered);
+  await writeFile(
+    path.join(outputDir, START_PAGE_MANIFEST),
+    `${JSON.stringify({ inlineScriptHashes: [sha256(START_SCRIPT)] }, null, 2)}\n`,
+  );
+}

@@ -84,6 +84,11 @@ describe('the start page', () => {
       const page = await served.app.inject({ method: 'GET', url, headers });
       assert.equal(page.statusCode, 200);
       assert.equal(page.headers['cache-control'], 'no-cache');
+      // The page's inline script runs only by its hash, which the build wrote.
+      assert.match(
+        String(page.headers['content-security-policy']),
+        /script-src 'self' 'sha256-abc='/,
+      );
       assert.doesNotMatch(page.body, /<!--page-answers-->/);
       const answers = answersOf(page.body);
       assert.deepEqual(Object.keys(answers), [...FIRST_REQUESTS]);
@@ -140,7 +145,7 @@ describe('the start page', () => {
   });
 
   it('exposes the hashes of its inline scripts, and none without a manifest', () => {
-    assert.deepEqual(startPageScriptHashes(dist), ['sha256-abc=']);
+    assert.deepEqual(startPageScriptHashes(dist), ["'sha256-abc='"]);
     assert.deepEqual(startPageScriptHashes(tempDir()), []);
   });
 

@@ -171,7 +171,7 @@ function subscribe(listener: () => void): () => void {
 
 /** The kept copy a screen shows for the list instead of the store's, or undefined. */
 export function useKeptCopy(feed: KeptFeed, currency = ''): KeptCopy | undefined {
-  const current = useSyncExternalStore(subscribe, offlineState);
+  const current = useSyncExternalStore(subscribe, offlineState, offlineState);
   useEffect(() => void startKeeping(), []);
   const copy = feed === 'coins' ? current.kept.coins[currency] : current.kept[feed];
   return copyToShow(copy, current.outcomes[feed], current.online);

@@ -88,7 +88,7 @@ export function reactionOf(item: FeedItem, known: Applied = appliedNow()): React
 }
 
 export function useReaction(item: FeedItem): Reaction {
-  return reactionOf(item, useSyncExternalStore(subscribe, appliedNow));
+  return reactionOf(item, useSyncExternalStore(subscribe, appliedNow, appliedNow));
 }
 
 // The ids the backend takes in a marks question, and how many at once.

@@ -10,6 +10,7 @@ import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
+import { installCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
@@ -173,6 +174,8 @@ export async function buildApp(
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
   installAnswerCache(app);
+  // After the answer cache, which compresses its kept answers once, not on every request.
+  installCompression(app);
   await app.register(fastifyRateLimit, { global: false });
   await registerRoutes(app, service);
 

@@ -1,11 +1,14 @@
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
   onSendHookHandler,
 } from 'fastify';
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
+import { encodeAll, encodingFor, varyOnEncoding, type Encoding } from './compression';
+import { withHook } from './routeHooks';
 
 type TableName = keyof Database & string;
 
@@ -31,6 +34,10 @@ interface KeptAnswer {
   contentType: string;
   /** Encoded once: a large text would otherwise be encoded again for every request. */
   body: Buffer;
+  /** The body compressed, once per kept answer, when it is long enough to be worth it. */
+  compressed: Record<Encoding, Buffer> | undefined;
+  /** The bytes of the body and its compressed forms. */
+  size: number;
 }
 
 /**
@@ -39,9 +46,6 @@ interface KeptAnswer {
  */
 const MAX_BYTES = 32 * 1024 * 1024;
 
-const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
-  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-
 /** The request's own part in an answer: its path and query, and the origin its addresses use. */
 function keyOf(request: FastifyRequest): string {
   const { publicUrl } = request.server.config;
@@ -49,12 +53,23 @@ function keyOf(request: FastifyRequest): string {
   return `${origin} ${request.url}`;
 }
 
+/** The kept body in the encoding the client prefers, with the headers that say so. */
+function encodedFor(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Buffer {
+  if (!answer.compressed) return answer.body;
+  varyOnEncoding(reply);
+  const encoding = encodingFor(request.headers['accept-encoding']);
+  if (!encoding) return answer.body;
+  reply.header('content-encoding', encoding);
+  return answer.compressed[encoding];
+}
+
 /**
  * Keeps the serialized answers of routes that name an `answerCache` policy and sends them again
  * for the same request until a write to one of their tables (by this process, seen through the
  * write log, or by any other, seen through the database's own change counter) or their time
  * limit. Only where the database can tell about other writers: on SQLite, not on PostgreSQL,
- * where other servers may share the database.
+ * where other servers may share the database. A long answer is kept compressed as well (br and
+ * gzip, compressed once), and sent in the encoding the client accepts.
  */
 export function installAnswerCache(
   app: FastifyInstance,
@@ -65,7 +80,7 @@ export function installAnswerCache(
   const answers = new Map<string, KeptAnswer>();
   let bytes = 0;
   const forget = (key: string) => {
-    bytes -= answers.get(key)?.body.length ?? 0;
+    bytes -= answers.get(key)?.size ?? 0;
     answers.delete(key);
   };
   // The requests whose answer is to be kept, with the version of their tables before the read.
@@ -86,7 +101,7 @@ export function installAnswerCache(
       // Most recently used last, so that eviction takes the oldest.
       answers.delete(key);
       answers.set(key, answer);
-      reply.header('content-type', answer.contentType).send(answer.body);
+      reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
       return;
     }
     // The version is taken before the handler reads, so a write during the read invalidates it.
@@ -100,28 +115,37 @@ export function installAnswerCache(
       done(null, payload);
       return;
     }
-    const keep = (until: number | undefined) => {
+    const body = Buffer.from(payload);
+    const keep = ([until, compressed]: [number | undefined, KeptAnswer['compressed']]) => {
       forget(fill.key);
-      const body = Buffer.from(payload);
-      if (body.length > maxBytes) return;
-      answers.set(fill.key, {
+      const answer: KeptAnswer = {
         version: fill.version,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         body,
-      });
-      bytes += body.length;
+        compressed,
+        size: body.length + (compressed ? compressed.br.length + compressed.gzip.length : 0),
+      };
+      if (answer.size > maxBytes) return body;
+      answers.set(fill.key, answer);
+      bytes += answer.size;
       while (bytes > maxBytes) forget(answers.keys().next().value as string);
+      return encodedFor(request, reply, answer);
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
     // An answer whose time limit cannot be found out is sent, but not kept.
-    changesAt.then(keep, () => undefined).finally(() => done(null, payload));
+    Promise.all([changesAt, encodeAll(body)])
+      .then(keep)
+      .then(
+        (sent) => done(null, sent),
+        () => done(null, payload),
+      );
   };
 
   // Only the routes that keep answers pay for the hooks (plain callbacks: they run per request).
   app.addHook('onRoute', (route) => {
     if (!route.config?.answerCache || route.method !== 'GET') return;
-    route.onRequest = [...hooksOf(route.onRequest), serveKept];
-    route.onSend = [...hooksOf(route.onSend), keepAnswer];
+    route.onRequest = withHook(route.onRequest, serveKept);
+    route.onSend = withHook(route.onSend, keepAnswer);
   });
 }

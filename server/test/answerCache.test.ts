@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -101,6 +102,10 @@ describe('kept answers', () => {
       },
     );
     app.get('/uncached', async () => ({ handled: ++handled }));
+    app.get('/long', { config: { answerCache: { tables: ['coins'] } } }, async () => ({
+      handled: ++handled,
+      text: 'long '.repeat(400),
+    }));
   });
   after(async () => {
     await app.close();
@@ -125,6 +130,28 @@ describe('kept answers', () => {
     assert.equal(handled, 1);
     assert.equal(second.text, first.text);
     assert.equal(second.headers['content-type'], first.headers['content-type']);
+  });
+
+  it('keeps a long answer compressed as well, and sends each client the encoding it accepts', async () => {
+    const decoders = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b: Buffer) => b,
+    };
+    const bodies = [];
+    for (const [header, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+      ['gzip, br', 'br'],
+    ] as const) {
+      const answer = await app.inject({ url: '/long', headers: { 'accept-encoding': header } });
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, header);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      bodies.push(JSON.parse(decoders[encoding](answer.rawPayload).toString()));
+    }
+    assert.equal(handled, 1);
+    for (const body of bodies) assert.deepEqual(body, bodies[0]);
   });
 
   it('keeps answers apart by path, query and host', async () => {

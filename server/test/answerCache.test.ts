@@ -180,8 +180,8 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
-    // A request from the network comes in a later turn of the event loop than that commit.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The count of other commits is read at most once a millisecond.
+    await sleep(2);
     await get('/counted/four');
     assert.equal(handled, 2);
   });

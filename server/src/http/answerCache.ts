@@ -28,8 +28,13 @@ declare module 'fastify' {
   }
 }
 
-interface KeptAnswer {
-  version: string;
+/** What the kept answer was read from: the other writers' count and this process's writes. */
+interface Version {
+  otherWriters: number;
+  tables: string;
+}
+
+interface KeptAnswer extends Version {
   until: number;
   contentType: string;
   /** Encoded once: a large text would otherwise be encoded again for every request. */
@@ -86,18 +91,21 @@ export function installAnswerCache(
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
-    { key: string; version: string; policy: AnswerCachePolicy }
+    { key: string; version: Version; policy: AnswerCachePolicy }
   >();
-
-  const versionOf = (policy: AnswerCachePolicy) =>
-    `${freshness.otherWriters()} ${freshness.log.version(policy.tables)}`;
 
   const serveKept: onRequestHookHandler = (request, reply, done) => {
     const policy = request.routeOptions.config.answerCache!;
     const key = keyOf(request);
-    const version = versionOf(policy);
+    const otherWriters = freshness.otherWriters();
+    const tables = freshness.log.version(policy.tables);
     const answer = answers.get(key);
-    if (answer && answer.version === version && Date.now() < answer.until) {
+    if (
+      answer &&
+      answer.otherWriters === otherWriters &&
+      answer.tables === tables &&
+      (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until)
+    ) {
       // Most recently used last, so that eviction takes the oldest.
       answers.delete(key);
       answers.set(key, answer);
@@ -105,7 +113,7 @@ export function installAnswerCache(
       return;
     }
     // The version is taken before the handler reads, so a write during the read invalidates it.
-    fills.set(request, { key, version, policy });
+    fills.set(request, { key, version: { otherWriters, tables }, policy });
     done();
   };
 
@@ -119,7 +127,7 @@ export function installAnswerCache(
     const keep = ([until, compressed]: [number | undefined, KeptAnswer['compressed']]) => {
       forget(fill.key);
       const answer: KeptAnswer = {
-        version: fill.version,
+        ...fill.version,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         body,

@@ -92,12 +92,17 @@ export function varyOnEncoding(reply: FastifyReply): void {
 const isJson = (contentType: unknown) =>
   typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
 
+/** Whether a text or bytes are shorter than the threshold (a text counts in UTF-8 bytes). */
+const isShort = (payload: string | Buffer) =>
+  payload.length < COMPRESSION_THRESHOLD &&
+  (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESSION_THRESHOLD);
+
 const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
   if (
     (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+    isShort(payload) ||
     reply.hasHeader('content-encoding') ||
-    !isJson(reply.getHeader('content-type')) ||
-    Buffer.byteLength(payload) < COMPRESSION_THRESHOLD
+    !isJson(reply.getHeader('content-type'))
   ) {
     done(null, payload);
     return;

@@ -7,12 +7,15 @@ import { HttpError } from './errors';
  * refused as a busy server; receiving is REQUEST_TIMEOUT_MS's business (408).
  */
 export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook('preValidation', async (request, reply) => {
+  // A plain callback, not an async function: it runs on every request, and a promise per hook
+  // shows in the busiest routes' figures.
+  app.addHook('preValidation', (request, reply, done) => {
     const timer = setTimeout(() => {
       if (reply.sent || reply.raw.headersSent) return;
       request.log.error(`no answer within ${ms} ms`);
       reply.send(new HttpError(503, 'The service is busy, please try again'));
     }, ms);
     reply.raw.once('close', () => clearTimeout(timer));
+    done();
   });
 }

@@ -13,9 +13,12 @@ function holdsNul(value: unknown): boolean {
  * PostgreSQL cannot store one in a text column: it would fail the query with a server error.
  */
 export function installNulGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Text may not contain NUL characters');
-    }
+  // A plain callback, as it runs on every request (see installHandlerTimeout).
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(
+      holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)
+        ? new HttpError(400, 'Text may not contain NUL characters')
+        : undefined,
+    );
   });
 }

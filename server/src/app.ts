@@ -1,5 +1,4 @@
 import type { Writable } from 'node:stream';
-import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,6 +10,7 @@ import { purgeExpiredSessions } from './db/repositories/sessions';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
 import { installCompression } from './http/compression';
+import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
@@ -166,11 +166,11 @@ export async function buildApp(
   installFormParser(app);
   installNulGuard(app);
   installHandlerTimeout(app, config.handlerTimeoutMs);
-  await app.register(fastifyCors, {
-    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+  installCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'token', 'x-access-token'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
   installAnswerCache(app);

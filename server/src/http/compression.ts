@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
 import { withHook } from './routeHooks';
+import { varyOn } from './vary';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -82,12 +83,7 @@ export async function encodeAll(body: Buffer): Promise<Record<Encoding, Buffer> 
 }
 
 /** Says that the answer depends on Accept-Encoding, beside what it depends on already. */
-export function varyOnEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (!vary) reply.header('vary', 'Accept-Encoding');
-  else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary)))
-    reply.header('vary', `${String(vary)}, Accept-Encoding`);
-}
+export const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
 
 const isJson = (contentType: unknown) =>
   typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);

@@ -117,11 +117,13 @@ export interface EndpointFigures {
   rounds: { app: LoadFigures; baseline: LoadFigures }[];
 }
 
-/** The routes of the bare baselines: the plain bytes the backend answers (fetch undoes br). */
+/** The routes of the bare baselines: the plain bytes that the backend answers. */
 async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
   const routes = new Map<string, BareRoute>();
   for (const { path: route, hit } of endpoints) {
-    const answer = await fetch(backendUrl + route, { headers: HEADERS });
+    const answer = await fetch(backendUrl + route, {
+      headers: { ...HEADERS, 'Accept-Encoding': 'identity' },
+    });
     if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
     routes.set(route, {
       path: route,

@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
-import { encodeAll, encodingFor, varyOnEncoding, type Encoding } from './compression';
+import { encodeAll, precompressed, type Encoding } from './compression';
 import { withHook } from './routeHooks';
 
 type TableName = keyof Database & string;
@@ -58,15 +58,8 @@ function keyOf(request: FastifyRequest): string {
   return `${origin} ${request.url}`;
 }
 
-/** The kept body in the encoding the client prefers, with the headers that say so. */
-function encodedFor(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Buffer {
-  if (!answer.compressed) return answer.body;
-  varyOnEncoding(reply);
-  const encoding = encodingFor(request.headers['accept-encoding']);
-  if (!encoding) return answer.body;
-  reply.header('content-encoding', encoding);
-  return answer.compressed[encoding];
-}
+const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
+  precompressed(request, reply, answer.body, answer.compressed);
 
 /**
  * Keeps the serialized answers of routes that name an `answerCache` policy and sends them again

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { withHook } from './routeHooks';
 import { varyOn } from './vary';
 
@@ -83,7 +83,29 @@ export async function encodeAll(body: Buffer): Promise<Record<Encoding, Buffer> 
 }
 
 /** Says that the answer depends on Accept-Encoding, beside what it depends on already. */
-export const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
+const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
+
+// Answers whose encoding was chosen already: the hook below lets them pass at once.
+const chosenAlready = new WeakSet<FastifyReply>();
+
+/**
+ * The body to send, of a plain body and its compressed forms made once beforehand (none when it
+ * is short), in the encoding the client accepts, with the headers that say so.
+ */
+export function precompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  plain: Buffer,
+  compressed: Record<Encoding, Buffer> | undefined,
+): Buffer {
+  chosenAlready.add(reply);
+  if (!compressed) return plain;
+  varyOnEncoding(reply);
+  const encoding = encodingFor(request.headers['accept-encoding']);
+  if (!encoding) return plain;
+  reply.header('content-encoding', encoding);
+  return compressed[encoding];
+}
 
 const isJson = (contentType: unknown) =>
   typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
@@ -95,6 +117,7 @@ const isShort = (payload: string | Buffer) =>
 
 const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
   if (
+    chosenAlready.has(reply) ||
     (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
     isShort(payload) ||
     reply.hasHeader('content-encoding') ||

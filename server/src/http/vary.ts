@@ -1,19 +1,20 @@
 import type { FastifyReply } from 'fastify';
 
 // The Vary texts that answers carry are few: each, with each header added, is worked out once.
-const extended = new Map<string, string | null>();
+const extended = new Map<string, Map<string, string | null>>();
 const MAX_KEPT = 256;
 
 /** The Vary text with one more header, or null when it names the header (or `*`) already. */
 function withHeader(vary: string, header: string): string | null {
-  const key = `${vary}\n${header}`;
-  let result = extended.get(key);
+  let known = extended.get(header);
+  if (!known) extended.set(header, (known = new Map()));
+  let result = known.get(vary);
   if (result === undefined) {
     const names = vary.split(',').map((name) => name.trim().toLowerCase());
     result =
       names.includes('*') || names.includes(header.toLowerCase()) ? null : `${vary}, ${header}`;
-    if (extended.size >= MAX_KEPT) extended.clear();
-    extended.set(key, result);
+    if (known.size >= MAX_KEPT) known.clear();
+    known.set(vary, result);
   }
   return result;
 }

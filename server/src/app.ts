@@ -84,9 +84,6 @@ function loggerOptions(config: Config, stream?: Writable): FastifyServerOptions[
 
 const HOUR = 60 * 60 * 1000;
 
-/** The log levels that show Fastify's line per request received and answered. */
-const REQUEST_LOG_LEVELS = new Set<Config['logLevel']>(['trace', 'debug', 'info']);
-
 async function registerRoutes(app: FastifyInstance, service: ServiceName): Promise<void> {
   await app.register(healthRoutes, { service });
   if (service === 'likes') {
@@ -136,8 +133,6 @@ export async function buildApp(
   const service = options.service ?? 'main';
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    // Fastify logs each request at info: above that level the calls cost time and write nothing.
-    disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel),
     bodyLimit: 64 * 1024,
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,

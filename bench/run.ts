@@ -2,7 +2,7 @@
 // in the same run on the same machine, printed as one table (and kept in bench/results/latest.json).
 //
 // - backend: the news page (plain and compressed), the top 100 in EUR, the impression and the
-//   click on the real backend under autocannon (50 connections, 10 s a run, alternating rounds),
+//   click on the real backend under autocannon (50 connections, three rounds of 10 s a side),
 //   against a bare Fastify answering the same bytes (bench/lib/bareFastify.ts);
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);

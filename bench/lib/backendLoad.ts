@@ -8,7 +8,17 @@ import type { BareRoute, BareSetup, BaselineName } from './bareFastify';
 import { startReporting } from './processes';
 import { fixed, met, type Row } from './table';
 
-export const LOAD = { connections: 50, durationSeconds: 10, warmUpSeconds: 2, rounds: 3 } as const;
+/**
+ * A round is `slices` short runs of each side, interleaved (baseline, app, app, baseline, …), so
+ * that both sides of a round's ratio see the same seconds of the machine's other load.
+ */
+export const LOAD = {
+  connections: 50,
+  durationSeconds: 10,
+  slices: 5,
+  warmUpSeconds: 2,
+  rounds: 3,
+} as const;
 
 /** Every backend figure is at least this share of its bare Fastify's, in every round. */
 const GOAL = 0.9;
@@ -25,11 +35,18 @@ export interface LoadFigures {
   failures: number;
 }
 
+interface Run {
+  requests: number;
+  seconds: number;
+  p99Ms: number;
+  failures: number;
+}
+
 async function load(
   url: string,
   headers: Record<string, string>,
   durationSeconds: number,
-): Promise<LoadFigures> {
+): Promise<Run> {
   const result = await autocannon({
     url,
     headers,
@@ -37,9 +54,20 @@ async function load(
     duration: durationSeconds,
   });
   return {
-    requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
+    seconds: result.duration,
     p99Ms: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** One side of a round from its slices: all their requests over all their time. */
+function combined(runs: readonly Run[]): LoadFigures {
+  const sum = (pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    requestsPerSecond: sum((run) => run.requests) / sum((run) => run.seconds),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
+    failures: sum((run) => run.failures),
   };
 }
 
@@ -138,8 +166,8 @@ async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
 /**
  * Each endpoint under the same load on the real backend and on a bare Fastify (see
  * bareFastify.ts) that answers the bytes the real backend gave for it. Both run as processes of
- * their own and get a short warm-up; then the measured runs alternate (baseline, app, app,
- * baseline, …), so that a change in the machine's other load falls on both alike.
+ * their own and get a short warm-up; then each round interleaves short runs of both (see LOAD),
+ * so that a change in the machine's other load falls on both alike.
  */
 export async function compareWithBareFastify(
   backendUrl: string,
@@ -167,12 +195,16 @@ export async function compareWithBareFastify(
         await load(url, endpoint.headers, LOAD.warmUpSeconds);
       const rounds: EndpointFigures['rounds'] = [];
       for (let round = 0; round < LOAD.rounds; round++) {
-        const order =
-          round % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
-        const pair: Partial<EndpointFigures['rounds'][number]> = {};
-        for (const name of order)
-          pair[name] = await load(targets[name], endpoint.headers, LOAD.durationSeconds);
-        rounds.push(pair as EndpointFigures['rounds'][number]);
+        const runs = { app: [] as Run[], baseline: [] as Run[] };
+        for (let slice = 0; slice < LOAD.slices; slice++) {
+          const order =
+            slice % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
+          for (const name of order)
+            runs[name].push(
+              await load(targets[name], endpoint.headers, LOAD.durationSeconds / LOAD.slices),
+            );
+        }
+        rounds.push({ app: combined(runs.app), baseline: combined(runs.baseline) });
       }
       figures.push({ endpoint, rounds });
     }

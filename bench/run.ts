@@ -1,9 +1,9 @@
 // `npm run bench`: every benchmark of the project, each figure a ratio against a baseline measured
 // in the same run on the same machine, printed as one table (and kept in bench/results/latest.json).
 //
-// - backend: the news page, the top 100 in EUR and the impression call on the real backend under
-//   autocannon (50 connections, 10 s a run, alternating), against a bare Fastify answering the same
-//   bytes from memory;
+// - backend: the news page (plain and compressed), the top 100 in EUR, the impression and the
+//   click on the real backend under autocannon (50 connections, three rounds of 10 s a side),
+//   against a bare Fastify answering the same bytes (bench/lib/bareFastify.ts);
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
 // - web start (bench/lib/firstStart.ts): a first visit's and a returning visitor's start in
@@ -25,7 +25,7 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { findChromium } from '../e2e/harness/chromium';
 import { repoRoot } from '../e2e/harness/paths';
 import { buildWebApp } from '../e2e/harness/webBuild';
-import { compareWithBareFastify, type EndpointFigures, LOAD } from './lib/backendLoad';
+import { backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
 import { buildBareExpoApp } from './lib/bareExpoApp';
 import { type BundleSize, bundleSize } from './lib/bundleSize';
 import { firstStartRows } from './lib/firstStart';
@@ -36,49 +36,12 @@ import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
-  backendShareOfBaseline: 0.6,
   bundleTimesBaseline: 3,
   keystrokeMs: 16,
   chartFrameMs: 16,
 } as const;
 
 const step = (text: string) => process.stderr.write(`… ${text}\n`);
-
-/** The id of the first story (not an ad) of the news page, for the impression call. */
-async function firstStoryId(backend: Backend): Promise<string> {
-  const page = (await (await fetch(`${backend.url}/feed/getusersfeed/1`)).json()) as {
-    _id?: string;
-    adType?: unknown;
-  }[];
-  const story = page.find((item) => !item.adType && typeof item._id === 'string');
-  if (!story?._id) throw new Error('The news page of the demo data holds no story');
-  return story._id;
-}
-
-function backendRows(figures: EndpointFigures[]): Row[] {
-  return figures.flatMap(({ endpoint, app, baseline }) => {
-    const share = app.requestsPerSecond / baseline.requestsPerSecond;
-    const failures = app.failures + baseline.failures;
-    return [
-      {
-        benchmark: `backend ${endpoint.name}, req/s`,
-        app: fixed(app.requestsPerSecond),
-        baseline: fixed(baseline.requestsPerSecond),
-        ratio: fixed(share, 2),
-        goal: `≥ ${GOALS.backendShareOfBaseline}`,
-        met: met(share >= GOALS.backendShareOfBaseline && failures === 0),
-      },
-      {
-        benchmark: `backend ${endpoint.name}, p99 ms`,
-        app: fixed(app.p99Ms),
-        baseline: fixed(baseline.p99Ms),
-        ratio: fixed(app.p99Ms / Math.max(baseline.p99Ms, 1), 2),
-        goal: failures ? `${failures} failed requests` : '',
-        met: '',
-      },
-    ];
-  });
-}
 
 type Bundles = Awaited<ReturnType<typeof bundleSize>>;
 
@@ -143,20 +106,24 @@ async function main() {
     const bundles = { app: await bundleSize(dists.app), bare: await bundleSize(dists.bare) };
 
     step('starting the backend (demo data) twice: serving the app, and serving the bare app');
-    const backend = await startBackend({ webDist: dists.app, workDir: path.join(work, 'app') });
+    // Every impression and click counts (no limit per client and hour), as in the baseline that
+    // writes the same hits: the load comes from one client.
+    const backend = await startBackend({
+      webDist: dists.app,
+      workDir: path.join(work, 'app'),
+      env: { RATE_LIMIT_SCALE: '0' },
+    });
     started.push(backend);
     const bareHost = await startBackend({ webDist: dists.bare, workDir: path.join(work, 'bare') });
     started.push(bareHost);
 
     step(
-      `backend load: ${LOAD.connections} connections, ${LOAD.rounds} runs of ${LOAD.durationSeconds} s each`,
+      `backend load: ${LOAD.connections} connections, ${LOAD.rounds} rounds of ${LOAD.durationSeconds} s each`,
     );
-    const endpoints = [
-      { name: 'news page', path: '/feed/getusersfeed/1' },
-      { name: 'top 100 in EUR', path: '/coinmarket/getcoinsdetails/0/100?convert=EUR' },
-      { name: 'impression', path: `/feed/impressioninc/${await firstStoryId(backend)}` },
-    ];
-    const load = await compareWithBareFastify(backend.url, endpoints);
+    const load = await compareWithBareFastify(
+      backend.url,
+      path.join(work, 'app', 'ledgerwick.sqlite'),
+    );
 
     const chromium = findChromium() ?? '/usr/bin/chromium';
     const browser = await launchBrowser(chromium);

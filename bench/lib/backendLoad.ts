@@ -4,12 +4,29 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import type { BareRoute, BareSetup, BaselineName } from './bareFastify';
 import { startReporting } from './processes';
+import { fixed, met, type Row } from './table';
 
-export const LOAD = { connections: 50, durationSeconds: 10, warmUpSeconds: 2, rounds: 2 } as const;
+/**
+ * A round is `slices` short runs of each side, interleaved (baseline, app, app, baseline, …), so
+ * that both sides of a round's ratio see the same seconds of the machine's other load.
+ */
+export const LOAD = {
+  connections: 50,
+  durationSeconds: 10,
+  slices: 5,
+  warmUpSeconds: 2,
+  rounds: 3,
+} as const;
+
+/** Every backend figure is at least this share of its bare Fastify's, in every round. */
+const GOAL = 0.9;
 
 /** The app sends its GETs with a JSON content type; the load does the same. */
 const HEADERS = { 'Content-Type': 'application/json' };
+/** What a browser offers (less zstd, which Node's zlib lacks). */
+const COMPRESSING = { ...HEADERS, 'Accept-Encoding': 'gzip, deflate, br' };
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -18,17 +35,39 @@ export interface LoadFigures {
   failures: number;
 }
 
-async function load(url: string, durationSeconds: number): Promise<LoadFigures> {
+interface Run {
+  requests: number;
+  seconds: number;
+  p99Ms: number;
+  failures: number;
+}
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  durationSeconds: number,
+): Promise<Run> {
   const result = await autocannon({
     url,
-    headers: HEADERS,
+    headers,
     connections: LOAD.connections,
     duration: durationSeconds,
   });
   return {
-    requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
+    seconds: result.duration,
     p99Ms: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** One side of a round from its slices: all their requests over all their time. */
+function combined(runs: readonly Run[]): LoadFigures {
+  const sum = (pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    requestsPerSecond: sum((run) => run.requests) / sum((run) => run.seconds),
+    p99Ms: median(runs.map((run) => run.p99Ms)),
+    failures: sum((run) => run.failures),
   };
 }
 
@@ -36,72 +75,188 @@ export interface Endpoint {
   name: string;
   /** Path and query on the main backend. */
   path: string;
+  baseline: BaselineName;
+  headers: Record<string, string>;
+  /** The count the route makes, for the baseline that makes the same. */
+  hit?: BareRoute['hit'];
+}
+
+const BASELINES: Record<BaselineName, string> = {
+  plain: 'bare Fastify, same bytes',
+  compressed: 'bare Fastify + @fastify/compress, same bytes',
+  durable: 'bare Fastify, same bytes after the same group commit',
+};
+
+/** The endpoints under load: the app's most frequent reads and its most frequent write. */
+async function endpointsOf(backendUrl: string): Promise<Endpoint[]> {
+  const storyId = await firstStoryId(backendUrl);
+  const news = '/feed/getusersfeed/1';
+  const impression = `/feed/impressioninc/${storyId}`;
+  const click = `/feed/clickfeed/${storyId}`;
+  const item = { kind: 'item', targetId: storyId } as const;
+  return [
+    { name: 'news page', path: news, baseline: 'plain', headers: HEADERS },
+    { name: 'news page, br', path: news, baseline: 'compressed', headers: COMPRESSING },
+    {
+      name: 'top 100 in EUR',
+      path: '/coinmarket/getcoinsdetails/0/100?convert=EUR',
+      baseline: 'plain',
+      headers: HEADERS,
+    },
+    {
+      name: 'impression',
+      path: impression,
+      baseline: 'durable',
+      headers: HEADERS,
+      hit: { table: 'impressions', ...item },
+    },
+    {
+      name: 'click',
+      path: click,
+      baseline: 'durable',
+      headers: HEADERS,
+      hit: { table: 'clicks', ...item },
+    },
+    // For information: what the disk's commit costs, against a baseline that writes nothing.
+    {
+      name: 'impression',
+      path: impression,
+      baseline: 'plain',
+      headers: HEADERS,
+      hit: { table: 'impressions', ...item },
+    },
+  ];
+}
+
+/** The id of the first story (not an ad) of the news page, for the impression and click calls. */
+async function firstStoryId(backendUrl: string): Promise<string> {
+  const page = (await (await fetch(`${backendUrl}/feed/getusersfeed/1`)).json()) as {
+    _id?: string;
+    adType?: unknown;
+  }[];
+  const story = page.find((item) => !item.adType && typeof item._id === 'string');
+  if (!story?._id) throw new Error('The news page of the demo data holds no story');
+  return story._id;
 }
 
 export interface EndpointFigures {
   endpoint: Endpoint;
-  app: LoadFigures;
-  baseline: LoadFigures;
+  /** One pair per round, measured one right after the other. */
+  rounds: { app: LoadFigures; baseline: LoadFigures }[];
 }
 
-/** The mean of each figure over several runs. */
-function mean(runs: LoadFigures[]): LoadFigures {
-  const average = (pick: (figures: LoadFigures) => number) =>
-    runs.reduce((sum, figures) => sum + pick(figures), 0) / runs.length;
-  return {
-    requestsPerSecond: average((figures) => figures.requestsPerSecond),
-    p99Ms: average((figures) => figures.p99Ms),
-    failures: runs.reduce((sum, figures) => sum + figures.failures, 0),
-  };
-}
-
-/**
- * Each endpoint under the same load on the real backend and on a bare Fastify that answers the
- * bytes the real backend gave for it, from memory. Both run as processes of their own and get a
- * short warm-up; then the measured runs alternate (baseline, app, app, baseline, …), so that a
- * change in the machine's other load falls on both alike, and the figures are their means.
- */
-export async function compareWithBareFastify(
-  backendUrl: string,
-  endpoints: readonly Endpoint[],
-): Promise<EndpointFigures[]> {
-  const routes = [];
-  for (const { path: route } of endpoints) {
-    const answer = await fetch(backendUrl + route, { headers: HEADERS });
+/** The routes of the bare baselines: the plain bytes that the backend answers. */
+async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
+  const routes = new Map<string, BareRoute>();
+  for (const { path: route, hit } of endpoints) {
+    const answer = await fetch(backendUrl + route, {
+      headers: { ...HEADERS, 'Accept-Encoding': 'identity' },
+    });
     if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-    routes.push({
+    routes.set(route, {
       path: route,
       contentType: answer.headers.get('content-type') ?? 'application/json',
       body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
+      ...(hit ? { hit } : {}),
     });
   }
+  return [...routes.values()];
+}
+
+/**
+ * Each endpoint under the same load on the real backend and on a bare Fastify (see
+ * bareFastify.ts) that answers the bytes the real backend gave for it. Both run as processes of
+ * their own and get a short warm-up; then each round interleaves short runs of both (see LOAD),
+ * so that a change in the machine's other load falls on both alike.
+ */
+export async function compareWithBareFastify(
+  backendUrl: string,
+  databaseFile: string,
+): Promise<EndpointFigures[]> {
+  const endpoints = await endpointsOf(backendUrl);
   const dir = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-fastify-'));
-  const routesFile = path.join(dir, 'routes.json');
-  await writeFile(routesFile, JSON.stringify(routes));
-  const bare = await startReporting<{ port: number }>(process.execPath, [
-    path.join(import.meta.dirname, 'bareFastify.mjs'),
-    routesFile,
+  const setupFile = path.join(dir, 'setup.json');
+  const setup: BareSetup = { databaseFile, routes: await bareRoutes(backendUrl, endpoints) };
+  await writeFile(setupFile, JSON.stringify(setup));
+  const bare = await startReporting<Record<BaselineName, number>>(process.execPath, [
+    '--import',
+    'tsx',
+    path.join(import.meta.dirname, 'bareFastify.ts'),
+    setupFile,
   ]);
-  const bareUrl = `http://127.0.0.1:${bare.ready.port}`;
   try {
     const figures: EndpointFigures[] = [];
     for (const endpoint of endpoints) {
-      const runs = { app: [] as LoadFigures[], baseline: [] as LoadFigures[] };
-      const targets = { app: backendUrl, baseline: bareUrl };
-      for (const base of Object.values(targets))
-        await load(base + endpoint.path, LOAD.warmUpSeconds);
+      const targets = {
+        app: backendUrl + endpoint.path,
+        baseline: `http://127.0.0.1:${bare.ready[endpoint.baseline]}${endpoint.path}`,
+      };
+      for (const url of Object.values(targets))
+        await load(url, endpoint.headers, LOAD.warmUpSeconds);
+      const rounds: EndpointFigures['rounds'] = [];
       for (let round = 0; round < LOAD.rounds; round++) {
-        const order =
-          round % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
-        for (const name of order) {
-          runs[name].push(await load(targets[name] + endpoint.path, LOAD.durationSeconds));
+        const runs = { app: [] as Run[], baseline: [] as Run[] };
+        for (let slice = 0; slice < LOAD.slices; slice++) {
+          const order =
+            slice % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
+          for (const name of order)
+            runs[name].push(
+              await load(targets[name], endpoint.headers, LOAD.durationSeconds / LOAD.slices),
+            );
         }
+        rounds.push({ app: combined(runs.app), baseline: combined(runs.baseline) });
       }
-      figures.push({ endpoint, app: mean(runs.app), baseline: mean(runs.baseline) });
+      figures.push({ endpoint, rounds });
     }
     return figures;
   } finally {
     await bare.stop();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * Two rows per endpoint: requests per second (medians, and the ratio's median with every round's
+ * ratio beside it, since the goal holds for every round) and the p99 latency.
+ */
+export function backendRows(figures: readonly EndpointFigures[]): Row[] {
+  return figures.flatMap(({ endpoint, rounds }) => {
+    const of = (side: 'app' | 'baseline', pick: (figures: LoadFigures) => number) =>
+      median(rounds.map((pair) => pick(pair[side])));
+    const shares = rounds.map(
+      (pair) => pair.app.requestsPerSecond / pair.baseline.requestsPerSecond,
+    );
+    const failures = rounds.reduce(
+      (sum, pair) => sum + pair.app.failures + pair.baseline.failures,
+      0,
+    );
+    const counted = endpoint.baseline !== 'plain' || !endpoint.hit;
+    const title = `backend ${endpoint.name} (${BASELINES[endpoint.baseline]})`;
+    const perSecond = (figures: LoadFigures) => figures.requestsPerSecond;
+    const p99 = (figures: LoadFigures) => figures.p99Ms;
+    return [
+      {
+        benchmark: `${title}, req/s`,
+        app: fixed(of('app', perSecond)),
+        baseline: fixed(of('baseline', perSecond)),
+        ratio: `${fixed(median(shares), 2)} (${shares.map((share) => fixed(share, 2)).join(' ')})`,
+        goal: counted ? `≥ ${GOAL} each round` : '',
+        met: counted ? met(Math.min(...shares) >= GOAL && failures === 0) : '',
+      },
+      {
+        benchmark: `${title}, p99 ms`,
+        app: fixed(of('app', p99)),
+        baseline: fixed(of('baseline', p99)),
+        ratio: fixed(of('app', p99) / Math.max(of('baseline', p99), 1), 2),
+        goal: failures ? `${failures} failed requests` : '',
+        met: '',
+      },
+    ];
+  });
 }

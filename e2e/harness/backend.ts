@@ -57,6 +57,8 @@ export interface Backend {
 export async function startBackend(options: {
   webDist: string;
   workDir: string;
+  /** Settings beside the harness's own (a benchmark's, say). */
+  env?: Readonly<Record<string, string>>;
 }): Promise<Backend> {
   const { webDist, workDir } = options;
   await mkdir(workDir, { recursive: true });
@@ -84,6 +86,7 @@ export async function startBackend(options: {
     // usual port, which the journeys route to this run's likes port: the page's policy must let
     // those requests out.
     CSP_CONNECT_SOURCES: 'http://127.0.0.1:3005',
+    ...options.env,
   };
   // Neither the developer's shell nor server/.env may send the run to another database or mail
   // server: an empty value counts as unset, and server/.env fills only names that are missing.

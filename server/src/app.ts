@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -13,6 +12,8 @@ import { purgeExpiredSessions } from './db/repositories/sessions';
 import { purgeSeenHits } from './db/repositories/tracking';
 import type { Database } from './db/schema';
 import { installAnswerCache } from './http/answerCache';
+import { installCompression } from './http/compression';
+import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
@@ -219,14 +220,16 @@ export async function buildApp(
   installFormParser(app);
   installNulGuard(app);
   installHandlerTimeout(app, config.handlerTimeoutMs);
-  await app.register(fastifyCors, {
-    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+  installCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'token', 'x-access-token'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
   installAnswerCache(app);
+  // After the answer cache, which compresses its kept answers once, not on every request.
+  installCompression(app);
   await registerRoutes(app, service);
 
   if (service === 'main') {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -91,6 +92,10 @@ describe('kept answers', () => {
       },
     );
     app.get('/uncached', async () => ({ handled: ++handled }));
+    app.get('/long', { config: { answerCache: { tables: ['coins'] } } }, async () => ({
+      handled: ++handled,
+      text: 'long '.repeat(400),
+    }));
   });
   afterEach(async () => {
     await app.close();
@@ -112,6 +117,28 @@ describe('kept answers', () => {
     assert.equal(handled, 1);
     assert.equal(second.text, first.text);
     assert.equal(second.headers['content-type'], first.headers['content-type']);
+  });
+
+  it('keeps a long answer compressed as well, and sends each client the encoding it accepts', async () => {
+    const decoders = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b: Buffer) => b,
+    };
+    const bodies = [];
+    for (const [header, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+      ['gzip, br', 'br'],
+    ] as const) {
+      const answer = await app.inject({ url: '/long', headers: { 'accept-encoding': header } });
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, header);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      bodies.push(JSON.parse(decoders[encoding](answer.rawPayload).toString()));
+    }
+    assert.equal(handled, 1);
+    for (const body of bodies) assert.deepEqual(body, bodies[0]);
   });
 
   it('keeps answers apart by path, query and host', async () => {
@@ -141,8 +168,8 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
-    // A request from the network comes in a later turn of the event loop than that commit.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The count of other commits is read at most once a millisecond.
+    await sleep(2);
     await get('/counted/four');
     assert.equal(handled, 2);
   });

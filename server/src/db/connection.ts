@@ -60,18 +60,23 @@ export function openDatabase(config: DatabaseSettings): DatabaseHandle {
   return { db, dialect: 'sqlite', schema: null };
 }
 
+/** How long a commit of another connection may go unseen: the read below costs about 1.5 µs. */
+const OTHER_COMMITS_STALE_MS = 1;
+
 /**
  * SQLite's count of the commits of other connections to the file (another process among them).
- * Read once per turn of the event loop: a commit during the turn is then seen at the next one,
- * as if it had come a moment later, and a burst of requests costs one read, not one each.
+ * Read at most once a millisecond: a commit is then seen up to a millisecond later, as if it had
+ * come a moment later, and a burst of requests costs one read, not one each.
  */
 function otherCommits(sqlite: SQLite.Database): () => number {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  let seen: number | undefined;
+  let seen = 0;
+  let readAt = Number.NEGATIVE_INFINITY;
   return () => {
-    if (seen === undefined) {
+    const now = performance.now();
+    if (now - readAt >= OTHER_COMMITS_STALE_MS) {
       seen = dataVersion.get() as number;
-      setImmediate(() => (seen = undefined));
+      readAt = now;
     }
     return seen;
   };

@@ -13,13 +13,24 @@ export class WriteLog {
   private readonly counts = new Map<string, number>();
   /** Writes whose tables are unknown (raw SQL, schema changes): they count against every table. */
   private anything = 0;
+  /** Every write recorded so far: what `version` answered holds until this changes. */
+  private writes = 0;
+  private readonly versions = new WeakMap<readonly string[], { writes: number; version: string }>();
 
   /** A figure that changes whenever one of the tables is written, or anything unknown is. */
   version(tables: readonly string[]): string {
-    return [this.anything, ...tables.map((table) => this.counts.get(table) ?? 0)].join(' ');
+    // Asked on every request for a kept answer, with the same list of tables each time.
+    const known = this.versions.get(tables);
+    if (known?.writes === this.writes) return known.version;
+    const version = [this.anything, ...tables.map((table) => this.counts.get(table) ?? 0)].join(
+      ' ',
+    );
+    this.versions.set(tables, { writes: this.writes, version });
+    return version;
   }
 
   recordWrite(tables: readonly string[] | 'unknown'): void {
+    this.writes += 1;
     if (tables === 'unknown') {
       this.anything += 1;
       return;

@@ -1,5 +1,6 @@
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
   onSendHookHandler,
@@ -7,6 +8,8 @@ import type {
 
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
+import { encodeAll, type Encoding, precompressed } from './compression';
+import { withHook } from './routeHooks';
 
 type TableName = keyof Database & string;
 
@@ -26,12 +29,21 @@ declare module 'fastify' {
   }
 }
 
-interface KeptAnswer {
-  version: string;
+/** What the kept answer was read from: the other writers' count and this process's writes. */
+interface Version {
+  otherWriters: number;
+  tables: string;
+}
+
+interface KeptAnswer extends Version {
   until: number;
   contentType: string;
   /** Encoded once: a large text would otherwise be encoded again for every request. */
   body: Buffer;
+  /** The body compressed, once per kept answer, when it is long enough to be worth it. */
+  compressed: Record<Encoding, Buffer> | undefined;
+  /** The bytes of the body and its compressed forms. */
+  size: number;
 }
 
 /**
@@ -40,9 +52,6 @@ interface KeptAnswer {
  */
 const MAX_BYTES = 32 * 1024 * 1024;
 
-const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
-  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-
 /** The request's own part in an answer: its path and query, and the origin its addresses use. */
 function keyOf(request: FastifyRequest): string {
   const { publicUrl } = request.server.config;
@@ -50,12 +59,16 @@ function keyOf(request: FastifyRequest): string {
   return `${origin} ${request.url}`;
 }
 
+const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
+  precompressed(request, reply, answer.body, answer.compressed);
+
 /**
  * Keeps the serialized answers of routes that name an `answerCache` policy and sends them again
  * for the same request until a write to one of their tables (by this process, seen through the
  * write log, or by any other, seen through the database's own change counter) or their time
  * limit. Only where the database can tell about other writers: on SQLite, and on PostgreSQL
- * while the change feed (db/changeFeed.ts) hears the other servers' commits.
+ * while the change feed (db/changeFeed.ts) hears the other servers' commits. A long answer is kept
+ * compressed as well (br and gzip, compressed once), and sent in the encoding the client accepts.
  */
 export function installAnswerCache(
   app: FastifyInstance,
@@ -66,32 +79,35 @@ export function installAnswerCache(
   const answers = new Map<string, KeptAnswer>();
   let bytes = 0;
   const forget = (key: string) => {
-    bytes -= answers.get(key)?.body.length ?? 0;
+    bytes -= answers.get(key)?.size ?? 0;
     answers.delete(key);
   };
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
-    { key: string; version: string; policy: AnswerCachePolicy }
+    { key: string; version: Version; policy: AnswerCachePolicy }
   >();
-
-  const versionOf = (policy: AnswerCachePolicy) =>
-    `${freshness.otherWriters()} ${freshness.log.version(policy.tables)}`;
 
   const serveKept: onRequestHookHandler = (request, reply, done) => {
     const policy = request.routeOptions.config.answerCache!;
     const key = keyOf(request);
-    const version = versionOf(policy);
+    const otherWriters = freshness.otherWriters();
+    const tables = freshness.log.version(policy.tables);
     const answer = answers.get(key);
-    if (answer && answer.version === version && Date.now() < answer.until) {
+    if (
+      answer &&
+      answer.otherWriters === otherWriters &&
+      answer.tables === tables &&
+      (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until)
+    ) {
       // Most recently used last, so that eviction takes the oldest.
       answers.delete(key);
       answers.set(key, answer);
-      reply.header('content-type', answer.contentType).send(answer.body);
+      reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
       return;
     }
     // The version is taken before the handler reads, so a write during the read invalidates it.
-    fills.set(request, { key, version, policy });
+    fills.set(request, { key, version: { otherWriters, tables }, policy });
     done();
   };
 
@@ -101,28 +117,37 @@ export function installAnswerCache(
       done(null, payload);
       return;
     }
-    const keep = (until: number | undefined) => {
+    const body = Buffer.from(payload);
+    const keep = ([until, compressed]: [number | undefined, KeptAnswer['compressed']]) => {
       forget(fill.key);
-      const body = Buffer.from(payload);
-      if (body.length > maxBytes) return;
-      answers.set(fill.key, {
-        version: fill.version,
+      const answer: KeptAnswer = {
+        ...fill.version,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         body,
-      });
-      bytes += body.length;
+        compressed,
+        size: body.length + (compressed ? compressed.br.length + compressed.gzip.length : 0),
+      };
+      if (answer.size > maxBytes) return body;
+      answers.set(fill.key, answer);
+      bytes += answer.size;
       while (bytes > maxBytes) forget(answers.keys().next().value as string);
+      return encodedFor(request, reply, answer);
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
     // An answer whose time limit cannot be found out is sent, but not kept.
-    changesAt.then(keep, () => undefined).finally(() => done(null, payload));
+    Promise.all([changesAt, encodeAll(body)])
+      .then(keep)
+      .then(
+        (sent) => done(null, sent),
+        () => done(null, payload),
+      );
   };
 
   // Only the routes that keep answers pay for the hooks (plain callbacks: they run per request).
   app.addHook('onRoute', (route) => {
     if (!route.config?.answerCache || route.method !== 'GET') return;
-    route.onRequest = [...hooksOf(route.onRequest), serveKept];
-    route.onSend = [...hooksOf(route.onSend), keepAnswer];
+    route.onRequest = withHook(route.onRequest, serveKept);
+    route.onSend = withHook(route.onSend, keepAnswer);
   });
 }

@@ -15,7 +15,9 @@ declare module 'fastify' {
  * refused as a busy server; receiving is REQUEST_TIMEOUT_MS's business (408).
  */
 export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook('preValidation', async (request, reply) => {
+  // A plain callback, not an async function: it runs on every request, and a promise per hook
+  // shows in the busiest routes' figures.
+  app.addHook('preValidation', (request, reply, done) => {
     const abandon = new AbortController();
     request.abandoned = abandon.signal;
     const timer = setTimeout(() => {
@@ -28,5 +30,6 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
       clearTimeout(timer);
       abandon.abort();
     });
+    done();
   });
 }

@@ -34,16 +34,19 @@ function holdsNul(root: unknown): boolean {
  * PostgreSQL cannot store one in a text column: it would fail the query with a server error.
  */
 export function installNulGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A plain callback, as it runs on every request (see installHandlerTimeout).
+  app.addHook('preValidation', (request, _reply, done) => {
+    let refusal: Error | undefined;
     try {
       if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-        throw new HttpError(400, 'Text may not contain NUL characters');
+        refusal = new HttpError(400, 'Text may not contain NUL characters');
       }
     } catch (error) {
-      if (error instanceof TooDeep) {
-        throw new HttpError(400, `The body may be nested at most ${MAX_NESTING} levels deep`);
-      }
-      throw error;
+      refusal =
+        error instanceof TooDeep
+          ? new HttpError(400, `The body may be nested at most ${MAX_NESTING} levels deep`)
+          : (error as Error);
     }
+    done(refusal);
   });
 }

@@ -112,6 +112,8 @@ const ROUTES: RouteSpec[] = [
   ...(['main', 'likes', 'clicks'] as const).flatMap((service) =>
     ['/health', '/health/ready'].map((path) => ({ service, method: 'GET' as const, path })),
   ),
+  // The web app's start page, drawn for each visit with the first feed pages.
+  { service: 'main', method: 'GET', path: '/', query: () => ({ page: text }) },
   {
     service: 'main',
     method: 'POST',

@@ -1,0 +1,40 @@
+// `npm run bench:backend`: the backend rows of `npm run bench` alone, on a backend that serves a
+// one-line web page instead of the app's export (the rows never load it).
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startBackend } from '../e2e/harness/backend';
+import { backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
+import { formatTable } from './lib/table';
+
+async function main() {
+  const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-backend-'));
+  try {
+    const webDist = path.join(work, 'web');
+    await mkdir(webDist);
+    await writeFile(path.join(webDist, 'index.html'), '<!doctype html><title>bench</title>');
+    const workDir = path.join(work, 'app');
+    // Every impression and click counts, as in the baseline that writes the same hits.
+    const backend = await startBackend({ webDist, workDir, env: { RATE_LIMIT_SCALE: '0' } });
+    try {
+      process.stderr.write(
+        `… backend load: ${LOAD.connections} connections, ${LOAD.rounds} rounds of ${LOAD.durationSeconds} s each\n`,
+      );
+      const load = await compareWithBareFastify(
+        backend.url,
+        path.join(workDir, 'ledgerwick.sqlite'),
+      );
+      console.log(`\n${formatTable(backendRows(load))}\n`);
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

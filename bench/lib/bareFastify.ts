@@ -1,0 +1,80 @@
+// The baselines of the backend benchmark: bare Fastify instances that answer fixed bytes from
+// memory, started as a process of their own like the real backend, with a JSON file as argument:
+//   { "databaseFile": "/…/ledgerwick.sqlite",
+//     "routes": [{ "path": "/feed/getusersfeed/1", "contentType": "application/json",
+//                  "body": "<base64>", "hit": { "table": "impressions", "kind": "item", "targetId": "…" } }] }
+// - plain: every route, the bytes as they are;
+// - compressed: every route, through @fastify/compress with its defaults;
+// - durable: the routes with a hit, answered once the backend's own group commit has made the hit
+//   durable in the same database file (the write an impression or click costs, and nothing else).
+// It prints {"plain": port, "compressed": port, "durable": port} once all listen on 127.0.0.1.
+import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { openDatabase } from '../../server/src/db/connection';
+import { hitCounter } from '../../server/src/db/hitCounter';
+import type { TrackingTable } from '../../server/src/db/repositories/tracking';
+import type { TrackedKind } from '../../server/src/db/schema';
+
+export interface BareRoute {
+  path: string;
+  contentType: string;
+  body: string;
+  hit?: { table: TrackingTable; kind: TrackedKind; targetId: string };
+}
+
+export interface BareSetup {
+  databaseFile: string;
+  routes: BareRoute[];
+}
+
+export type BaselineName = 'plain' | 'compressed' | 'durable';
+
+async function main() {
+  const setup = JSON.parse(readFileSync(process.argv[2], 'utf8')) as BareSetup;
+  const routes = setup.routes.map((route) => ({
+    ...route,
+    bytes: Buffer.from(route.body, 'base64'),
+  }));
+  // The query string is not part of a route: the same bytes answer any query.
+  const routePath = (path: string) => path.split('?')[0];
+
+  const plain = Fastify({ logger: false });
+  for (const { path, contentType, bytes } of routes)
+    plain.get(routePath(path), (_request, reply) => reply.type(contentType).send(bytes));
+
+  const compressed = Fastify({ logger: false });
+  await compressed.register(fastifyCompress);
+  for (const { path, contentType, bytes } of routes)
+    compressed.get(routePath(path), (_request, reply) => reply.type(contentType).send(bytes));
+
+  const durable = Fastify({ logger: false });
+  const { db } = openDatabase({
+    databaseUrl: null,
+    databaseSchema: null,
+    databasePoolSize: 1,
+    sqliteFile: setup.databaseFile,
+  });
+  const count = hitCounter(db);
+  for (const { path, contentType, bytes, hit } of routes) {
+    if (!hit) continue;
+    durable.get(routePath(path), async (_request, reply) => {
+      if (!(await count(hit.table, hit.kind, hit.targetId))) throw new Error(`${path}: no target`);
+      return reply.type(contentType).send(bytes);
+    });
+  }
+
+  const apps: Record<BaselineName, FastifyInstance> = { plain, compressed, durable };
+  const ports: Partial<Record<BaselineName, number>> = {};
+  for (const [name, app] of Object.entries(apps) as [BaselineName, FastifyInstance][]) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    ports[name] = (app.server.address() as AddressInfo).port;
+  }
+  process.stdout.write(`${JSON.stringify(ports)}\n`);
+}
+
+void main();

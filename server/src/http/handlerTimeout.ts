@@ -28,7 +28,9 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
     }, ms);
     reply.raw.once('close', () => {
       clearTimeout(timer);
-      abandon.abort();
+      // Only a client that went away before its answer abandons the request: an abort builds a
+      // DOMException, too dear to spend on every request answered.
+      if (!reply.raw.writableFinished) abandon.abort();
     });
     done();
   });

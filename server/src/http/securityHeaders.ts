@@ -84,8 +84,10 @@ export function installSecurityHeaders(
     scriptSources?: readonly string[];
   },
 ): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(ALWAYS);
+  // A plain callback, as it runs on every answer (see installHandlerTimeout).
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
+    reply.header('referrer-policy', ALWAYS['referrer-policy']);
     if (request.routeOptions.config?.noStore) reply.header('cache-control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
@@ -97,7 +99,7 @@ export function installSecurityHeaders(
         }),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -39,6 +40,21 @@ eachDialect('bookmarks and the per-user flags of the news pages', (dialect) => {
     });
   const page = (path: string, token?: string) =>
     call(t.app, { method: 'GET', url: path, headers: token === undefined ? {} : { token } });
+
+  /** A news page's items as a browser gets them: compressed when it accepts that, then decoded. */
+  async function pageAccepting(path: string, acceptEncoding: string, token?: string) {
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: path,
+      headers: { 'accept-encoding': acceptEncoding, ...(token === undefined ? {} : { token }) },
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[
+      String(answer.headers['content-encoding']) as 'br' | 'gzip'
+    ];
+    const bytes = decode ? decode(answer.rawPayload) : answer.rawPayload;
+    return JSON.parse(bytes.toString()) as Record<string, unknown>[];
+  }
 
   describe('the kept stories', () => {
     it('keeps, lists the most recently kept first, and drops', async () => {
@@ -130,14 +146,18 @@ eachDialect('bookmarks and the per-user flags of the news pages', (dialect) => {
       for (const path of ['/feed/getusersfeed/1', '/feed/gettopfeed/1']) {
         // Asked in turns, and a signed-in user first after the writes, so that the answer kept
         // for one (where answers are kept) is offered to the next.
-        for (const [who, token] of [
-          ['liker', liker],
-          ['signed out', undefined],
-          ['other', other],
-          ['signed out again', undefined],
-          ['liker again', liker],
+        for (const [who, token, acceptEncoding] of [
+          ['liker', liker, 'identity'],
+          ['signed out', undefined, 'identity'],
+          ['other', other, 'identity'],
+          ['signed out again', undefined, 'identity'],
+          ['liker again', liker, 'identity'],
+          // Compressed answers get the flags too.
+          ['liker, with br', liker, 'gzip, deflate, br'],
+          ['signed out, with br', undefined, 'gzip, deflate, br'],
+          ['other, with gzip', other, 'gzip'],
         ] as const) {
-          const items = (await page(path, token)).body as Record<string, unknown>[];
+          const items = await pageAccepting(path, acceptEncoding, token);
           const stories_ = items.filter((item) => !item.adType);
           const ads = items.filter((item) => item.adType);
           assert.ok(ads.length > 0, `${path} ${who}: the page holds an ad`);

@@ -1,7 +1,9 @@
+import zlib from 'node:zlib';
+
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 
 import { marksAmong } from '../../db/repositories/userPosts';
-import { optionalUser } from '../../http/auth';
+import { loginToken, optionalUser } from '../../http/auth';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,16 +35,33 @@ export async function addUserFlags(
   );
 }
 
+/** Decoders of the encodings the answer may already carry (a kept answer goes out compressed). */
+const DECODERS: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+
 const overlay: onSendHookHandler = (request, reply, payload, done) => {
-  if (reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
+  if (
+    reply.statusCode !== 200 ||
+    !(typeof payload === 'string' || Buffer.isBuffer(payload)) ||
+    // Signed out (nearly every request): nothing to add, and nothing to wait for.
+    loginToken(request) === null
+  ) {
     done(null, payload);
     return;
   }
   const send = async () => {
     await optionalUser(request, reply);
     if (!request.user) return payload;
-    const entries: unknown = JSON.parse(payload.toString());
+    const encoding = String(reply.getHeader('content-encoding') ?? '');
+    const decode = DECODERS[encoding];
+    if (encoding !== '' && !decode) return payload;
+    const plain = decode ? decode(Buffer.from(payload)) : payload;
+    const entries: unknown = JSON.parse(plain.toString());
     if (!Array.isArray(entries)) return payload;
+    // The user's answer goes out plain: its flags make it the user's own.
+    reply.removeHeader('content-encoding');
     return JSON.stringify(await addUserFlags(request, request.user.id, entries));
   };
   send().then(

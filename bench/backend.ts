@@ -1,14 +1,17 @@
 // `npm run bench:backend`: the backend rows of `npm run bench` alone, on a backend that serves a
 // one-line web page instead of the app's export (the rows never load it).
+// `npm run bench:backend -- --only impression` runs the rows whose name holds the text.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { startBackend } from '../e2e/harness/backend';
 import { backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
 import { formatTable } from './lib/table';
 
 async function main() {
+  const { values } = parseArgs({ options: { only: { type: 'string' } } });
   const work = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-backend-'));
   try {
     const webDist = path.join(work, 'web');
@@ -24,6 +27,7 @@ async function main() {
       const load = await compareWithBareFastify(
         backend.url,
         path.join(workDir, 'ledgerwick.sqlite'),
+        values.only,
       );
       console.log(`\n${formatTable(backendRows(load))}\n`);
     } finally {

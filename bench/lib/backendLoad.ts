@@ -172,8 +172,13 @@ async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
 export async function compareWithBareFastify(
   backendUrl: string,
   databaseFile: string,
+  /** Only the endpoints whose name holds this text (all when absent). */
+  only?: string,
 ): Promise<EndpointFigures[]> {
-  const endpoints = await endpointsOf(backendUrl);
+  const endpoints = (await endpointsOf(backendUrl)).filter(
+    (endpoint) => !only || endpoint.name.includes(only),
+  );
+  if (endpoints.length === 0) throw new Error(`No backend row is named like "${only}"`);
   const dir = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-fastify-'));
   const setupFile = path.join(dir, 'setup.json');
   const setup: BareSetup = { databaseFile, routes: await bareRoutes(backendUrl, endpoints) };

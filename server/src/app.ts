@@ -19,6 +19,7 @@ import { startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
+import { lazyChildLoggerFactory } from './http/requestLogger';
 import { installSecurityHeaders, sameHostOrigins } from './http/securityHeaders';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
@@ -157,6 +158,7 @@ export async function buildApp(
   const service = options.service ?? 'main';
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: 64 * 1024,
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,

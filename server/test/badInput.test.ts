@@ -205,3 +205,50 @@ describe('logs', () => {
     assert.doesNotMatch(log, new RegExp(`(?<![\\d.])${otp}(?!\\d)`));
   });
 });
+
+describe('request log lines', () => {
+  /** What one request writes through `request.log` at each level of the app's logger. */
+  const LEVELS = [
+    { level: 'warn', written: ['error line'] },
+    {
+      level: 'info',
+      written: ['incoming request', 'info line', 'error line', 'request completed'],
+    },
+  ];
+  for (const { level, written } of LEVELS) {
+    it(`at ${level}, carry the request's id on every line it writes`, async () => {
+      const lines: { msg: string; reqId?: string }[] = [];
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          for (const line of chunk.toString().split('\n').filter(Boolean))
+            lines.push(JSON.parse(line));
+          done();
+        },
+      });
+      const t = await startApp(
+        'sqlite',
+        { SEED_DEMO: 'false', LOG_LEVEL: level },
+        {
+          logStream: stream,
+        },
+      );
+      try {
+        t.app.get('/log-lines', (request) => {
+          request.log.info('info line');
+          request.log.error('error line');
+          return {};
+        });
+        await t.app.inject('/log-lines');
+        const ofRequest = lines.filter((line) => line.reqId !== undefined);
+        assert.deepEqual(
+          ofRequest.map((line) => line.msg),
+          written,
+        );
+        assert.equal(new Set(ofRequest.map((line) => line.reqId)).size, 1);
+        assert.equal(lines.length, ofRequest.length, 'no line of the request lacks its id');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

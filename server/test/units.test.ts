@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import { PNG } from 'pngjs';
 
 import { describeSettings, loadConfig, repoRoot } from '../src/config';
+import { currentUtcHour } from '../src/db/repositories/tracking';
 import { clientNetwork } from '../src/http/clientAddress';
 import { contentSecurityPolicy, scriptHash } from '../src/http/securityHeaders';
 import { demoStories, demoTracking } from '../src/seed/news';
@@ -348,5 +349,28 @@ describe('work queue', () => {
     g.open();
     await first;
     assert.equal(started, false);
+  });
+});
+
+describe('the present hour of the hit routes', () => {
+  it('follows the clock across an hour and back, as the hour it stands in', () => {
+    mock.timers.enable({ apis: ['Date'] });
+    try {
+      const moments = [
+        ['2026-12-24T10:00:00.000Z', '2026-12-24T10'],
+        ['2026-12-24T10:59:59.999Z', '2026-12-24T10'],
+        ['2026-12-24T11:00:00.000Z', '2026-12-24T11'],
+        // A clock set back (by the system's time service) is followed too.
+        ['2026-12-24T09:30:00.000Z', '2026-12-24T09'],
+        ['2026-12-31T23:59:59.999Z', '2026-12-31T23'],
+        ['2027-01-01T00:00:00.000Z', '2027-01-01T00'],
+      ];
+      for (const [moment, hour] of moments) {
+        mock.timers.setTime(Date.parse(moment));
+        assert.equal(currentUtcHour(), hour, moment);
+      }
+    } finally {
+      mock.timers.reset();
+    }
   });
 });

@@ -88,28 +88,29 @@ export function installAnswerCache(
     { key: string; version: Version; policy: AnswerCachePolicy }
   >();
 
-  const serveKept: onRequestHookHandler = (request, reply, done) => {
-    const policy = request.routeOptions.config.answerCache!;
-    const key = keyOf(request);
-    const otherWriters = freshness.otherWriters();
-    const tables = freshness.log.version(policy.tables);
-    const answer = answers.get(key);
-    if (
-      answer &&
-      answer.otherWriters === otherWriters &&
-      answer.tables === tables &&
-      (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until)
-    ) {
-      // Most recently used last, so that eviction takes the oldest.
-      answers.delete(key);
-      answers.set(key, answer);
-      reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
-      return;
-    }
-    // The version is taken before the handler reads, so a write during the read invalidates it.
-    fills.set(request, { key, version: { otherWriters, tables }, policy });
-    done();
-  };
+  const serveKept =
+    (policy: AnswerCachePolicy): onRequestHookHandler =>
+    (request, reply, done) => {
+      const key = keyOf(request);
+      const otherWriters = freshness.otherWriters();
+      const tables = freshness.log.version(policy.tables);
+      const answer = answers.get(key);
+      if (
+        answer &&
+        answer.otherWriters === otherWriters &&
+        answer.tables === tables &&
+        (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until)
+      ) {
+        // Most recently used last, so that eviction takes the oldest.
+        answers.delete(key);
+        answers.set(key, answer);
+        reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
+        return;
+      }
+      // The version is taken before the handler reads, so a write during the read invalidates it.
+      fills.set(request, { key, version: { otherWriters, tables }, policy });
+      done();
+    };
 
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
     const fill = fills.get(request);
@@ -147,7 +148,7 @@ export function installAnswerCache(
   // Only the routes that keep answers pay for the hooks (plain callbacks: they run per request).
   app.addHook('onRoute', (route) => {
     if (!route.config?.answerCache || route.method !== 'GET') return;
-    route.onRequest = withHook(route.onRequest, serveKept);
+    route.onRequest = withHook(route.onRequest, serveKept(route.config.answerCache));
     route.onSend = withHook(route.onSend, keepAnswer);
   });
 }

@@ -87,8 +87,12 @@ export async function encodeAll(body: Buffer): Promise<Record<Encoding, Buffer> 
 /** Says that the answer depends on Accept-Encoding, beside what it depends on already. */
 const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
 
-// Answers whose encoding was chosen already: the hook below lets them pass at once.
-const chosenAlready = new WeakSet<FastifyReply>();
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The answer's encoding was chosen already: the compression hook lets it pass at once. */
+    encodingChosen: boolean;
+  }
+}
 
 /**
  * The body to send, of a plain body and its compressed forms made once beforehand (none when it
@@ -100,7 +104,7 @@ export function precompressed(
   plain: Buffer,
   compressed: Record<Encoding, Buffer> | undefined,
 ): Buffer {
-  chosenAlready.add(reply);
+  reply.encodingChosen = true;
   if (!compressed) return plain;
   varyOnEncoding(reply);
   const encoding = encodingFor(request.headers['accept-encoding']);
@@ -119,7 +123,7 @@ const isShort = (payload: string | Buffer) =>
 
 const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
   if (
-    chosenAlready.has(reply) ||
+    reply.encodingChosen ||
     (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
     isShort(payload) ||
     reply.hasHeader('content-encoding') ||
@@ -150,6 +154,7 @@ const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
  * they are, so this goes after the answer cache: route hooks run in the order installed.
  */
 export function installCompression(app: FastifyInstance): void {
+  app.decorateReply('encodingChosen', false);
   app.addHook('onRoute', (route) => {
     route.onSend = withHook(route.onSend, compressAnswer);
   });

@@ -9,24 +9,37 @@ class TooDeep extends Error {}
 
 /**
  * Whether a value holds a NUL character in any text or key. Walks with a list of its own rather
- * than by recursion, so that a body of thousands of nested brackets cannot exhaust the stack.
+ * than by recursion, so that a body of thousands of nested brackets cannot exhaust the stack; texts
+ * are looked at where they are met, so the usual flat params and query add nothing to the list.
  */
 function holdsNul(root: unknown): boolean {
-  const pending: { value: unknown; depth: number }[] = [{ value: root, depth: 0 }];
-  while (pending.length > 0) {
-    const { value, depth } = pending.pop()!;
+  const pending: object[] = [];
+  const depths: number[] = [];
+  let value = root;
+  let depth = 0;
+  for (;;) {
     if (typeof value === 'string') {
       if (value.includes('\u0000')) return true;
-      continue;
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_NESTING) throw new TooDeep();
+      const entries = value as Record<string, unknown>;
+      // Parsed bodies, queries and params are plain objects and arrays: own keys only.
+      for (const key in entries) {
+        if (!Object.hasOwn(entries, key)) continue;
+        if (key.includes('\u0000')) return true;
+        const item = entries[key];
+        if (typeof item === 'string') {
+          if (item.includes('\u0000')) return true;
+        } else if (item !== null && typeof item === 'object') {
+          pending.push(item);
+          depths.push(depth + 1);
+        }
+      }
     }
-    if (value === null || typeof value !== 'object') continue;
-    if (depth >= MAX_NESTING) throw new TooDeep();
-    for (const [key, item] of Object.entries(value)) {
-      if (key.includes('\u0000')) return true;
-      pending.push({ value: item, depth: depth + 1 });
-    }
+    if (pending.length === 0) return false;
+    value = pending.pop();
+    depth = depths.pop()!;
   }
-  return false;
 }
 
 /**

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+
+import { withHook } from './routeHooks';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -88,9 +90,12 @@ export function installSecurityHeaders(
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', ALWAYS['x-content-type-options']);
     reply.header('referrer-policy', ALWAYS['referrer-policy']);
-    if (request.routeOptions.config?.noStore) reply.header('cache-control', 'no-store');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header(
         'content-security-policy',
         contentSecurityPolicy({
@@ -101,7 +106,16 @@ export function installSecurityHeaders(
     }
     done(null, payload);
   });
+  // Known per route, so only the routes that answer a token pay for it.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.noStore) route.onSend = withHook(route.onSend, noStore);
+  });
 }
+
+const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
 
 /** The page's own host on the other ports the app calls: where the likes and click services listen. */
 export function sameHostOrigins(

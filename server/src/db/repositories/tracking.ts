@@ -46,6 +46,17 @@ export function hitStatement(
 /** The hour of a moment, "YYYY-MM-DDTHH": a visitor's hit counts once per target and hour. */
 export const utcHour = (now: Date = new Date()) => now.toISOString().slice(0, 13);
 
+const HOUR_MS = 3_600_000;
+let hourNow = { text: '', endsAt: 0 };
+
+/** `utcHour()` of the present moment, worked out once an hour: the hit routes ask on every request. */
+export function currentUtcHour(): string {
+  const now = Date.now();
+  if (now >= hourNow.endsAt || now < hourNow.endsAt - HOUR_MS)
+    hourNow = { text: utcHour(new Date(now)), endsAt: (Math.floor(now / HOUR_MS) + 1) * HOUR_MS };
+  return hourNow.text;
+}
+
 /**
  * The statement that records that a visitor hit an existing target in an hour; it inserts nothing
  * when the target does not exist or the visitor was seen already (the table's key).

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hitCounter } from '../../db/hitCounter';
-import { type TrackingTable, utcHour } from '../../db/repositories/tracking';
+import { currentUtcHour, type TrackingTable } from '../../db/repositories/tracking';
 import type { TrackedKind } from '../../db/schema';
 import { clientNetwork } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
@@ -69,12 +69,13 @@ export default async function trackingRoutes(
       async (request) => {
         const { id } = request.params;
         const visitor = oncePerClient ? clientNetwork(request.ip) : undefined;
-        const key = `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
-        const hour = utcHour();
-        if (visitor === undefined || !recent.has(key, hour)) {
+        const key =
+          visitor === undefined ? undefined : `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
+        const hour = currentUtcHour();
+        if (key === undefined || !recent.has(key, hour)) {
           const exists = await count(endpoint.table, endpoint.kind, id, visitor);
           if (!exists) throw new HttpError(404, notFound[endpoint.kind]);
-          if (visitor !== undefined) recent.add(key, hour);
+          if (key !== undefined) recent.add(key, hour);
         }
         return { success: true, _id: id };
       },

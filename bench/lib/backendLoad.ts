@@ -15,7 +15,7 @@ import { fixed, met, type Row } from './table';
 export const LOAD = {
   connections: 50,
   durationSeconds: 10,
-  slices: 5,
+  slices: 10,
   warmUpSeconds: 2,
   rounds: 3,
 } as const;
@@ -145,7 +145,16 @@ export interface EndpointFigures {
   rounds: { app: LoadFigures; baseline: LoadFigures }[];
 }
 
-/** The routes of the bare baselines: the plain bytes that the backend answers. */
+/** Headers that Node writes itself, on both sides alike, or that belong to one connection. */
+const OWN_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** The routes of the bare baselines: the plain answer that the backend gives, headers and bytes. */
 async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
   const routes = new Map<string, BareRoute>();
   for (const { path: route, hit } of endpoints) {
@@ -155,7 +164,7 @@ async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
     if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
     routes.set(route, {
       path: route,
-      contentType: answer.headers.get('content-type') ?? 'application/json',
+      headers: Object.fromEntries([...answer.headers].filter(([name]) => !OWN_HEADERS.has(name))),
       body: Buffer.from(await answer.arrayBuffer()).toString('base64'),
       ...(hit ? { hit } : {}),
     });
@@ -190,34 +199,42 @@ export async function compareWithBareFastify(
     setupFile,
   ]);
   try {
-    const figures: EndpointFigures[] = [];
-    for (const endpoint of endpoints) {
-      const targets = {
-        app: backendUrl + endpoint.path,
-        baseline: `http://127.0.0.1:${bare.ready[endpoint.baseline]}${endpoint.path}`,
-      };
-      for (const url of Object.values(targets))
-        await load(url, endpoint.headers, LOAD.warmUpSeconds);
-      const rounds: EndpointFigures['rounds'] = [];
-      for (let round = 0; round < LOAD.rounds; round++) {
-        const runs = { app: [] as Run[], baseline: [] as Run[] };
-        for (let slice = 0; slice < LOAD.slices; slice++) {
-          const order =
-            slice % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
-          for (const name of order)
-            runs[name].push(
-              await load(targets[name], endpoint.headers, LOAD.durationSeconds / LOAD.slices),
-            );
-        }
-        rounds.push({ app: combined(runs.app), baseline: combined(runs.baseline) });
-      }
-      figures.push({ endpoint, rounds });
-    }
-    return figures;
+    return await measure(endpoints, backendUrl, bare.ready);
   } finally {
     await bare.stop();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** Each endpoint in turn: a warm-up of both sides, then the rounds (see LOAD). */
+async function measure(
+  endpoints: readonly Endpoint[],
+  backendUrl: string,
+  barePorts: Record<BaselineName, number>,
+): Promise<EndpointFigures[]> {
+  const figures: EndpointFigures[] = [];
+  for (const endpoint of endpoints) {
+    const targets = {
+      app: backendUrl + endpoint.path,
+      baseline: `http://127.0.0.1:${barePorts[endpoint.baseline]}${endpoint.path}`,
+    };
+    for (const url of Object.values(targets)) await load(url, endpoint.headers, LOAD.warmUpSeconds);
+    const rounds: EndpointFigures['rounds'] = [];
+    for (let round = 0; round < LOAD.rounds; round++) {
+      const runs = { app: [] as Run[], baseline: [] as Run[] };
+      for (let slice = 0; slice < LOAD.slices; slice++) {
+        const order =
+          slice % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
+        for (const name of order)
+          runs[name].push(
+            await load(targets[name], endpoint.headers, LOAD.durationSeconds / LOAD.slices),
+          );
+      }
+      rounds.push({ app: combined(runs.app), baseline: combined(runs.baseline) });
+    }
+    figures.push({ endpoint, rounds });
+  }
+  return figures;
 }
 
 const median = (values: readonly number[]) => {

@@ -1,8 +1,11 @@
 // The baselines of the backend benchmark: bare Fastify instances that answer fixed bytes from
 // memory, started as a process of their own like the real backend, with a JSON file as argument:
 //   { "databaseFile": "/…/ledgerwick.sqlite",
-//     "routes": [{ "path": "/feed/getusersfeed/1", "contentType": "application/json",
+//     "routes": [{ "path": "/feed/getusersfeed/1",
+//                  "headers": { "content-type": "application/json; charset=utf-8", "vary": "Origin" },
 //                  "body": "<base64>", "hit": { "table": "impressions", "kind": "item", "targetId": "…" } }] }
+// Each answers with the headers and body that the real backend gave (Node adds the same Date,
+// Connection, Keep-Alive and Content-Length to both), so that both put the same bytes on the wire.
 // - plain: every route, the bytes as they are;
 // - compressed: every route, through @fastify/compress with its defaults;
 // - durable: the routes with a hit, answered once the backend's own group commit has made the hit
@@ -22,7 +25,8 @@ import type { TrackedKind } from '../../server/src/db/schema';
 
 export interface BareRoute {
   path: string;
-  contentType: string;
+  /** The answer's own headers, content type among them. */
+  headers: Record<string, string>;
   body: string;
   hit?: { table: TrackingTable; kind: TrackedKind; targetId: string };
 }
@@ -44,13 +48,13 @@ async function main() {
   const routePath = (path: string) => path.split('?')[0];
 
   const plain = Fastify({ logger: false });
-  for (const { path, contentType, bytes } of routes)
-    plain.get(routePath(path), (_request, reply) => reply.type(contentType).send(bytes));
+  for (const { path, headers, bytes } of routes)
+    plain.get(routePath(path), (_request, reply) => reply.headers(headers).send(bytes));
 
   const compressed = Fastify({ logger: false });
   await compressed.register(fastifyCompress);
-  for (const { path, contentType, bytes } of routes)
-    compressed.get(routePath(path), (_request, reply) => reply.type(contentType).send(bytes));
+  for (const { path, headers, bytes } of routes)
+    compressed.get(routePath(path), (_request, reply) => reply.headers(headers).send(bytes));
 
   const durable = Fastify({ logger: false });
   const { db } = openDatabase({
@@ -60,11 +64,11 @@ async function main() {
     sqliteFile: setup.databaseFile,
   });
   const count = hitCounter(db);
-  for (const { path, contentType, bytes, hit } of routes) {
+  for (const { path, headers, bytes, hit } of routes) {
     if (!hit) continue;
     durable.get(routePath(path), async (_request, reply) => {
       if (!(await count(hit.table, hit.kind, hit.targetId))) throw new Error(`${path}: no target`);
-      return reply.type(contentType).send(bytes);
+      return reply.headers(headers).send(bytes);
     });
   }
 

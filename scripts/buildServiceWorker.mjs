@@ -1,7 +1,7 @@
 // Makes the exported web app installable and able to open without a connection: writes the web
 // manifest and its icons into the dist folder, links them from index.html, and generates the
 // service worker (Workbox) that precaches every built file. Run after `expo export`:
-//   node scripts/buildServiceWorker.mjs dist
+//   npx tsx scripts/buildServiceWorker.mjs dist
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,22 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 
+import { API_PREFIXES } from '../server/src/http/apiPaths.ts';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THEME = '#55c2b3';
 const ICON_SIZES = [192, 512];
-
-/** Paths of the backend's API and pages: never answered with the app's index.html. */
-const API_PREFIXES = [
-  'users',
-  'feed',
-  'ads',
-  'feedback',
-  'coinmarket',
-  'posts',
-  'demo',
-  'health',
-  'legal',
-];
 
 /**
  * A navigation to a page of the app (not of the backend's API or its own pages). Workbox writes

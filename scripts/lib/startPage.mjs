@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import {
   PAGE_ANSWERS_MARK,
   START_PAGE_MANIFEST,
 } from '../../server/src/http/firstPage.ts';
+import { scriptDigest } from '../../server/src/http/securityHeaders.ts';
 import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
 
 /** The module that renders the start screens (it sets `startRenderer` on the global object). */
@@ -32,8 +32,6 @@ const SHELL_STYLE = [
   '.returning-visit #start-shell{display:flex}',
   '.returning-visit [data-start-shell]{display:none}',
 ].join('');
-
-const sha256 = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
@@ -117,6 +115,6 @@ export async function renderStartPage({ projectDir, outputDir, env }) {
   await writeFile(file, rendered);
   await writeFile(
     path.join(outputDir, START_PAGE_MANIFEST),
-    `${JSON.stringify({ inlineScriptHashes: [sha256(START_SCRIPT)] }, null, 2)}\n`,
+    `${JSON.stringify({ inlineScriptHashes: [scriptDigest(START_SCRIPT)] }, null, 2)}\n`,
   );
 }

@@ -55,9 +55,12 @@ describe('web app', () => {
       (await built.app.inject({ method: 'GET', url: '/_expo/static/js/missing.js' })).statusCode,
       404,
     );
-    const api = await call(built.app, { method: 'GET', url: '/feed/nothing/here' });
-    assert.equal(api.status, 404);
-    assert.ok(api.body.message);
+    // The backend's own paths, its pages among them, never fall back to the app.
+    for (const url of ['/feed/nothing/here', '/legal/nothing', '/health/nothing']) {
+      const api = await call(built.app, { method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(api.status, 404, url);
+      assert.ok(api.body.message, url);
+    }
     assert.equal((await call(built.app, { method: 'POST', url: '/somewhere' })).status, 404);
   });
 

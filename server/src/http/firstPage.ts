@@ -39,7 +39,7 @@ export function startPageScriptHashes(dist: string): string[] {
   try {
     const manifest = JSON.parse(readFileSync(path.join(dist, START_PAGE_MANIFEST), 'utf8'));
     const hashes: unknown = manifest?.inlineScriptHashes;
-    // The build writes the bare hashes; a policy names them in single quotes.
+    // The build writes the bare digests (scriptDigest); a policy names them in single quotes.
     return Array.isArray(hashes)
       ? hashes.filter((hash) => typeof hash === 'string').map((hash) => `'${hash}'`)
       : [];

@@ -53,10 +53,13 @@ export const BASE_CSP = {
   'object-src': ["'none'"],
 } as const satisfies CspSources;
 
-/** The CSP source of an inline script, for a page that must carry one. */
-export function scriptHash(source: string): string {
-  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+/** The hash of an inline script as CSP writes it (`sha256-…`), without the policy's quotes. */
+export function scriptDigest(source: string): string {
+  return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
 }
+
+/** The CSP source of an inline script, for a page that must carry one. */
+export const scriptHash = (source: string): string => `'${scriptDigest(source)}'`;
 
 /** The policy text: the base directives, each with the sources of `extra` added. */
 export function contentSecurityPolicy(extra: CspSources = {}): string {

@@ -4,20 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isApiPath } from './apiPaths';
 import { sendNotFound } from './errors';
 import { isServedFile, startPageSender } from './firstPage';
-
-/** Paths that belong to the API: an unknown path under them is a JSON 404, never the web app. */
-const API_PREFIXES = [
-  '/users',
-  '/feed',
-  '/ads',
-  '/feedback',
-  '/coinmarket',
-  '/posts',
-  '/demo',
-  '/health',
-] as const;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Ledgerwick</title></head>
@@ -26,11 +15,6 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The backend is running, but the web app is not built yet. Run <code>npm start</code> in the repository to build it and start everything.</p>
 </body></html>
 `;
-
-function isApiPath(url: string): boolean {
-  const pathname = url.split('?')[0];
-  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
-}
 
 /**
  * Serves the built web app at / with a fallback to index.html for the app's own paths (it routes

@@ -4,6 +4,7 @@ import { beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { hitCounter } from '../src/db/hitCounter';
+import { withSchemaChangeLock } from '../src/db/migrate';
 import { totalHits } from '../src/db/repositories/tracking';
 import { addStories } from './helpers/fixtures';
 import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
@@ -37,7 +38,9 @@ eachDialect('hit counter', (dialect) => {
       const count = hitCounter(t.app.db);
       await count('impressions', 'item', stories[0]);
       const before = await totalHits(t.app.db, 'impressions', 'item', stories[0]);
-      await sql`drop table clicks`.execute(t.app.db);
+      // Under the schema-change lock: another suite's migration, reading every schema's tables,
+      // fails when a table goes away beneath it.
+      await withSchemaChangeLock(t.app.db, dialect, () => sql`drop table clicks`.execute(t.app.db));
       const outcomes = await Promise.allSettled([
         count('impressions', 'item', stories[0]),
         count('clicks', 'item', stories[0]),

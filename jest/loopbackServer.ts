@@ -140,22 +140,34 @@ type BaseSetting = 'mainApiUrl' | 'clickApiUrl' | 'likesApiUrl';
 /**
  * Points the given base URLs (the main backend's by default) at one loopback server for the test
  * file: started before all tests, its request log emptied before each, closed and the settings
- * restored after all.
+ * restored after all. With `perTest`, each test gets a server of its own instead (no route or
+ * script of one test reaches the next); declare it before the file's own `beforeEach`, which may
+ * then script it.
  */
-export function serveOnLoopback(bases: readonly BaseSetting[] = ['mainApiUrl']): {
+export function serveOnLoopback(
+  bases: readonly BaseSetting[] = ['mainApiUrl'],
+  { perTest = false }: { perTest?: boolean } = {},
+): {
   server: LoopbackServer;
 } {
   const backend = {} as { server: LoopbackServer };
   let original: Partial<typeof settings>;
-  beforeAll(async () => {
+  const start = async () => {
     backend.server = await startLoopbackServer();
     original = Object.fromEntries(bases.map((base) => [base, settings[base]]));
     overrideSettings(Object.fromEntries(bases.map((base) => [base, backend.server.baseUrl])));
-  });
-  afterAll(async () => {
+  };
+  const stop = async () => {
     overrideSettings(original);
     await backend.server.close();
-  });
+  };
+  if (perTest) {
+    beforeEach(start);
+    afterEach(stop);
+    return backend;
+  }
+  beforeAll(start);
+  afterAll(stop);
   beforeEach(() => {
     backend.server.requests.length = 0;
   });

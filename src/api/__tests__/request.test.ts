@@ -2,7 +2,7 @@ import * as http from 'http';
 import type { AddressInfo } from 'net';
 import type { Dispatch, UnknownAction } from 'redux';
 
-import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { serveOnLoopback } from '../../../jest/loopbackServer';
 import { OPERATION_TYPES } from '../../state/actionTypes';
 import {
   encodeForm,
@@ -13,29 +13,18 @@ import {
   runOperation,
   sendRequest,
 } from '../request';
-import { overrideSettings, settings } from '../settings';
+import { overrideSettings } from '../settings';
 
 const TYPES = OPERATION_TYPES.userFeeds;
-const original = { ...settings };
 
-let server: LoopbackServer;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterEach(async () => {
-  overrideSettings(original);
-  await server.close();
-});
+const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 
 /** Runs an operation and returns the actions it dispatched, in order. */
 async function run(spec: Partial<OperationSpec> = {}): Promise<UnknownAction[]> {
   const actions: UnknownAction[] = [];
   await runOperation((action) => (actions.push(action), action), {
     types: TYPES,
-    url: `${server.baseUrl}/feed/getusersfeed/1`,
+    url: `${backend.server.baseUrl}/feed/getusersfeed/1`,
     request: { headers: HEADERS.jsonContent },
     ...spec,
   });
@@ -60,13 +49,13 @@ describe('an operation with actions', () => {
   it('dispatches the request action before sending, then the success with the parsed answer', async () => {
     let actionsWhenRequestArrived: UnknownAction[] = [];
     const actions: UnknownAction[] = [];
-    server.answer(() => {
+    backend.server.answer(() => {
       actionsWhenRequestArrived = [...actions];
       return { status: 200, body: [{ _id: 'a1' }] };
     });
     const delivered = await runOperation((action) => (actions.push(action), action), {
       types: TYPES,
-      url: `${server.baseUrl}/feed/getusersfeed/3`,
+      url: `${backend.server.baseUrl}/feed/getusersfeed/3`,
       request: { headers: HEADERS.jsonContent },
       successFields: { status: true },
     });
@@ -76,17 +65,20 @@ describe('an operation with actions', () => {
       { type: 'NORMAL_REQUEST' },
       { type: 'NORMAL_SUCCESS', payload: [{ _id: 'a1' }], status: true },
     ]);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/feed/getusersfeed/3' });
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(backend.server.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/feed/getusersfeed/3',
+    });
+    expect(backend.server.requests[0].headers['content-type']).toBe('application/json');
   });
 
   it('sends the method, headers and body it is given', async () => {
-    server.answer({ body: { ok: true } });
+    backend.server.answer({ body: { ok: true } });
     await run({
       request: { method: 'POST', headers: HEADERS.form, body: encodeForm([['email', 'a b@c.d']]) },
     });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', body: 'email=a%20b%40c.d' });
-    expect(server.requests[0].headers).toMatchObject({
+    expect(backend.server.requests[0]).toMatchObject({ method: 'POST', body: 'email=a%20b%40c.d' });
+    expect(backend.server.requests[0].headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/x-www-form-urlencoded',
     });
@@ -96,7 +88,7 @@ describe('an operation with actions', () => {
     ['404 with a JSON body', { status: 404, body: { message: 'Not found' } }],
     ['500 with a JSON body', { status: 500, body: [] }],
   ])('takes %s as a success: the status is not examined', async (_, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
     expect(await run()).toEqual([
       { type: 'NORMAL_REQUEST' },
       { type: 'NORMAL_SUCCESS', payload: answer.body },
@@ -114,7 +106,7 @@ describe('an operation with actions', () => {
       { status: 200, body: '{"items": [', contentType: 'application/json' },
     ],
   ])('fails on %s', async (_, answer) => {
-    server.answer(answer);
+    backend.server.answer(answer);
     const onFailure = jest.fn();
     expect(await run({ onFailure })).toEqual([{ type: 'NORMAL_REQUEST' }, { type: 'NORMAL_FAIL' }]);
     expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ kind: 'not-json' }));
@@ -148,12 +140,12 @@ describe('an operation with actions', () => {
   });
 
   it('waits for an asynchronous handler, then dispatches the success and runs what follows it', async () => {
-    server.answer({ body: { token: 'abc' } });
+    backend.server.answer({ body: { token: 'abc' } });
     const steps: string[] = [];
     const actions: UnknownAction[] = [];
     await runOperation((action) => (actions.push(action), steps.push(action.type), action), {
       types: TYPES,
-      url: `${server.baseUrl}/feed/getusersfeed/1`,
+      url: `${backend.server.baseUrl}/feed/getusersfeed/1`,
       onAnswer: async () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
         steps.push('handled');
@@ -164,7 +156,7 @@ describe('an operation with actions', () => {
   });
 
   it('ends with neither a success nor a failure when the handler refuses the answer', async () => {
-    server.answer({ body: { success: false } });
+    backend.server.answer({ body: { success: false } });
     const onSuccess = jest.fn();
     const onFailure = jest.fn();
     const actions = await run({ onAnswer: () => false, onSuccess, onFailure });
@@ -173,7 +165,7 @@ describe('an operation with actions', () => {
   });
 
   it('dispatches a success without a payload when the body is ignored', async () => {
-    server.answer({ status: 502, body: '<html></html>', contentType: 'text/html' });
+    backend.server.answer({ status: 502, body: '<html></html>', contentType: 'text/html' });
     const actions = await run({ request: { method: 'POST', ignoreBody: true } });
     expect(actions).toStrictEqual([{ type: 'NORMAL_REQUEST' }, { type: 'NORMAL_SUCCESS' }]);
   });
@@ -189,7 +181,7 @@ describe('an operation with actions', () => {
   });
 
   it('fails without a success action when handling the answer throws', async () => {
-    server.answer({ body: { token: 'abc' } });
+    backend.server.answer({ body: { token: 'abc' } });
     const problem = new Error('Storage is full');
     const onFailure = jest.fn();
     const actions = await run({
@@ -203,7 +195,7 @@ describe('an operation with actions', () => {
   });
 
   it('fails when dispatching the success action throws, and still resolves (not delivered)', async () => {
-    server.answer({ body: [] });
+    backend.server.answer({ body: [] });
     const actions: UnknownAction[] = [];
     const dispatch = ((action: UnknownAction) => {
       actions.push(action);
@@ -213,13 +205,16 @@ describe('an operation with actions', () => {
       return action;
     }) as Dispatch<UnknownAction>;
     await expect(
-      runOperation(dispatch, { types: TYPES, url: `${server.baseUrl}/feed/getusersfeed/1` }),
+      runOperation(dispatch, {
+        types: TYPES,
+        url: `${backend.server.baseUrl}/feed/getusersfeed/1`,
+      }),
     ).resolves.toBe(false);
     expect(actions.map((a) => a.type)).toEqual(['NORMAL_REQUEST', 'NORMAL_SUCCESS', 'NORMAL_FAIL']);
   });
 
   it('fails on a status the operation refuses', async () => {
-    server.answer({ status: 401, body: { message: 'Wrong username/ Password' } });
+    backend.server.answer({ status: 401, body: { message: 'Wrong username/ Password' } });
     const onFailure = jest.fn();
     const actions = await run({ acceptStatus: (status) => status === 200, onFailure });
     expect(actions).toEqual([{ type: 'NORMAL_REQUEST' }, { type: 'NORMAL_FAIL' }]);
@@ -231,16 +226,20 @@ describe('an operation with actions', () => {
 
 describe('sendRequest', () => {
   it('reports the status beside the parsed body', async () => {
-    server.answer({ status: 201, body: { id: 7 } });
-    await expect(sendRequest(`${server.baseUrl}/feedback`, { method: 'POST' })).resolves.toEqual({
+    backend.server.answer({ status: 201, body: { id: 7 } });
+    await expect(
+      sendRequest(`${backend.server.baseUrl}/feedback`, { method: 'POST' }),
+    ).resolves.toEqual({
       status: 201,
       body: { id: 7 },
     });
   });
 
   it('rejects a body that is not JSON with the status it came with', async () => {
-    server.answer({ status: 502, body: 'Bad gateway', contentType: 'text/plain' });
-    const failure = await sendRequest(`${server.baseUrl}/x`).catch((error: unknown) => error);
+    backend.server.answer({ status: 502, body: 'Bad gateway', contentType: 'text/plain' });
+    const failure = await sendRequest(`${backend.server.baseUrl}/x`).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(RequestError);
     expect(failure).toMatchObject({ kind: 'not-json', status: 502 });
   });

@@ -1,35 +1,23 @@
-import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
-import { overrideSettings, settings } from '../settings';
+import { serveOnLoopback, startLoopbackServer } from '../../../jest/loopbackServer';
 import { fetchWatchlist, saveWatchlist } from '../watchlist';
 
-const original = { ...settings };
-let server: LoopbackServer;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-});
-
-afterEach(async () => {
-  overrideSettings(original);
-  await server.close();
-});
+const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 
 describe('watchlist requests', () => {
   it('reads and replaces the list with the login token in the "token" header', async () => {
-    server.route('/users/watchlist', { body: '{"watchlist":["bitcoin","tron"]}' });
+    backend.server.route('/users/watchlist', { body: '{"watchlist":["bitcoin","tron"]}' });
     expect(await fetchWatchlist('tok')).toEqual({ ok: true, ids: ['bitcoin', 'tron'] });
     expect(await saveWatchlist('tok', ['bitcoin', 'tron'])).toEqual({
       ok: true,
       ids: ['bitcoin', 'tron'],
     });
     expect(
-      server.requests.map(({ method, headers, body }) => [method, headers.token, body]),
+      backend.server.requests.map(({ method, headers, body }) => [method, headers.token, body]),
     ).toEqual([
       ['GET', 'tok', ''],
       ['PUT', 'tok', '{"watchlist":["bitcoin","tron"]}'],
     ]);
-    expect(server.requests[1].headers['content-type']).toBe('application/json');
+    expect(backend.server.requests[1].headers['content-type']).toBe('application/json');
   });
 
   it.each([
@@ -42,13 +30,14 @@ describe('watchlist requests', () => {
     [200, '{"watchlist":[1,2]}', 'unreachable'],
     [200, '[]', 'unreachable'],
   ])('answers %d %s as "%s"', async (status, body, problem) => {
-    server.route('/users/watchlist', { status, body });
+    backend.server.route('/users/watchlist', { status, body });
     expect(await fetchWatchlist('tok')).toEqual({ ok: false, problem });
   });
 
   it('answers a closed port as unreachable', async () => {
-    await server.close();
+    await backend.server.close();
     expect(await saveWatchlist('tok', [])).toEqual({ ok: false, problem: 'unreachable' });
-    server = await startLoopbackServer();
+    // For the closing after the test.
+    backend.server = await startLoopbackServer();
   });
 });

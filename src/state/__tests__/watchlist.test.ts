@@ -1,9 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { gate, type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { gate, serveOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { login, register } from '../../api/account';
-import { overrideSettings, settings } from '../../api/settings';
 import { createAppStore } from '../../app/store';
 import { storage } from '../../platform/storage';
 import {
@@ -24,13 +23,12 @@ jest.mock('../../navigation/navigation');
 jest.mock('../../platform/alert');
 
 const PATH = '/users/watchlist';
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 
 const answerWith = (status: number, ids: string[] = []) =>
-  server.route(PATH, { status, body: JSON.stringify({ watchlist: ids }) });
+  backend.server.route(PATH, { status, body: JSON.stringify({ watchlist: ids }) });
 const sent = () =>
-  server.requests.map(({ method, body }) =>
+  backend.server.requests.map(({ method, body }) =>
     method === 'PUT' ? JSON.parse(body).watchlist : method,
   );
 const stored = async () => JSON.parse((await storage.getItem(WATCHLIST_KEY)) ?? 'null');
@@ -43,15 +41,11 @@ beforeEach(async () => {
   useMemorySecureStore();
   await storage.clear();
   resetWatchlistForTests();
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
 });
 
 afterEach(async () => {
   resetWatchlist();
   jest.useRealTimers();
-  overrideSettings(original);
-  await server.close();
 });
 
 describe('watchlist operations', () => {
@@ -98,7 +92,7 @@ describe('watchlist on the device and the account', () => {
     await act(settle);
     expect(result.current.ids).toEqual(['bitcoin', 'ethereum']);
     expect((await stored()).ids).toEqual(['bitcoin', 'ethereum']);
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
 
     // A fresh start reads it back.
     act(() => resetWatchlistForTests());
@@ -117,7 +111,7 @@ describe('watchlist on the device and the account', () => {
     await watchlistSignedIn();
     await settle();
     expect(sent()).toEqual(['GET', ['tether', 'bitcoin', 'dogecoin']]);
-    expect(server.requests.every(({ headers }) => headers.token === 'tok-1')).toBe(true);
+    expect(backend.server.requests.every(({ headers }) => headers.token === 'tok-1')).toBe(true);
     expect(await stored()).toEqual({
       ids: ['tether', 'bitcoin', 'dogecoin'],
       dirty: false,
@@ -135,7 +129,7 @@ describe('watchlist on the device and the account', () => {
   ])('merges after the %s of the account operations', async (_name, path, operation) => {
     toggleWatched('solana');
     await settle();
-    server.route(path, {
+    backend.server.route(path, {
       status: path.endsWith('register') ? 201 : 200,
       body: JSON.stringify({ token: 'tok-9', user: { firstname: 'A' } }),
     });
@@ -161,9 +155,9 @@ describe('watchlist on the device and the account', () => {
     answerWith(200, []);
     await watchlistSignedIn();
     await settle();
-    server.requests.length = 0;
+    backend.server.requests.length = 0;
 
-    server.route(PATH, { status: 503, body: '{"message":"busy"}' });
+    backend.server.route(PATH, { status: 503, body: '{"message":"busy"}' });
     toggleWatched('monero');
     await settle();
     expect(sent()).toEqual([['monero']]);
@@ -181,10 +175,10 @@ describe('watchlist on the device and the account', () => {
     answerWith(200, []);
     await watchlistSignedIn();
     await settle();
-    server.requests.length = 0;
+    backend.server.requests.length = 0;
 
     const held = gate();
-    server.route(PATH, { body: '{"watchlist":["a"]}', hold: held.opened });
+    backend.server.route(PATH, { body: '{"watchlist":["a"]}', hold: held.opened });
     toggleWatched('a');
     await settle(5);
     toggleWatched('b');
@@ -213,6 +207,6 @@ describe('watchlist on the device and the account', () => {
     expect(result.current.ids).toEqual([]);
     expect(await storage.getItem(WATCHLIST_KEY)).toBeNull();
     await syncWatchlist();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
-import { gate, type LoopbackServer, startLoopbackServer } from '../../../../jest/loopbackServer';
+import { gate, serveOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { overrideSettings, settings } from '../../../api/settings';
+import { settings } from '../../../api/settings';
 import type { AppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
 import { share } from '../../../platform/share';
@@ -19,7 +19,7 @@ jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefin
 const LIST = (code: string) => `/coinmarket/getcoinsdetails?convert=${code}`;
 /** The screen's coin list requests; the price chart sends requests of its own beside them. */
 const listRequests = () =>
-  server.requests.filter(({ url }) => url.startsWith('/coinmarket/getcoinsdetails'));
+  backend.server.requests.filter(({ url }) => url.startsWith('/coinmarket/getcoinsdetails'));
 
 const BITCOIN = coin(
   'bitcoin',
@@ -43,25 +43,17 @@ const BITCOIN = coin(
 );
 const USD_ONLY = coin('usd-only', 'Dollarcoin', 'DLC', { max_supply: undefined });
 
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 let store: AppStore;
 
 beforeAll(loadIconFonts);
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
   for (const code of ['USD', 'EUR']) {
-    server.route(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
+    backend.server.route(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
   }
   await storage.clear();
   jest.clearAllMocks();
-});
-
-afterEach(async () => {
-  overrideSettings(original);
-  await server.close();
 });
 
 function renderDetail(currencyId: unknown, code = 'USD') {
@@ -81,7 +73,7 @@ const valueStyle = (index: number) =>
 describe('CoinDetailScreen', () => {
   it('shows the busy indicator and an empty header until the coin arrives', async () => {
     const held = gate();
-    server.route(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
+    backend.server.route(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
     renderDetail('bitcoin');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(screen.queryByTestId('detail-icon')).toBeNull();
@@ -145,7 +137,7 @@ describe('CoinDetailScreen', () => {
 
   it('finds the coin by exact id: a text id does not match a numeric one', async () => {
     renderDetail('7');
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
   });
@@ -157,7 +149,7 @@ describe('CoinDetailScreen', () => {
       percent_change_24h: -0.0019,
       percent_change_7d: null,
     });
-    server.route(LIST('USD'), { body: JSON.stringify([quiet]) });
+    backend.server.route(LIST('USD'), { body: JSON.stringify([quiet]) });
     renderDetail('quiet');
     await screen.findByText('Name:');
     expect(rowTexts().slice(9)).toEqual([
@@ -210,7 +202,7 @@ describe('CoinDetailScreen', () => {
   });
 
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
-    server.route(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
+    backend.server.route(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderDetail('bitcoin');
     await screen.findByText('Name:');

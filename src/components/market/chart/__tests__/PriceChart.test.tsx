@@ -2,8 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { loadIconFonts } from '../../../../../jest/fonts';
-import { gate, type LoopbackServer, startLoopbackServer } from '../../../../../jest/loopbackServer';
-import { overrideSettings, settings } from '../../../../api/settings';
+import { gate, serveOnLoopback } from '../../../../../jest/loopbackServer';
 import { createAppStore } from '../../../../app/store';
 import { coin } from '../../__fixtures__/coins';
 import { CoinDetailScreen } from '../../CoinDetailScreen';
@@ -22,16 +21,13 @@ const history = (prices: number[]) => ({
   }),
 });
 
-const original = { ...settings };
-let server: LoopbackServer;
+const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 let logged: jest.SpyInstance;
 
 beforeAll(loadIconFonts);
 
 beforeEach(async () => {
-  server = await startLoopbackServer();
-  overrideSettings({ mainApiUrl: server.baseUrl });
-  server.route('/coinmarket/getcoinsdetails?convert=USD', {
+  backend.server.route('/coinmarket/getcoinsdetails?convert=USD', {
     body: JSON.stringify([BITCOIN]),
   });
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -39,8 +35,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   logged.mockRestore();
-  overrideSettings(original);
-  await server.close();
 });
 
 function renderDetail() {
@@ -60,12 +54,14 @@ async function laidOutChart() {
 }
 
 const historyRequests = () =>
-  server.requests.map(({ url }) => url).filter((url) => url.startsWith('/coinmarket/history/'));
+  backend.server.requests
+    .map(({ url }) => url)
+    .filter((url) => url.startsWith('/coinmarket/history/'));
 
 describe('price chart on the coin detail screen', () => {
   it('holds a placeholder of its size while loading, then draws the range and its change', async () => {
     const held = gate();
-    server.route(HISTORY('24h'), { ...history([100, 90, 110]), hold: held.opened });
+    backend.server.route(HISTORY('24h'), { ...history([100, 90, 110]), hold: held.opened });
     renderDetail();
     expect(await screen.findByTestId('chart-loading')).toBeTruthy();
     expect(screen.getByText('Name:')).toBeTruthy();
@@ -82,10 +78,10 @@ describe('price chart on the coin detail screen', () => {
   ])(
     'says "Chart unavailable" for %s, and draws the chart after a retry',
     async (_name, answer) => {
-      server.route(HISTORY('24h'), answer);
+      backend.server.route(HISTORY('24h'), answer);
       renderDetail();
       expect(await screen.findByText('Chart unavailable')).toBeTruthy();
-      server.route(HISTORY('24h'), history([5, 4]));
+      backend.server.route(HISTORY('24h'), history([5, 4]));
       fireEvent.press(screen.getByText('Retry'));
       await laidOutChart();
       expect(screen.getByTestId('chart-change').props.children).toBe('-20.00%');
@@ -97,15 +93,15 @@ describe('price chart on the coin detail screen', () => {
     ['one point', history([42])],
     ['no point', history([])],
   ])('says "Not enough history yet" for %s', async (_name, answer) => {
-    server.route(HISTORY('24h'), answer);
+    backend.server.route(HISTORY('24h'), answer);
     renderDetail();
     expect(await screen.findByText('Not enough history yet')).toBeTruthy();
     expect(screen.queryByTestId('chart-line')).toBeNull();
   });
 
   it('switches range on a button and opens the next coin on the range chosen last', async () => {
-    server.route(HISTORY('24h'), history([1, 2]));
-    server.route(HISTORY('30d'), history([2, 1]));
+    backend.server.route(HISTORY('24h'), history([1, 2]));
+    backend.server.route(HISTORY('30d'), history([2, 1]));
     const first = renderDetail();
     await laidOutChart();
     fireEvent.press(screen.getByTestId('chart-range-30d'));
@@ -120,7 +116,7 @@ describe('price chart on the coin detail screen', () => {
   });
 
   it('shows the price and time of the nearest point under a finger, until it lifts', async () => {
-    server.route(HISTORY('24h'), history([100, 200, 300]));
+    backend.server.route(HISTORY('24h'), history([100, 200, 300]));
     renderDetail();
     const box = await laidOutChart();
     fireEvent(box, 'responderGrant', { nativeEvent: { locationX: 160 } });

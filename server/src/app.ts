@@ -17,6 +17,7 @@ import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
+import { createFrontDoor } from './http/frontDoor';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
 import { lazyChildLoggerFactory } from './http/requestLogger';
@@ -156,7 +157,9 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const service = options.service ?? 'main';
+  const frontDoor = createFrontDoor();
   const app = Fastify({
+    serverFactory: frontDoor.serverFactory,
     logger: loggerOptions(config, options.logStream),
     childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: 64 * 1024,
@@ -229,7 +232,7 @@ export async function buildApp(
     maxAgeSeconds: 600,
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
-  installAnswerCache(app);
+  installAnswerCache(app, { frontDoor });
   // After the answer cache, which compresses its kept answers once, not on every request.
   installCompression(app);
   await registerRoutes(app, service);

@@ -1,3 +1,5 @@
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+
 import type {
   FastifyInstance,
   FastifyReply,
@@ -8,7 +10,9 @@ import type {
 
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
-import { encodeAll, type Encoding, precompressed } from './compression';
+import { TOKEN_HEADERS } from './auth';
+import { encodeAll, type Encoding, encodingFor, precompressed } from './compression';
+import { type FrontDoor, openFrontDoor } from './frontDoor';
 import { withHook } from './routeHooks';
 
 type TableName = keyof Database & string;
@@ -36,15 +40,33 @@ interface Version {
 }
 
 interface KeptAnswer extends Version {
+  policy: AnswerCachePolicy;
   until: number;
   contentType: string;
   /** Encoded once: a large text would otherwise be encoded again for every request. */
   body: Buffer;
   /** The body compressed, once per kept answer, when it is long enough to be worth it. */
   compressed: Record<Encoding, Buffer> | undefined;
-  /** The bytes of the body and its compressed forms. */
+  /** The bytes of the body and its compressed forms, and of the forms it was sent in. */
   size: number;
+  /** The keys of its sent forms (see SentForm), forgotten with it. */
+  forms: string[];
 }
+
+/**
+ * A kept answer as it went out to one kind of signed-out request, hooks' headers and all, so that
+ * the same request again is answered in front of Fastify (frontDoor.ts) with the same bytes.
+ */
+interface SentForm {
+  answer: KeptAnswer;
+  /** The answer's own key (keyOf). */
+  key: string;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+/** What a sent form is counted as beside its body, which it shares with the kept answer. */
+const FORM_BYTES = 512;
 
 /**
  * Room for every page and currency that clients ask for; the least recently used goes first. A
@@ -59,6 +81,28 @@ function keyOf(request: FastifyRequest): string {
   return `${origin} ${request.url}`;
 }
 
+/**
+ * Everything of a plain GET that its kept answer's headers can depend on: the encoding chosen,
+ * the Origin (CORS), the host and the forwarded host and protocol (the origin the answer's
+ * addresses use), the peer when proxies are trusted (it decides whether those count), and the
+ * path. Undefined for a request that may carry a login token (its answer may be its own) or a
+ * body: those always go through Fastify.
+ */
+function formKeyOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
+  const { headers } = raw;
+  if (
+    raw.method !== 'GET' ||
+    TOKEN_HEADERS.some((name) => headers[name] !== undefined) ||
+    headers['content-length'] !== undefined ||
+    headers['transfer-encoding'] !== undefined
+  )
+    return undefined;
+  const peer = trustsProxies ? raw.socket.remoteAddress : '';
+  const encoding = encodingFor(headers['accept-encoding']) ?? '';
+  // Asked on every request in front of Fastify: one template, no list to join.
+  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}\n${raw.url}`;
+}
+
 const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
   precompressed(request, reply, answer.body, answer.compressed);
 
@@ -69,24 +113,61 @@ const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAn
  * limit. Only where the database can tell about other writers: on SQLite, and on PostgreSQL
  * while the change feed (db/changeFeed.ts) hears the other servers' commits. A long answer is kept
  * compressed as well (br and gzip, compressed once), and sent in the encoding the client accepts.
+ *
+ * With a front door (frontDoor.ts) that opens, a kept answer that went out to a signed-out GET is
+ * sent again, as it went out, to the same GET (see formKeyOf) in front of Fastify.
  */
 export function installAnswerCache(
   app: FastifyInstance,
-  { maxBytes = MAX_BYTES }: { maxBytes?: number } = {},
+  { maxBytes = MAX_BYTES, frontDoor }: { maxBytes?: number; frontDoor?: FrontDoor } = {},
 ): void {
   const freshness = freshnessOf(app.db);
   if (!freshness) return;
+  const trustsProxies = Boolean(app.config.trustProxy);
   const answers = new Map<string, KeptAnswer>();
+  const forms = new Map<string, SentForm>();
   let bytes = 0;
   const forget = (key: string) => {
-    bytes -= answers.get(key)?.size ?? 0;
+    const answer = answers.get(key);
+    if (!answer) return;
+    bytes -= answer.size;
     answers.delete(key);
+    for (const form of answer.forms) forms.delete(form);
+  };
+  const makeRoom = () => {
+    while (bytes > maxBytes) forget(answers.keys().next().value as string);
+  };
+  const isFresh = (answer: KeptAnswer, otherWriters: number, tables: string) =>
+    answer.otherWriters === otherWriters &&
+    answer.tables === tables &&
+    (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until);
+  // Most recently used last, so that eviction takes the oldest.
+  const touch = (key: string, answer: KeptAnswer) => {
+    answers.delete(key);
+    answers.set(key, answer);
   };
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
-    { key: string; version: Version; policy: AnswerCachePolicy }
+    { key: string; formKey: string | undefined; version: Version; policy: AnswerCachePolicy }
   >();
+  // The requests sent a kept answer in a form not yet remembered.
+  const unrecorded = new WeakMap<FastifyRequest, { key: string; formKey: string }>();
+
+  /** Remembers the form in which a kept answer went out: its headers as the hooks left them. */
+  const remember = (key: string, formKey: string, reply: FastifyReply, body: Buffer) => {
+    const answer = answers.get(key);
+    if (!answer || forms.has(formKey)) return;
+    const headers = {
+      ...reply.getHeaders(),
+      'content-length': String(body.length),
+    } as OutgoingHttpHeaders;
+    forms.set(formKey, { answer, key, headers, body });
+    answer.forms.push(formKey);
+    answer.size += FORM_BYTES;
+    bytes += FORM_BYTES;
+    makeRoom();
+  };
 
   const serveKept =
     (policy: AnswerCachePolicy): onRequestHookHandler =>
@@ -95,24 +176,27 @@ export function installAnswerCache(
       const otherWriters = freshness.otherWriters();
       const tables = freshness.log.version(policy.tables);
       const answer = answers.get(key);
-      if (
-        answer &&
-        answer.otherWriters === otherWriters &&
-        answer.tables === tables &&
-        (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until)
-      ) {
-        // Most recently used last, so that eviction takes the oldest.
-        answers.delete(key);
-        answers.set(key, answer);
+      const formKey = inFront ? formKeyOf(request.raw, trustsProxies) : undefined;
+      if (answer && isFresh(answer, otherWriters, tables)) {
+        touch(key, answer);
+        if (formKey !== undefined) unrecorded.set(request, { key, formKey });
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }
       // The version is taken before the handler reads, so a write during the read invalidates it.
-      fills.set(request, { key, version: { otherWriters, tables }, policy });
+      fills.set(request, { key, formKey, version: { otherWriters, tables }, policy });
       done();
     };
 
+  // Runs after the security headers' hook and before the compression and user-flag hooks, which
+  // leave a kept answer to a signed-out request as it is: its headers here are the ones sent.
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
+    const sent = unrecorded.get(request);
+    if (sent) {
+      if (Buffer.isBuffer(payload)) remember(sent.key, sent.formKey, reply, payload);
+      done(null, payload);
+      return;
+    }
     const fill = fills.get(request);
     if (!fill || reply.statusCode !== 200 || typeof payload !== 'string') {
       done(null, payload);
@@ -123,24 +207,28 @@ export function installAnswerCache(
       forget(fill.key);
       const answer: KeptAnswer = {
         ...fill.version,
+        policy: fill.policy,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         body,
         compressed,
         size: body.length + (compressed ? compressed.br.length + compressed.gzip.length : 0),
+        forms: [],
       };
       if (answer.size > maxBytes) return body;
       answers.set(fill.key, answer);
       bytes += answer.size;
-      while (bytes > maxBytes) forget(answers.keys().next().value as string);
-      return encodedFor(request, reply, answer);
+      makeRoom();
+      const encoded = encodedFor(request, reply, answer);
+      if (fill.formKey !== undefined) remember(fill.key, fill.formKey, reply, encoded);
+      return encoded;
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
     // An answer whose time limit cannot be found out is sent, but not kept.
     Promise.all([changesAt, encodeAll(body)])
       .then(keep)
       .then(
-        (sent) => done(null, sent),
+        (encoded) => done(null, encoded),
         () => done(null, payload),
       );
   };
@@ -151,4 +239,20 @@ export function installAnswerCache(
     route.onRequest = withHook(route.onRequest, serveKept(route.config.answerCache));
     route.onSend = withHook(route.onSend, keepAnswer);
   });
+
+  const inFront =
+    frontDoor !== undefined &&
+    openFrontDoor(app, frontDoor, (raw, response) => {
+      if (forms.size === 0) return false;
+      const formKey = formKeyOf(raw, trustsProxies);
+      const form = formKey === undefined ? undefined : forms.get(formKey);
+      if (!form) return false;
+      const { answer } = form;
+      if (!isFresh(answer, freshness.otherWriters(), freshness.log.version(answer.policy.tables)))
+        return false;
+      touch(form.key, answer);
+      response.writeHead(200, form.headers);
+      response.end(form.body);
+      return true;
+    });
 }

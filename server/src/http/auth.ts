@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 /** The two headers the app sends the login token in. */
-const TOKEN_HEADERS = ['token', 'x-access-token'] as const;
+export const TOKEN_HEADERS = ['token', 'x-access-token'] as const;
 
 export function loginToken(request: FastifyRequest): string | null {
   for (const name of TOKEN_HEADERS) {

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { Writable } from 'node:stream';
+import { beforeEach, it } from 'node:test';
+
+import { addStories, signedInUsers } from './helpers/fixtures';
+import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
+
+const WEB_APP = 'http://web.example';
+
+interface RawAnswer {
+  status: number;
+  /** Name and value pairs as they came, Date left out (it is the moment's). */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+/** A GET over a socket of its own, with the answer's headers in the order they came. */
+function rawGet(base: string, path: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}${path}`, { headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const pairs: [string, string][] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          const name = response.rawHeaders[i].toLowerCase();
+          if (name !== 'date') pairs.push([name, response.rawHeaders[i + 1]]);
+        }
+        resolve({ status: response.statusCode!, headers: pairs, body: Buffer.concat(chunks) });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** The kinds of signed-out requests whose kept answers differ in their headers or bytes. */
+const VARIANTS: [string, Record<string, string>][] = [
+  ['plain', {}],
+  ['br', { 'accept-encoding': 'gzip, deflate, br' }],
+  ['gzip', { 'accept-encoding': 'gzip' }],
+  ['from the allowed web origin', { origin: WEB_APP, 'accept-encoding': 'br' }],
+  ['from another origin', { origin: 'https://other.example', 'accept-encoding': 'br' }],
+  ['to another host', { host: 'api.other.example' }],
+];
+
+eachDialect('kept answers in front of Fastify', (dialect) => {
+  let t: TestApp;
+  let base: string;
+  /** Requests that reached Fastify's routing. */
+  let routed: number;
+  /** Runs once the app has begun to close, while it still listens. */
+  let whileClosing: () => Promise<void>;
+
+  const start = async (context: Parameters<typeof startAppFor>[0], env = {}) => {
+    t = await startAppFor(context, dialect, {
+      SEED_DEMO: 'false',
+      FEED_PAGE_SIZE: '10',
+      CORS_ORIGINS: WEB_APP,
+      LOG_LEVEL: 'warn',
+      ...env,
+    });
+    await addStories(t.app.db, 12);
+    routed = 0;
+    whileClosing = async () => {};
+    t.app.addHook('onRequest', (_request, _reply, done) => {
+      routed += 1;
+      done();
+    });
+    t.app.addHook('preClose', async () => whileClosing());
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+  beforeEach(async (context) => start(context));
+
+  const news = (headers: Record<string, string> = {}) =>
+    rawGet(base, '/feed/getusersfeed/1', headers);
+
+  it('sends each kind of request the bytes that Fastify sent it, without Fastify', async () => {
+    for (const [name, headers] of VARIANTS) {
+      const filled = await news(headers);
+      const kept = await news(headers);
+      const before = routed;
+      const inFront = await news(headers);
+      assert.equal(routed, before, `${name}: answered in front`);
+      assert.equal(inFront.status, 200, name);
+      assert.deepEqual(inFront.headers, kept.headers, name);
+      assert.deepEqual(inFront.body, kept.body, name);
+      // Filled, kept and sent in front: one answer.
+      assert.deepEqual(filled.headers, kept.headers, name);
+      assert.deepEqual(filled.body, kept.body, name);
+    }
+    const allowed = await news({ origin: WEB_APP });
+    assert.ok(
+      allowed.headers.some(([k, v]) => k === 'access-control-allow-origin' && v === WEB_APP),
+    );
+    const other = await news({ origin: 'https://other.example' });
+    assert.ok(!other.headers.some(([k]) => k === 'access-control-allow-origin'));
+  });
+
+  it('leaves signed-in requests and requests with a body to Fastify', async () => {
+    const [token] = await signedInUsers(t.app.db, 1);
+    await news();
+    await news();
+    const cases: [string, Record<string, string>][] = [
+      ['token', { token }],
+      ['x-access-token', { 'x-access-token': token }],
+      ['a body', { 'content-length': '0' }],
+    ];
+    for (const [name, headers] of cases) {
+      const before = routed;
+      const answer = await news(headers);
+      assert.equal(routed, before + 1, name);
+      assert.equal(answer.status, 200, name);
+    }
+    const flagged = JSON.parse((await news({ token })).body.toString()) as { liked?: boolean }[];
+    assert.ok(
+      flagged.some((story) => story.liked === false),
+      'the signed-in user sees the flags',
+    );
+  });
+
+  it('sends no answer kept from before a write', async () => {
+    await news();
+    await news();
+    const [added] = await addStories(t.app.db, 1, Date.now() + 3_600_000 - 60_000);
+    const before = routed;
+    const fresh = JSON.parse((await news()).body.toString()) as { _id: string }[];
+    assert.equal(routed, before + 1, 'the stale answer is not sent in front');
+    assert.equal(fresh[0]._id, added);
+    const inFront = JSON.parse((await news()).body.toString()) as { _id: string }[];
+    assert.equal(routed, before + 1);
+    assert.equal(inFront[0]._id, added);
+  });
+
+  it('steps aside once the app begins to close: Fastify refuses the late requests', async () => {
+    await news();
+    assert.equal((await news()).status, 200);
+    let late: RawAnswer | undefined;
+    whileClosing = async () => {
+      late = await news();
+    };
+    await t.app.close();
+    assert.equal(late?.status, 503);
+  });
+});
+
+eachDialect('kept answers with the request log on', (dialect) => {
+  it('go through Fastify, which writes every request line', async (context) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().trim().split('\n'));
+        done();
+      },
+    });
+    const t = await startAppFor(
+      context,
+      dialect,
+      { SEED_DEMO: 'false', LOG_LEVEL: 'info' },
+      { logStream },
+    );
+    await addStories(t.app.db, 3);
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    for (let i = 0; i < 3; i++) await rawGet(base, '/feed/getusersfeed/1', {});
+    const completed = lines.filter((line) => line.includes('"request completed"'));
+    assert.equal(completed.length, 3);
+  });
+});

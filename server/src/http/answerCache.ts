@@ -61,6 +61,8 @@ interface SentForm {
   answer: KeptAnswer;
   /** The answer's own key (keyOf). */
   key: string;
+  /** The request's path and query. */
+  path: string;
   headers: OutgoingHttpHeaders;
   body: Buffer;
 }
@@ -126,13 +128,21 @@ export function installAnswerCache(
   const trustsProxies = Boolean(app.config.trustProxy);
   const answers = new Map<string, KeptAnswer>();
   const forms = new Map<string, SentForm>();
+  // How many forms each path has: most requests in front ask for a path that has none.
+  const formsOfPath = new Map<string, number>();
   let bytes = 0;
   const forget = (key: string) => {
     const answer = answers.get(key);
     if (!answer) return;
     bytes -= answer.size;
     answers.delete(key);
-    for (const form of answer.forms) forms.delete(form);
+    for (const formKey of answer.forms) {
+      const path = forms.get(formKey)!.path;
+      const left = formsOfPath.get(path)! - 1;
+      if (left === 0) formsOfPath.delete(path);
+      else formsOfPath.set(path, left);
+      forms.delete(formKey);
+    }
   };
   const makeRoom = () => {
     while (bytes > maxBytes) forget(answers.keys().next().value as string);
@@ -155,14 +165,21 @@ export function installAnswerCache(
   const unrecorded = new WeakMap<FastifyRequest, { key: string; formKey: string }>();
 
   /** Remembers the form in which a kept answer went out: its headers as the hooks left them. */
-  const remember = (key: string, formKey: string, reply: FastifyReply, body: Buffer) => {
+  const remember = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { key, formKey }: { key: string; formKey: string },
+    body: Buffer,
+  ) => {
     const answer = answers.get(key);
     if (!answer || forms.has(formKey)) return;
     const headers = {
       ...reply.getHeaders(),
       'content-length': String(body.length),
     } as OutgoingHttpHeaders;
-    forms.set(formKey, { answer, key, headers, body });
+    const path = request.raw.url!;
+    forms.set(formKey, { answer, key, path, headers, body });
+    formsOfPath.set(path, (formsOfPath.get(path) ?? 0) + 1);
     answer.forms.push(formKey);
     answer.size += FORM_BYTES;
     bytes += FORM_BYTES;
@@ -193,7 +210,7 @@ export function installAnswerCache(
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
     const sent = unrecorded.get(request);
     if (sent) {
-      if (Buffer.isBuffer(payload)) remember(sent.key, sent.formKey, reply, payload);
+      if (Buffer.isBuffer(payload)) remember(request, reply, sent, payload);
       done(null, payload);
       return;
     }
@@ -220,7 +237,8 @@ export function installAnswerCache(
       bytes += answer.size;
       makeRoom();
       const encoded = encodedFor(request, reply, answer);
-      if (fill.formKey !== undefined) remember(fill.key, fill.formKey, reply, encoded);
+      if (fill.formKey !== undefined)
+        remember(request, reply, { key: fill.key, formKey: fill.formKey }, encoded);
       return encoded;
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
@@ -243,7 +261,7 @@ export function installAnswerCache(
   const inFront =
     frontDoor !== undefined &&
     openFrontDoor(app, frontDoor, (raw, response) => {
-      if (forms.size === 0) return false;
+      if (!formsOfPath.has(raw.url!)) return false;
       const formKey = formKeyOf(raw, trustsProxies);
       const form = formKey === undefined ? undefined : forms.get(formKey);
       if (!form) return false;

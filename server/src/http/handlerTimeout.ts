@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
@@ -6,13 +8,9 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Aborts once the request has been answered for want of time, or its client went away. */
     abandoned?: AbortSignal;
+    /** The time limit of a request being handled: its timer, and the answer it is to end. */
+    handlerTime: { timer: NodeJS.Timeout; response: ServerResponse } | null;
   }
-}
-
-interface Pending {
-  reply: FastifyReply;
-  /** On performance.now()'s clock. */
-  deadline: number;
 }
 
 /**
@@ -20,16 +18,14 @@ interface Pending {
  * Fastify's own handler time limit starts before the body is read, so a slow upload would be
  * refused as a busy server; receiving is REQUEST_TIMEOUT_MS's business (408).
  *
- * This runs on every request, so it keeps no timer and no signal of each: every request waits the
- * same time, so the order in which they arrive is the order in which their time runs out, and one
- * timer set for the oldest serves them all. A request's `abandoned` signal is made when first
- * asked for (only the work that may wait in a queue asks).
+ * This runs on every request, so it keeps what it can off the request's path: the `abandoned`
+ * signal is made only when asked for (only the work that may wait in a queue asks), and a request
+ * is known only to its own timer. Keeping the requests under way in a list of our own (a Map, even
+ * of weak references) cost more than the timers: it made the collector keep every request's
+ * objects longer, which showed as a third of the busiest routes' CPU time.
  */
 export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
-  // Map keeps insertion order: the oldest request first.
-  const pending = new Map<FastifyRequest, Pending>();
   const signals = new WeakMap<FastifyRequest, AbortController>();
-  let timer: NodeJS.Timeout | undefined;
 
   const abandon = (request: FastifyRequest) => {
     const controller = signals.get(request) ?? new AbortController();
@@ -37,22 +33,15 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
     controller.abort();
   };
 
-  const expire = () => {
-    timer = undefined;
-    const now = performance.now();
-    for (const [request, { reply, deadline }] of pending) {
-      if (deadline > now) {
-        timer = setTimeout(expire, deadline - now);
-        return;
-      }
-      pending.delete(request);
-      abandon(request);
-      if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) continue;
-      request.log.error(`no answer within ${ms} ms`);
-      reply.send(new HttpError(503, 'The service is busy, please try again'));
-    }
+  const expire = (request: FastifyRequest, reply: FastifyReply) => {
+    request.handlerTime = null;
+    abandon(request);
+    if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) return;
+    request.log.error(`no answer within ${ms} ms`);
+    reply.send(new HttpError(503, 'The service is busy, please try again'));
   };
 
+  app.decorateRequest('handlerTime', null);
   app.decorateRequest('abandoned', {
     getter(this: FastifyRequest): AbortSignal {
       let controller = signals.get(this);
@@ -60,7 +49,7 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
         controller = new AbortController();
         signals.set(this, controller);
         // Only a client that went away before its answer abandons the request.
-        const response = pending.get(this)?.reply.raw;
+        const response = this.handlerTime?.response;
         response?.once('close', () => {
           if (!response.writableFinished) controller!.abort();
         });
@@ -70,18 +59,17 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
   });
   // Plain callbacks, not async functions: a promise per hook shows in the busiest routes' figures.
   app.addHook('preValidation', (request, reply, done) => {
-    pending.set(request, { reply, deadline: performance.now() + ms });
-    timer ??= setTimeout(expire, ms);
+    request.handlerTime = {
+      timer: setTimeout(expire, ms, request, reply),
+      response: reply.raw,
+    };
     done();
   });
   // Answered, or failed while sending: its time no longer runs. A request whose client went away
-  // unanswered leaves when its time runs out.
+  // unanswered stops when its time runs out.
   app.addHook('onResponse', (request, _reply, done) => {
-    pending.delete(request);
-    done();
-  });
-  app.addHook('onClose', (_app, done) => {
-    clearTimeout(timer);
+    if (request.handlerTime) clearTimeout(request.handlerTime.timer);
+    request.handlerTime = null;
     done();
   });
 }

@@ -10,11 +10,12 @@ class TooDeep extends Error {}
 /**
  * Whether a value holds a NUL character in any text or key. Walks with a list of its own rather
  * than by recursion, so that a body of thousands of nested brackets cannot exhaust the stack; texts
- * are looked at where they are met, so the usual flat params and query add nothing to the list.
+ * are looked at where they are met, so the usual flat params and query need no list at all.
  */
 function holdsNul(root: unknown): boolean {
-  const pending: object[] = [];
-  const depths: number[] = [];
+  // Made at the first nested object: flat params and queries never need them.
+  let pending: object[] | undefined;
+  let depths: number[] | undefined;
   let value = root;
   let depth = 0;
   for (;;) {
@@ -31,14 +32,14 @@ function holdsNul(root: unknown): boolean {
         if (typeof item === 'string') {
           if (item.includes('\u0000')) return true;
         } else if (item !== null && typeof item === 'object') {
-          pending.push(item);
-          depths.push(depth + 1);
+          (pending ??= []).push(item);
+          (depths ??= []).push(depth + 1);
         }
       }
     }
-    if (pending.length === 0) return false;
+    if (!pending?.length) return false;
     value = pending.pop();
-    depth = depths.pop()!;
+    depth = depths!.pop()!;
   }
 }
 

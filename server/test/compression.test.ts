@@ -59,6 +59,10 @@ describe('answers compressed on the fly', () => {
     installCompression(app);
     app.get('/long', async () => ({ long }));
     app.get('/short', async () => ({ short: true }));
+    // Fewer UTF-16 units than the threshold, more UTF-8 bytes; and the other way round.
+    app.get('/accented/:length', async (request) => ({
+      text: 'é'.repeat(Number((request.params as { length: string }).length)),
+    }));
     app.get('/page', async (_request, reply) => reply.type('text/html').send(long));
     app.get('/encoded', async (_request, reply) =>
       reply
@@ -110,6 +114,16 @@ describe('answers compressed on the fly', () => {
     const encoded = await get('/encoded', 'br');
     assert.equal(encoded.headers['content-encoding'], 'gzip');
     assert.deepEqual(JSON.parse(decoded(encoded)), { long });
+  });
+
+  it('counts a text in the bytes it goes out as', async () => {
+    for (const [length, compressed] of [
+      [600, true],
+      [400, false],
+    ] as const) {
+      const answer = await get(`/accented/${length}`, 'gzip');
+      assert.equal(answer.headers['content-encoding'] === 'gzip', compressed, String(length));
+    }
   });
 
   it('compresses a long error answer too', async () => {

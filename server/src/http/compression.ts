@@ -116,10 +116,15 @@ export function precompressed(
 const isJson = (contentType: unknown) =>
   typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
 
-/** Whether a text or bytes are shorter than the threshold (a text counts in UTF-8 bytes). */
+/**
+ * Whether a text or bytes are shorter than the threshold (a text counts in UTF-8 bytes, at most
+ * three per UTF-16 unit: most answers are told short without counting).
+ */
 const isShort = (payload: string | Buffer) =>
   payload.length < COMPRESSION_THRESHOLD &&
-  (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESSION_THRESHOLD);
+  (typeof payload !== 'string' ||
+    payload.length * 3 < COMPRESSION_THRESHOLD ||
+    Buffer.byteLength(payload) < COMPRESSION_THRESHOLD);
 
 const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
   if (

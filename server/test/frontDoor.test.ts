@@ -121,16 +121,21 @@ eachDialect('kept answers in front of Fastify', (dialect) => {
   });
 
   it('sends no answer kept from before a write', async () => {
+    const firstStory = async () =>
+      (JSON.parse((await news()).body.toString()) as { _id: string }[])[0]._id;
     await news();
     await news();
     const [added] = await addStories(t.app.db, 1, Date.now() + 3_600_000 - 60_000);
     const before = routed;
-    const fresh = JSON.parse((await news()).body.toString()) as { _id: string }[];
-    assert.equal(routed, before + 1, 'the stale answer is not sent in front');
-    assert.equal(fresh[0]._id, added);
-    const inFront = JSON.parse((await news()).body.toString()) as { _id: string }[];
-    assert.equal(routed, before + 1);
-    assert.equal(inFront[0]._id, added);
+    // Read afresh, then sent from the cache through Fastify, then in front.
+    for (const [routedSince, through] of [
+      [1, 'fresh'],
+      [2, 'kept'],
+      [2, 'in front'],
+    ] as const) {
+      assert.equal(await firstStory(), added, through);
+      assert.equal(routed, before + routedSince, through);
+    }
   });
 
   it('steps aside once the app begins to close: Fastify refuses the late requests', async () => {

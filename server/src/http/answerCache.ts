@@ -54,8 +54,9 @@ interface KeptAnswer extends Version {
 }
 
 /**
- * A kept answer as it went out to one kind of signed-out request, hooks' headers and all, so that
- * the same request again is answered in front of Fastify (frontDoor.ts) with the same bytes.
+ * A kept answer as it went out again to one kind of signed-out request, hooks' headers and all, so
+ * that the same request after that is answered in front of Fastify (frontDoor.ts) with the same
+ * bytes. Taken from a kept answer's sending, not from the first: only hooks set its headers then.
  */
 interface SentForm {
   answer: KeptAnswer;
@@ -159,7 +160,7 @@ export function installAnswerCache(
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
-    { key: string; formKey: string | undefined; version: Version; policy: AnswerCachePolicy }
+    { key: string; version: Version; policy: AnswerCachePolicy }
   >();
   // The requests sent a kept answer in a form not yet remembered.
   const unrecorded = new WeakMap<FastifyRequest, { key: string; formKey: string }>();
@@ -193,15 +194,15 @@ export function installAnswerCache(
       const otherWriters = freshness.otherWriters();
       const tables = freshness.log.version(policy.tables);
       const answer = answers.get(key);
-      const formKey = inFront ? formKeyOf(request.raw, trustsProxies) : undefined;
       if (answer && isFresh(answer, otherWriters, tables)) {
         touch(key, answer);
+        const formKey = inFront ? formKeyOf(request.raw, trustsProxies) : undefined;
         if (formKey !== undefined) unrecorded.set(request, { key, formKey });
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }
       // The version is taken before the handler reads, so a write during the read invalidates it.
-      fills.set(request, { key, formKey, version: { otherWriters, tables }, policy });
+      fills.set(request, { key, version: { otherWriters, tables }, policy });
       done();
     };
 
@@ -236,10 +237,7 @@ export function installAnswerCache(
       answers.set(fill.key, answer);
       bytes += answer.size;
       makeRoom();
-      const encoded = encodedFor(request, reply, answer);
-      if (fill.formKey !== undefined)
-        remember(request, reply, { key: fill.key, formKey: fill.formKey }, encoded);
-      return encoded;
+      return encodedFor(request, reply, answer);
     };
     const changesAt = fill.policy.changesAt?.(request) ?? Promise.resolve(undefined);
     // An answer whose time limit cannot be found out is sent, but not kept.

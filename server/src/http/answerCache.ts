@@ -163,17 +163,20 @@ export function installAnswerCache(
     { key: string; version: Version; policy: AnswerCachePolicy }
   >();
   // The requests sent a kept answer in a form not yet remembered.
-  const unrecorded = new WeakMap<FastifyRequest, { key: string; formKey: string }>();
+  const unrecorded = new WeakMap<
+    FastifyRequest,
+    { key: string; formKey: string; answer: KeptAnswer }
+  >();
 
   /** Remembers the form in which a kept answer went out: its headers as the hooks left them. */
   const remember = (
     request: FastifyRequest,
     reply: FastifyReply,
-    { key, formKey }: { key: string; formKey: string },
+    { key, formKey, answer }: { key: string; formKey: string; answer: KeptAnswer },
     body: Buffer,
   ) => {
-    const answer = answers.get(key);
-    if (!answer || forms.has(formKey)) return;
+    // Only the answer still kept, and only once per form.
+    if (answers.get(key) !== answer || forms.has(formKey)) return;
     const headers = {
       ...reply.getHeaders(),
       'content-length': String(body.length),
@@ -197,7 +200,7 @@ export function installAnswerCache(
       if (answer && isFresh(answer, otherWriters, tables)) {
         touch(key, answer);
         const formKey = inFront ? formKeyOf(request.raw, trustsProxies) : undefined;
-        if (formKey !== undefined) unrecorded.set(request, { key, formKey });
+        if (formKey !== undefined) unrecorded.set(request, { key, formKey, answer });
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }

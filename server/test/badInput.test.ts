@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { call, codeFromOutbox, form, registerUser, updateNames } from './helpers/http';
+import { logLines } from './helpers/logLines';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
 type Case = {
@@ -158,15 +158,9 @@ eachDialect('bad input', (dialect) => {
 });
 
 describe('logs', () => {
-  const lines: string[] = [];
+  const { stream, lines } = logLines();
   let t: TestApp;
   before(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
     t = await startApp('sqlite', { SEED_DEMO: 'false', LOG_LEVEL: 'debug' }, { logStream: stream });
   });
   after(() => t.close());
@@ -217,19 +211,12 @@ describe('request log lines', () => {
   ];
   for (const { level, written } of LEVELS) {
     it(`at ${level}, carry the request's id on every line it writes`, async () => {
-      const lines: { msg: string; reqId?: string }[] = [];
-      const stream = new Writable({
-        write(chunk, _encoding, done) {
-          for (const line of chunk.toString().split('\n').filter(Boolean))
-            lines.push(JSON.parse(line));
-          done();
-        },
-      });
+      const log = logLines();
       const t = await startApp(
         'sqlite',
         { SEED_DEMO: 'false', LOG_LEVEL: level },
         {
-          logStream: stream,
+          logStream: log.stream,
         },
       );
       try {
@@ -239,6 +226,7 @@ describe('request log lines', () => {
           return {};
         });
         await t.app.inject('/log-lines');
+        const lines = log.lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
         const ofRequest = lines.filter((line) => line.reqId !== undefined);
         assert.deepEqual(
           ofRequest.map((line) => line.msg),

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { Writable } from 'node:stream';
 import { beforeEach, it } from 'node:test';
 
 import { addStories, signedInUsers } from './helpers/fixtures';
+import { logLines } from './helpers/logLines';
 import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 
 const WEB_APP = 'http://web.example';
@@ -152,13 +152,7 @@ eachDialect('kept answers in front of Fastify', (dialect) => {
 
 eachDialect('kept answers with the request log on', (dialect) => {
   it('go through Fastify, which writes every request line', async (context) => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(...chunk.toString().trim().split('\n'));
-        done();
-      },
-    });
+    const { stream: logStream, lines } = logLines();
     const t = await startAppFor(
       context,
       dialect,

@@ -49,8 +49,8 @@ interface KeptAnswer extends Version {
   compressed: Record<Encoding, Buffer> | undefined;
   /** The bytes of the body and its compressed forms, and of the forms it was sent in. */
   size: number;
-  /** The keys of its sent forms (see SentForm), forgotten with it. */
-  forms: string[];
+  /** The forms it was sent in (see SentForm), forgotten with it. */
+  forms: SentForm[];
 }
 
 /**
@@ -62,8 +62,9 @@ interface SentForm {
   answer: KeptAnswer;
   /** The answer's own key (keyOf). */
   key: string;
-  /** The request's path and query. */
+  /** The request's path and query, and the rest of what the form is chosen by (formOf). */
   path: string;
+  form: string;
   headers: OutgoingHttpHeaders;
   body: Buffer;
 }
@@ -85,13 +86,13 @@ function keyOf(request: FastifyRequest): string {
 }
 
 /**
- * Everything of a plain GET that its kept answer's headers can depend on: the encoding chosen,
- * the Origin (CORS), the host and the forwarded host and protocol (the origin the answer's
- * addresses use), the peer when proxies are trusted (it decides whether those count), and the
- * path. Undefined for a request that may carry a login token (its answer may be its own) or a
- * body: those always go through Fastify.
+ * Everything of a plain GET beside its path and query that its kept answer's headers can depend
+ * on: the encoding chosen, the Origin (CORS), the host and the forwarded host and protocol (the
+ * origin the answer's addresses use), and the peer when proxies are trusted (it decides whether
+ * those count). Undefined for a request that may carry a login token (its answer may be its own)
+ * or a body: those always go through Fastify.
  */
-function formKeyOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
+function formOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
   const { headers } = raw;
   if (
     raw.method !== 'GET' ||
@@ -103,7 +104,7 @@ function formKeyOf(raw: IncomingMessage, trustsProxies: boolean): string | undef
   const peer = trustsProxies ? raw.socket.remoteAddress : '';
   const encoding = encodingFor(headers['accept-encoding']) ?? '';
   // Asked on every request in front of Fastify: one template, no list to join.
-  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}\n${raw.url}`;
+  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}`;
 }
 
 const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
@@ -118,7 +119,7 @@ const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAn
  * compressed as well (br and gzip, compressed once), and sent in the encoding the client accepts.
  *
  * With a front door (frontDoor.ts) that opens, a kept answer that went out to a signed-out GET is
- * sent again, as it went out, to the same GET (see formKeyOf) in front of Fastify.
+ * sent again, as it went out, to the same GET (see formOf) in front of Fastify.
  */
 export function installAnswerCache(
   app: FastifyInstance,
@@ -128,21 +129,18 @@ export function installAnswerCache(
   if (!freshness) return;
   const trustsProxies = Boolean(app.config.trustProxy);
   const answers = new Map<string, KeptAnswer>();
-  const forms = new Map<string, SentForm>();
-  // How many forms each path has: most requests in front ask for a path that has none.
-  const formsOfPath = new Map<string, number>();
+  // By path and query first: most requests in front ask for a path that has none.
+  const forms = new Map<string, Map<string, SentForm>>();
   let bytes = 0;
   const forget = (key: string) => {
     const answer = answers.get(key);
     if (!answer) return;
     bytes -= answer.size;
     answers.delete(key);
-    for (const formKey of answer.forms) {
-      const path = forms.get(formKey)!.path;
-      const left = formsOfPath.get(path)! - 1;
-      if (left === 0) formsOfPath.delete(path);
-      else formsOfPath.set(path, left);
-      forms.delete(formKey);
+    for (const { path, form } of answer.forms) {
+      const ofPath = forms.get(path)!;
+      ofPath.delete(form);
+      if (ofPath.size === 0) forms.delete(path);
     }
   };
   const makeRoom = () => {
@@ -165,26 +163,28 @@ export function installAnswerCache(
   // The requests sent a kept answer in a form not yet remembered.
   const unrecorded = new WeakMap<
     FastifyRequest,
-    { key: string; formKey: string; answer: KeptAnswer }
+    { key: string; form: string; answer: KeptAnswer }
   >();
 
   /** Remembers the form in which a kept answer went out: its headers as the hooks left them. */
   const remember = (
     request: FastifyRequest,
     reply: FastifyReply,
-    { key, formKey, answer }: { key: string; formKey: string; answer: KeptAnswer },
+    { key, form, answer }: { key: string; form: string; answer: KeptAnswer },
     body: Buffer,
   ) => {
+    const path = request.raw.url!;
+    const ofPath = forms.get(path) ?? new Map<string, SentForm>();
     // Only the answer still kept, and only once per form.
-    if (answers.get(key) !== answer || forms.has(formKey)) return;
+    if (answers.get(key) !== answer || ofPath.has(form)) return;
     const headers = {
       ...reply.getHeaders(),
       'content-length': String(body.length),
     } as OutgoingHttpHeaders;
-    const path = request.raw.url!;
-    forms.set(formKey, { answer, key, path, headers, body });
-    formsOfPath.set(path, (formsOfPath.get(path) ?? 0) + 1);
-    answer.forms.push(formKey);
+    const sent: SentForm = { answer, key, path, form, headers, body };
+    ofPath.set(form, sent);
+    forms.set(path, ofPath);
+    answer.forms.push(sent);
     answer.size += FORM_BYTES;
     bytes += FORM_BYTES;
     makeRoom();
@@ -199,8 +199,8 @@ export function installAnswerCache(
       const answer = answers.get(key);
       if (answer && isFresh(answer, otherWriters, tables)) {
         touch(key, answer);
-        const formKey = inFront ? formKeyOf(request.raw, trustsProxies) : undefined;
-        if (formKey !== undefined) unrecorded.set(request, { key, formKey, answer });
+        const form = inFront ? formOf(request.raw, trustsProxies) : undefined;
+        if (form !== undefined) unrecorded.set(request, { key, form, answer });
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }
@@ -262,16 +262,17 @@ export function installAnswerCache(
   const inFront =
     frontDoor !== undefined &&
     openFrontDoor(app, frontDoor, (raw, response) => {
-      if (!formsOfPath.has(raw.url!)) return false;
-      const formKey = formKeyOf(raw, trustsProxies);
-      const form = formKey === undefined ? undefined : forms.get(formKey);
-      if (!form) return false;
-      const { answer } = form;
+      const ofPath = forms.get(raw.url!);
+      if (!ofPath) return false;
+      const kind = formOf(raw, trustsProxies);
+      const sent = kind === undefined ? undefined : ofPath.get(kind);
+      if (!sent) return false;
+      const { answer } = sent;
       if (!isFresh(answer, freshness.otherWriters(), freshness.log.version(answer.policy.tables)))
         return false;
-      touch(form.key, answer);
-      response.writeHead(200, form.headers);
-      response.end(form.body);
+      touch(sent.key, answer);
+      response.writeHead(200, sent.headers);
+      response.end(sent.body);
       return true;
     });
 }

@@ -17,7 +17,7 @@ import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
-import { createFrontDoor } from './http/frontDoor';
+import { createFrontDoor, type FrontDoor } from './http/frontDoor';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
 import { lazyChildLoggerFactory } from './http/requestLogger';
@@ -102,14 +102,18 @@ function loggerOptions(config: Config, stream?: Writable): FastifyServerOptions[
 
 const PURGE_INTERVAL_MS = 15 * 60 * 1000;
 
-async function registerRoutes(app: FastifyInstance, service: ServiceName): Promise<void> {
+async function registerRoutes(
+  app: FastifyInstance,
+  service: ServiceName,
+  frontDoor: FrontDoor,
+): Promise<void> {
   await app.register(healthRoutes, { service });
   if (service === 'likes') {
     await app.register(likeRoutes);
     return;
   }
   if (service === 'clicks') {
-    await app.register(trackingRoutes, { tables: ['clicks'] });
+    await app.register(trackingRoutes, { tables: ['clicks'], frontDoor });
     return;
   }
   await app.register(accountRoutes);
@@ -119,7 +123,7 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
   await app.register(markRoutes);
   await app.register(watchlistRoutes);
   await app.register(feedRoutes);
-  await app.register(trackingRoutes, { tables: ['impressions', 'clicks'] });
+  await app.register(trackingRoutes, { tables: ['impressions', 'clicks'], frontDoor });
   await app.register(feedbackRoutes);
   await app.register(coinRoutes);
   await app.register(coinHistoryRoutes);
@@ -235,7 +239,7 @@ export async function buildApp(
   installAnswerCache(app, { frontDoor });
   // After the answer cache, which compresses its kept answers once, not on every request.
   installCompression(app);
-  await registerRoutes(app, service);
+  await registerRoutes(app, service, frontDoor);
 
   if (service === 'main') {
     // Expired sessions and codes are useless; clearing them keeps the tables small.

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { beforeEach, it } from 'node:test';
 
+import { sql } from 'kysely';
+
+import { totalHits } from '../src/db/repositories/tracking';
 import { addStories, signedInUsers } from './helpers/fixtures';
 import { logLines } from './helpers/logLines';
 import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
@@ -147,6 +150,109 @@ eachDialect('kept answers in front of Fastify', (dialect) => {
     };
     await t.app.close();
     assert.equal(late?.status, 503);
+  });
+});
+
+eachDialect('hits in front of Fastify', (dialect) => {
+  const TIME_LIMIT_MS = 400;
+  let t: TestApp;
+  let base: string;
+  let stories: string[];
+  let routed: number;
+
+  const start = async (context: Parameters<typeof startAppFor>[0], env = {}) => {
+    t = await startAppFor(context, dialect, {
+      SEED_DEMO: 'false',
+      CORS_ORIGINS: WEB_APP,
+      LOG_LEVEL: 'warn',
+      HANDLER_TIMEOUT_MS: String(TIME_LIMIT_MS),
+      ...env,
+    });
+    stories = await addStories(t.app.db, 2);
+    routed = 0;
+    t.app.addHook('onRequest', (_request, _reply, done) => {
+      routed += 1;
+      done();
+    });
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+  const impression = (id: string, headers: Record<string, string> = {}) =>
+    rawGet(base, `/feed/impressioninc/${id}`, headers);
+  const impressions = (id: string) => totalHits(t.app.db, 'impressions', 'item', id);
+
+  it('counts every hit and sends each kind of request the bytes that Fastify sent it', async (context) => {
+    await start(context, { RATE_LIMIT_SCALE: '0' });
+    const [story, other] = stories;
+    for (const [name, headers] of VARIANTS) {
+      const before = { routed, counted: await impressions(story) };
+      const fromFastify = await impression(story, headers);
+      const inFront = await impression(story, headers);
+      assert.equal(routed, before.routed + 1, `${name}: the second in front`);
+      assert.equal(inFront.status, 200, name);
+      assert.deepEqual(inFront.headers, fromFastify.headers, name);
+      assert.deepEqual(inFront.body, fromFastify.body, name);
+      assert.equal(await impressions(story), before.counted + 2, name);
+    }
+    // Another target of the same route and form: its own id and length.
+    const answer = await impression(other);
+    assert.equal(routed, VARIANTS.length);
+    assert.deepEqual(JSON.parse(answer.body.toString()), { success: true, _id: other });
+    assert.equal(
+      answer.headers.find(([k]) => k === 'content-length')?.[1],
+      String(answer.body.length),
+    );
+    assert.equal(await impressions(other), 1);
+    // A login token sends the hit to Fastify, which counts it as well.
+    const [token] = await signedInUsers(t.app.db, 1);
+    assert.equal((await impression(other, { token })).status, 200);
+    assert.equal(routed, VARIANTS.length + 1);
+    assert.equal(await impressions(other), 2);
+  });
+
+  it('counts a client once an hour in front as well', async (context) => {
+    await start(context);
+    const [story] = stories;
+    for (let i = 0; i < 3; i++) assert.equal((await impression(story)).status, 200);
+    assert.equal(routed, 1);
+    assert.equal(await impressions(story), 1);
+  });
+
+  it('hands an unknown target to Fastify, which answers its JSON 404', async (context) => {
+    await start(context);
+    await impression(stories[0]);
+    const unknown = await impression('0123456789abcdef01234567');
+    assert.equal(routed, 2);
+    assert.equal(unknown.status, 404);
+    assert.equal(JSON.parse(unknown.body.toString()).message, 'No news item with this id');
+  });
+
+  it('answers a hit that outlasts the time limit with a 503 within it, and counts it once', async (context) => {
+    await start(context, { RATE_LIMIT_SCALE: '0' });
+    const [story] = stories;
+    await impression(story);
+    // A transaction that holds the table (SQLite: its only connection) until let go.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const transaction = t.app.db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`lock table impressions in exclusive mode`.execute(trx);
+      holding();
+      await held;
+    });
+    await holds;
+    const startedAt = Date.now();
+    const late = await impression(story);
+    const tookMs = Date.now() - startedAt;
+    release();
+    await transaction;
+    assert.equal(late.status, 503);
+    assert.equal(routed, 2, 'handed over to Fastify');
+    // The limit counts from the request's arrival in front, not again from the handover.
+    assert.ok(tookMs < TIME_LIMIT_MS * 1.8, `answered after ${tookMs} ms`);
+    for (let i = 0; i < 50 && (await impressions(story)) < 2; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(await impressions(story), 2);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
 
 import type {
   FastifyInstance,
@@ -10,9 +10,8 @@ import type {
 
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
-import { TOKEN_HEADERS } from './auth';
-import { encodeAll, type Encoding, encodingFor, precompressed } from './compression';
-import { type FrontDoor, openFrontDoor } from './frontDoor';
+import { encodeAll, type Encoding, precompressed } from './compression';
+import { formOf, type FrontDoor, openFrontDoor } from './frontDoor';
 import { withHook } from './routeHooks';
 
 type TableName = keyof Database & string;
@@ -83,28 +82,6 @@ function keyOf(request: FastifyRequest): string {
   const { publicUrl } = request.server.config;
   const origin = publicUrl ?? `${request.protocol}://${request.host}`;
   return `${origin} ${request.url}`;
-}
-
-/**
- * Everything of a plain GET beside its path and query that its kept answer's headers can depend
- * on: the encoding chosen, the Origin (CORS), the host and the forwarded host and protocol (the
- * origin the answer's addresses use), and the peer when proxies are trusted (it decides whether
- * those count). Undefined for a request that may carry a login token (its answer may be its own)
- * or a body: those always go through Fastify.
- */
-function formOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
-  const { headers } = raw;
-  if (
-    raw.method !== 'GET' ||
-    TOKEN_HEADERS.some((name) => headers[name] !== undefined) ||
-    headers['content-length'] !== undefined ||
-    headers['transfer-encoding'] !== undefined
-  )
-    return undefined;
-  const peer = trustsProxies ? raw.socket.remoteAddress : '';
-  const encoding = encodingFor(headers['accept-encoding']) ?? '';
-  // Asked on every request in front of Fastify: one template, no list to join.
-  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}`;
 }
 
 const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>

@@ -2,19 +2,29 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 
+import { TOKEN_HEADERS } from './auth';
+import { encodingFor } from './compression';
 import { writesRequestLines } from './requestLogger';
 
 /**
- * Answers a request whole before Fastify sees it, and returns true; or returns false, and
- * Fastify handles the request as usual.
+ * Takes a request before Fastify sees it and returns true: it answers the request itself, now or
+ * later, or hands it over to Fastify later (FrontDoor.handOver). Or returns false, and Fastify
+ * handles the request as usual.
  */
 export type FrontResponder = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 export interface FrontDoor {
-  /** For Fastify's `serverFactory` option: the HTTP server, which asks the responder first. */
+  /** For Fastify's `serverFactory` option: the HTTP server, which asks the responders first. */
   serverFactory: FastifyServerFactory;
-  /** Lets `responder` answer from now on; undefined leaves every request to Fastify again. */
-  use(responder: FrontResponder | undefined): void;
+  /** Asks `responder` from now on, after the ones added before it. */
+  add(responder: FrontResponder): void;
+  /** Leaves every request to Fastify again. */
+  close(): void;
+  /**
+   * Lets Fastify answer a request that a responder took, received whole at `receivedAt` (ms
+   * since the epoch): its handler's time limit counts from then (handedOverAt).
+   */
+  handOver(request: IncomingMessage, response: ServerResponse, receivedAt: number): void;
 }
 
 /** Fastify's options as it hands them to a server factory, its defaults filled in. */
@@ -26,18 +36,28 @@ interface ServerSettings {
   maxRequestsPerSocket: number;
 }
 
+const handovers = new WeakMap<IncomingMessage, number>();
+
+/** When a request handed over by a responder had been received whole, if it was handed over. */
+export const handedOverAt = (request: IncomingMessage): number | undefined =>
+  handovers.get(request);
+
 /**
- * The backend's HTTP server with room for one responder in front of Fastify's routing: the kept
- * answers (answerCache.ts) are sent from there without a request, reply or hook of Fastify's. The
- * server gets the time limits that Fastify gives its own (it leaves them to a server factory), so
- * a request answered in front is bound by the same connection, keep-alive and request limits.
+ * The backend's HTTP server with room for responders in front of Fastify's routing: the kept
+ * answers (answerCache.ts) and the hits (routes/tracking) are answered from there without a
+ * request, reply or hook of Fastify's. The server gets the time limits that Fastify gives its own
+ * (it leaves them to a server factory), so a request answered in front is bound by the same
+ * connection, keep-alive and request limits.
  */
 export function createFrontDoor(): FrontDoor {
-  let responder: FrontResponder | undefined;
+  let responders: FrontResponder[] = [];
+  let fastify: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   const serverFactory: FastifyServerFactory = (handler, rawOptions) => {
+    fastify = handler;
     const options = rawOptions as unknown as ServerSettings;
     const server = http.createServer(options.http ?? {}, (request, response) => {
-      if (responder === undefined || !responder(request, response)) handler(request, response);
+      for (const responder of responders) if (responder(request, response)) return;
+      handler(request, response);
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
     server.requestTimeout = options.requestTimeout;
@@ -45,14 +65,22 @@ export function createFrontDoor(): FrontDoor {
     if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
     return server;
   };
-  return { serverFactory, use: (next) => (responder = next) };
+  return {
+    serverFactory,
+    add: (responder) => (responders = [...responders, responder]),
+    close: () => (responders = []),
+    handOver(request, response, receivedAt) {
+      handovers.set(request, receivedAt);
+      fastify!(request, response);
+    },
+  };
 }
 
 /**
  * Puts `responder` in front of `app` while the app is open and its request log lines are off: a
  * request answered in front writes no "incoming request" and "request completed" lines, so at
  * `info` and below every request goes to Fastify, which writes them. When the app begins to close,
- * the responder steps aside and Fastify answers the last requests as it does while closing.
+ * the responders step aside and Fastify answers the last requests as it does while closing.
  * Says whether it opened.
  */
 export function openFrontDoor(
@@ -61,10 +89,32 @@ export function openFrontDoor(
   responder: FrontResponder,
 ): boolean {
   if (writesRequestLines(app.log)) return false;
-  door.use(responder);
+  door.add(responder);
   app.addHook('preClose', (done) => {
-    door.use(undefined);
+    door.close();
     done();
   });
   return true;
+}
+
+/**
+ * Everything of a plain GET beside its path and query that its answer's headers can depend on:
+ * the encoding chosen, the Origin (CORS), the host and the forwarded host and protocol (the
+ * origin the answer's addresses use), and the peer when proxies are trusted (it decides whether
+ * those count). Undefined for a request that may carry a login token (its answer may be its own)
+ * or a body: those always go through Fastify.
+ */
+export function formOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
+  const { headers } = raw;
+  if (
+    raw.method !== 'GET' ||
+    TOKEN_HEADERS.some((name) => headers[name] !== undefined) ||
+    headers['content-length'] !== undefined ||
+    headers['transfer-encoding'] !== undefined
+  )
+    return undefined;
+  const peer = trustsProxies ? raw.socket.remoteAddress : '';
+  const encoding = encodingFor(headers['accept-encoding']) ?? '';
+  // Asked on every request in front of Fastify: one template, no list to join.
+  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}`;
 }

@@ -5,6 +5,8 @@ import { currentUtcHour, type TrackingTable } from '../../db/repositories/tracki
 import type { TrackedKind } from '../../db/schema';
 import { clientNetwork } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
+import type { FrontDoor } from '../../http/frontDoor';
+import { hitsInFront } from './inFront';
 
 export const TRACKING_ENDPOINTS = [
   { path: '/feed/impressioninc/:id', table: 'impressions', kind: 'item' },
@@ -12,6 +14,10 @@ export const TRACKING_ENDPOINTS = [
   { path: '/feed/clickfeed/:id', table: 'clicks', kind: 'item' },
   { path: '/ads/click/:id', table: 'clicks', kind: 'ad' },
 ] as const satisfies { path: string; table: TrackingTable; kind: TrackedKind }[];
+
+type Endpoint = (typeof TRACKING_ENDPOINTS)[number];
+
+const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 const notFound = { item: 'No news item with this id', ad: 'No ad with this id' } as const;
 
@@ -43,40 +49,56 @@ function recentHits() {
 /**
  * Impressions and clicks; `tables` picks which of the two this service serves. Each client
  * network counts once per target and hour, so that nobody can push a story up the Top feed by
- * repeating requests; a repeat is still answered as a success.
+ * repeating requests; a repeat is still answered as a success. With a front door, signed-out hits
+ * are counted in front of Fastify (inFront.ts).
  */
 export default async function trackingRoutes(
   app: FastifyInstance,
-  options: { tables: readonly TrackingTable[] },
+  options: { tables: readonly TrackingTable[]; frontDoor?: FrontDoor },
 ) {
   const count = hitCounter(app.db);
   const recent = recentHits();
   // Load tests turn limits off (RATE_LIMIT_SCALE=0) to count every acknowledged hit.
   const oncePerClient = app.config.rateLimitScale > 0;
-  for (const endpoint of TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table))) {
+  // Not an async function: the hits are the busiest requests, and this adds no promise of its own.
+  const countOnce = (endpoint: Endpoint, id: string, address: string): Promise<boolean> => {
+    if (!oncePerClient) return count(endpoint.table, endpoint.kind, id);
+    const visitor = clientNetwork(address);
+    const key = `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
+    const hour = currentUtcHour();
+    if (recent.has(key, hour)) return Promise.resolve(true);
+    return count(endpoint.table, endpoint.kind, id, visitor).then((exists) => {
+      if (exists) recent.add(key, hour);
+      return exists;
+    });
+  };
+  const endpoints = TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table));
+  const inFront =
+    options.frontDoor &&
+    hitsInFront(app, options.frontDoor, {
+      endpoints,
+      idPattern: ID_PATTERN,
+      countsVisitors: oncePerClient,
+      countOnce,
+    });
+  for (const endpoint of endpoints) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,
       {
         schema: {
           params: {
             type: 'object',
-            properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+            properties: { id: { type: 'string', pattern: ID_PATTERN } },
             required: ['id'],
           },
           response: answers(answer),
         },
+        ...(inFront ? { onResponse: inFront.recordFor(endpoint) } : {}),
       },
       async (request) => {
         const { id } = request.params;
-        const visitor = oncePerClient ? clientNetwork(request.ip) : undefined;
-        const key =
-          visitor === undefined ? undefined : `${endpoint.table} ${endpoint.kind} ${id} ${visitor}`;
-        const hour = currentUtcHour();
-        if (key === undefined || !recent.has(key, hour)) {
-          const exists = await count(endpoint.table, endpoint.kind, id, visitor);
-          if (!exists) throw new HttpError(404, notFound[endpoint.kind]);
-          if (key !== undefined) recent.add(key, hour);
-        }
+        const counted = await (inFront?.begun(request.raw) ?? countOnce(endpoint, id, request.ip));
+        if (!counted) throw new HttpError(404, notFound[endpoint.kind]);
         return { success: true, _id: id };
       },
     );

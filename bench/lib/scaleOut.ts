@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import autocannon from 'autocannon';
 
 import {
@@ -12,12 +14,16 @@ import { fixed, type Row } from './table';
 /** Connections per measured run, spread over the processes of a run. */
 export const SCALE_LOAD = { connections: 100, warmUpSeconds: 1, durationSeconds: 5 } as const;
 
-/** As in production: full-strength password hashing; no limits, since all load comes from here. */
+/**
+ * As in production: full-strength password hashing; no rate limits, since all load comes from
+ * here; the loopback taken for a proxy, so that the logins come from many clients (see `call`).
+ */
 const BENCH_ENV = {
   NODE_ENV: 'production',
   PASSWORD_HASH_MEMORY_KIB: '19456',
   RATE_LIMIT_SCALE: '0',
   LOG_LEVEL: 'info',
+  TRUST_PROXY: '127.0.0.1',
 };
 
 interface Call {
@@ -25,7 +31,14 @@ interface Call {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /**
+   * Each connection as a client of its own: the password hashes' queue takes a few waiting
+   * logins per client, so a hundred connections of one client would be mostly turned away.
+   */
+  manyClients?: boolean;
 }
+
+const CLIENT_PER_CONNECTION = path.join(import.meta.dirname, 'clientPerConnection.js');
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -40,6 +53,7 @@ async function rate(urls: string[], call: Call, seconds: number): Promise<number
     duration: seconds,
     // The load comes from several threads, so that three servers are not held back by one.
     workers: Math.min(4, urls.length + 1),
+    ...(call.manyClients ? { setupClient: CLIENT_PER_CONNECTION } : {}),
   });
   const failures = result.errors + result.timeouts + result.non2xx;
   if (failures > 0) throw new Error(`${call.name}: ${failures} failed requests`);
@@ -65,7 +79,13 @@ async function calls(base: string): Promise<Call[]> {
     // Ranked by the hits of the last days: never kept, so every answer is a query.
     { name: 'top page', path: '/feed/gettopfeed/1' },
     { name: 'coin list (top 100, EUR)', path: '/coinmarket/getcoinsdetails/0/100?convert=EUR' },
-    { name: 'login', path: '/users/login', method: 'POST', body: JSON.stringify(account) },
+    {
+      name: 'login',
+      path: '/users/login',
+      method: 'POST',
+      body: JSON.stringify(account),
+      manyClients: true,
+    },
     { name: 'impression', path: `/feed/impressioninc/${story}` },
   ];
 }

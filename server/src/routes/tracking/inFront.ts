@@ -103,7 +103,7 @@ export function hitsInFront<E extends HitRoute>(
       const form = reply.statusCode === 200 ? formOf(request.raw, trustsProxies) : undefined;
       if (form !== undefined && !sentHeaders.has(formKey(endpoint, form))) {
         // As every hook left them (the length among them, the one header that depends on the id).
-        sentHeaders.set(formKey(endpoint, form), reply.getHeaders());
+        sentHeaders.set(formKey(endpoint, form), reply.getHeaders() as OutgoingHttpHeaders);
         if (sentHeaders.size > MAX_FORMS) sentHeaders.delete(sentHeaders.keys().next().value!);
       }
       done();

@@ -1,8 +1,9 @@
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 
 import { formOf, type FrontDoor, openFrontDoor } from '../../http/frontDoor';
+import { TimeLimitQueue, type Waiting } from '../../http/timeLimitQueue';
 
 /** A route of hits: its Fastify path, which ends in `/:id`. */
 interface HitRoute {
@@ -11,6 +12,32 @@ interface HitRoute {
 
 /** The most forms of hit answers remembered; then the oldest goes (a client can send any host). */
 const MAX_FORMS = 1_000;
+
+/** The headers that a route's answers to one form of request went out with. */
+interface SentForm {
+  headers: OutgoingHttpHeaders;
+  /** The same with the length of a body, by length (ids vary little in length, if at all). */
+  byLength: Map<number, OutgoingHttpHeaders>;
+}
+
+function headersOfLength(sent: SentForm, length: number): OutgoingHttpHeaders {
+  let headers = sent.byLength.get(length);
+  if (!headers) {
+    headers = { ...sent.headers, 'content-length': String(length) };
+    sent.byLength.set(length, headers);
+  }
+  return headers;
+}
+
+/** A hit taken in front, while its count runs. */
+interface Hit {
+  request: IncomingMessage;
+  response: ServerResponse;
+  id: string;
+  sent: SentForm;
+  counting: Promise<boolean>;
+  waiting: Waiting<Hit>;
+}
 
 export interface HitsInFront<E extends HitRoute> {
   /** The count that the front door began for a request before it handed it over to Fastify. */
@@ -47,15 +74,29 @@ export function hitsInFront<E extends HitRoute>(
 ): HitsInFront<E> | undefined {
   const trustsProxies = Boolean(app.config.trustProxy);
   if (trustsProxies && countsVisitors) return undefined;
-  const timeLimitMs = app.config.handlerTimeoutMs;
   // '/feed/impressioninc/:id' is asked for as '/feed/impressioninc/<id>'.
   const byDirectory = new Map(
     endpoints.map((endpoint) => [endpoint.path.slice(0, endpoint.path.lastIndexOf('/')), endpoint]),
   );
   const isId = new RegExp(idPattern);
-  const sentHeaders = new Map<string, OutgoingHttpHeaders>();
+  const sentForms = new Map<string, SentForm>();
   const begun = new WeakMap<IncomingMessage, Promise<boolean>>();
   const formKey = (endpoint: E, form: string) => `${endpoint.path}\n${form}`;
+
+  const handOver = (hit: Hit, receivedAt: number) => {
+    begun.set(hit.request, hit.counting);
+    door.handOver(hit.request, hit.response, receivedAt);
+  };
+  const waiting = new TimeLimitQueue<Hit>(app.config.handlerTimeoutMs, handOver);
+  const settle = (hit: Hit, counted: boolean) => {
+    // Out of the queue already: its time ran out, and Fastify has it.
+    if (!waiting.remove(hit.waiting)) return;
+    if (!counted) return handOver(hit, hit.waiting.since);
+    // The route's answer, as its serializer writes it for an id of these characters.
+    const body = `{"success":true,"_id":"${hit.id}"}`;
+    hit.response.writeHead(200, headersOfLength(hit.sent, body.length));
+    hit.response.end(body);
+  };
 
   const opened = openFrontDoor(app, door, (request, response) => {
     const url = request.url!;
@@ -65,33 +106,16 @@ export function hitsInFront<E extends HitRoute>(
     const id = url.slice(slash + 1);
     if (!isId.test(id)) return false;
     const form = formOf(request, trustsProxies);
-    const headers = form === undefined ? undefined : sentHeaders.get(formKey(endpoint, form));
-    if (headers === undefined) return false;
+    const sent = form === undefined ? undefined : sentForms.get(formKey(endpoint, form));
+    if (sent === undefined) return false;
 
-    const receivedAt = Date.now();
-    const counting = countOnce(endpoint, id, request.socket.remoteAddress ?? '');
-    let handedOver = false;
-    const handOver = () => {
-      handedOver = true;
-      begun.set(request, counting);
-      door.handOver(request, response, receivedAt);
-    };
-    const timer = setTimeout(handOver, timeLimitMs);
+    const address = countsVisitors ? (request.socket.remoteAddress ?? '') : '';
+    const counting = countOnce(endpoint, id, address);
+    const hit: Hit = { request, response, id, sent, counting, waiting: undefined! };
+    hit.waiting = waiting.add(hit);
     counting.then(
-      (counted) => {
-        if (handedOver) return;
-        clearTimeout(timer);
-        if (!counted) return handOver();
-        // The route's answer, as its serializer writes it for an id of these characters.
-        const body = `{"success":true,"_id":"${id}"}`;
-        response.writeHead(200, { ...headers, 'content-length': String(body.length) });
-        response.end(body);
-      },
-      () => {
-        if (handedOver) return;
-        clearTimeout(timer);
-        handOver();
-      },
+      (counted) => settle(hit, counted),
+      () => settle(hit, false),
     );
     return true;
   });
@@ -101,10 +125,11 @@ export function hitsInFront<E extends HitRoute>(
     begun: (request) => begun.get(request),
     recordFor: (endpoint) => (request, reply, done) => {
       const form = reply.statusCode === 200 ? formOf(request.raw, trustsProxies) : undefined;
-      if (form !== undefined && !sentHeaders.has(formKey(endpoint, form))) {
-        // As every hook left them (the length among them, the one header that depends on the id).
-        sentHeaders.set(formKey(endpoint, form), reply.getHeaders() as OutgoingHttpHeaders);
-        if (sentHeaders.size > MAX_FORMS) sentHeaders.delete(sentHeaders.keys().next().value!);
+      if (form !== undefined && !sentForms.has(formKey(endpoint, form))) {
+        // As every hook left them, the length among them: the one header that depends on the id.
+        const headers = reply.getHeaders() as OutgoingHttpHeaders;
+        sentForms.set(formKey(endpoint, form), { headers, byLength: new Map() });
+        if (sentForms.size > MAX_FORMS) sentForms.delete(sentForms.keys().next().value!);
       }
       done();
     },

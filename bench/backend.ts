@@ -26,6 +26,7 @@ async function main() {
       );
       const load = await compareWithBareFastify(
         backend.url,
+        backend.pid,
         path.join(workDir, 'ledgerwick.sqlite'),
         values.only,
       );

@@ -122,6 +122,7 @@ async function main() {
     );
     const load = await compareWithBareFastify(
       backend.url,
+      backend.pid,
       path.join(work, 'app', 'ledgerwick.sqlite'),
     );
 

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import autocannon from 'autocannon';
 
@@ -19,6 +21,44 @@ export const LOAD = {
   warmUpSeconds: 2,
   rounds: 3,
 } as const;
+
+/**
+ * Where the processes run while they are measured: the load generator (this process) on CPUs of
+ * its own, and each server, just before each of its runs, on the same CPUs as the other side's
+ * runs, the side not measured moved off them. On a virtual machine one CPU can be steadily slower
+ * than another (its host shares it); unplaced, whichever server landed on the slower CPUs lost
+ * 5–15 % for a whole row. Six CPUs for the server: its event loop, the collector's helpers and
+ * libuv's pool. Left to the system on machines with fewer than `needs` CPUs or without taskset.
+ */
+const CPUS = { load: '0-1', measured: '2-7', needs: 10 } as const;
+
+const run = promisify(execFile);
+
+/** Moves every thread of a process onto the CPUs of a list ("2-7"). */
+async function placeOn(pid: number, cpus: string): Promise<void> {
+  await run('taskset', ['--all-tasks', '--pid', '--cpu-list', cpus, String(pid)]);
+}
+
+/** Places the processes as CPUS says; returns undefined where the machine does not allow it. */
+async function cpuPlacement(pids: { app: number; baseline: number }) {
+  const count = availableParallelism();
+  const rest = `${Number(CPUS.measured.split('-')[1]) + 1}-${count - 1}`;
+  const all = `0-${count - 1}`;
+  if (count < CPUS.needs) return undefined;
+  try {
+    await placeOn(process.pid, CPUS.load);
+  } catch {
+    return undefined;
+  }
+  return {
+    measure: async (side: 'app' | 'baseline') => {
+      await placeOn(pids[side === 'app' ? 'baseline' : 'app'], rest);
+      await placeOn(pids[side], CPUS.measured);
+    },
+    release: () =>
+      Promise.all([process.pid, pids.app, pids.baseline].map((pid) => placeOn(pid, all))),
+  };
+}
 
 /** Every backend figure is at least this share of its bare Fastify's, in every round. */
 const GOAL = 0.9;
@@ -180,6 +220,7 @@ async function bareRoutes(backendUrl: string, endpoints: readonly Endpoint[]) {
  */
 export async function compareWithBareFastify(
   backendUrl: string,
+  backendPid: number,
   databaseFile: string,
   /** Only the endpoints whose name holds this text (all when absent). */
   only?: string,
@@ -198,9 +239,11 @@ export async function compareWithBareFastify(
     path.join(import.meta.dirname, 'bareFastify.ts'),
     setupFile,
   ]);
+  const placement = await cpuPlacement({ app: backendPid, baseline: bare.child.pid! });
   try {
-    return await measure(endpoints, backendUrl, bare.ready);
+    return await measure(endpoints, backendUrl, bare.ready, placement?.measure);
   } finally {
+    await placement?.release();
     await bare.stop();
     await rm(dir, { recursive: true, force: true });
   }
@@ -211,6 +254,8 @@ async function measure(
   endpoints: readonly Endpoint[],
   backendUrl: string,
   barePorts: Record<BaselineName, number>,
+  /** Puts a side on the measured CPUs before its run. */
+  place: (side: 'app' | 'baseline') => Promise<void> = async () => {},
 ): Promise<EndpointFigures[]> {
   const figures: EndpointFigures[] = [];
   for (const endpoint of endpoints) {
@@ -218,17 +263,22 @@ async function measure(
       app: backendUrl + endpoint.path,
       baseline: `http://127.0.0.1:${barePorts[endpoint.baseline]}${endpoint.path}`,
     };
-    for (const url of Object.values(targets)) await load(url, endpoint.headers, LOAD.warmUpSeconds);
+    for (const side of ['app', 'baseline'] as const) {
+      await place(side);
+      await load(targets[side], endpoint.headers, LOAD.warmUpSeconds);
+    }
     const rounds: EndpointFigures['rounds'] = [];
     for (let round = 0; round < LOAD.rounds; round++) {
       const runs = { app: [] as Run[], baseline: [] as Run[] };
       for (let slice = 0; slice < LOAD.slices; slice++) {
         const order =
           slice % 2 === 0 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const);
-        for (const name of order)
+        for (const name of order) {
+          await place(name);
           runs[name].push(
             await load(targets[name], endpoint.headers, LOAD.durationSeconds / LOAD.slices),
           );
+        }
       }
       rounds.push({ app: combined(runs.app), baseline: combined(runs.baseline) });
     }

@@ -47,6 +47,8 @@ export interface Backend {
   url: string;
   /** Origin of the likes service. */
   likesUrl: string;
+  /** The server's process id (a benchmark places it on CPUs). */
+  pid: number;
   /** Runs a read-only query on the backend's database. */
   query(sql: string, ...params: unknown[]): Record<string, unknown>[];
   /** The oldest mail to an address that this call has not answered yet, waiting for one to come. */
@@ -140,6 +142,7 @@ export async function startBackend(options: {
   return {
     url,
     likesUrl: `http://127.0.0.1:${likesPort}`,
+    pid: child.pid!,
     query: (sql, ...params) => db.prepare(sql).all(...params),
     async nextMail(to) {
       const suffix = `-${to.toLowerCase()}.eml`;

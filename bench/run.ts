@@ -105,7 +105,7 @@ async function main() {
     await buildBareExpoApp(dists.bare);
     const bundles = { app: await bundleSize(dists.app), bare: await bundleSize(dists.bare) };
 
-    step('starting the backend (demo data) twice: serving the app, and serving the bare app');
+    step('starting the backend (demo data), serving the app');
     // Every impression and click counts (no limit per client and hour), as in the baseline that
     // writes the same hits: the load comes from one client.
     const backend = await startBackend({
@@ -114,8 +114,6 @@ async function main() {
       env: { RATE_LIMIT_SCALE: '0' },
     });
     started.push(backend);
-    const bareHost = await startBackend({ webDist: dists.bare, workDir: path.join(work, 'bare') });
-    started.push(bareHost);
 
     step(
       `backend load: ${LOAD.connections} connections, ${LOAD.rounds} rounds of ${LOAD.durationSeconds} s each`,
@@ -125,6 +123,11 @@ async function main() {
       backend.pid,
       path.join(work, 'app', 'ledgerwick.sqlite'),
     );
+
+    // Only now: an idle second backend beside the load put the first row 15-20 % low.
+    step('starting the backend (demo data) again, serving the bare app');
+    const bareHost = await startBackend({ webDist: dists.bare, workDir: path.join(work, 'bare') });
+    started.push(bareHost);
 
     const chromium = findChromium() ?? '/usr/bin/chromium';
     const browser = await launchBrowser(chromium);

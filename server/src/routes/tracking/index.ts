@@ -61,6 +61,7 @@ export default async function trackingRoutes(
   // Load tests turn limits off (RATE_LIMIT_SCALE=0) to count every acknowledged hit.
   const oncePerClient = app.config.rateLimitScale > 0;
   // Not an async function: the hits are the busiest requests, and this adds no promise of its own.
+  // The address counts only with the limits on; callers read it only then.
   const countOnce = (endpoint: Endpoint, id: string, address: string): Promise<boolean> => {
     if (!oncePerClient) return count(endpoint.table, endpoint.kind, id);
     const visitor = clientNetwork(address);
@@ -97,7 +98,8 @@ export default async function trackingRoutes(
       },
       async (request) => {
         const { id } = request.params;
-        const counted = await (inFront?.begun(request.raw) ?? countOnce(endpoint, id, request.ip));
+        const counted = await (inFront?.begun(request.raw) ??
+          countOnce(endpoint, id, oncePerClient ? request.ip : ''));
         if (!counted) throw new HttpError(404, notFound[endpoint.kind]);
         return { success: true, _id: id };
       },

@@ -25,10 +25,10 @@ export const LOAD = {
 /**
  * Where the processes run while they are measured: the load generator (this process) on CPUs of
  * its own, and each server, just before each of its runs, on the same CPUs as the other side's
- * runs, the side not measured moved off them. On a virtual machine one CPU can be steadily slower
- * than another (its host shares it); unplaced, whichever server landed on the slower CPUs lost
- * 5–15 % for a whole row. Six CPUs for the server: its event loop, the collector's helpers and
- * libuv's pool. Left to the system on machines with fewer than `needs` CPUs or without taskset.
+ * runs, the side not measured moved off them, so that a CPU slower than the others (on a virtual
+ * machine its host may share it) cannot fall on one side of a row only. Six CPUs for the server:
+ * its event loop, the collector's helpers and libuv's pool. Left to the system on machines with
+ * fewer than `needs` CPUs or without taskset.
  */
 const CPUS = { load: '0-1', measured: '2-7', needs: 10 } as const;
 

@@ -75,7 +75,7 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/**/__fixtures__/**'],
     rules: {
       // A subsystem's screens and widgets import no other subsystem's: what two of them draw lives
-      // in controls (a widget) or src/app (anything else), so the boundaries stay visible.
+      // in controls (a widget) or src/root (anything else), so the boundaries stay visible.
       'import/no-restricted-paths': [
         'error',
         {
@@ -83,7 +83,7 @@ module.exports = defineConfig([
             target: `./src/components/${folder}`,
             from: './src/components',
             except: [...new Set([folder, ...SHARED_COMPONENTS])].map((name) => `./${name}`),
-            message: 'Move what two subsystems share to src/components/controls or src/app.',
+            message: 'Move what two subsystems share to src/components/controls or src/root.',
           })),
         },
       ],

@@ -7,7 +7,7 @@ const APP_NAME = 'Ledgerwick';
 function start(): void {
   // Loaded here, not at the top: the app's modules run only when it starts.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const App = (require('./src/app/App') as typeof import('./src/app/App')).default;
+  const App = (require('./src/root/App') as typeof import('./src/root/App')).default;
   AppRegistry.registerComponent(APP_NAME, () => App);
   // Expo's native template and its web entry start the component registered as "main".
   registerRootComponent(App);

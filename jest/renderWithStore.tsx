@@ -2,7 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { type AppStore, createAppStore, type RootState } from '../src/app/store';
+import { type AppStore, createAppStore, type RootState } from '../src/root/store';
 
 export interface StoreOptions extends Omit<RenderOptions, 'wrapper'> {
   /** The state a fresh store starts from; ignored when a store is given. */

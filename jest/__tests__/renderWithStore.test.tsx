@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAppSelector } from '../../src/app/hooks';
-import { createAppStore } from '../../src/app/store';
+import { useAppSelector } from '../../src/root/hooks';
+import { createAppStore } from '../../src/root/store';
 import { setCurrency } from '../../src/state/actions';
 import { renderWithStore } from '../renderWithStore';
 

@@ -12,7 +12,7 @@ import { scriptDigest } from '../../server/src/http/securityHeaders.ts';
 import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
 
 /** The module that renders the start screens (it sets `startRenderer` on the global object). */
-const ENTRY = 'src/app/startPage.tsx';
+const ENTRY = 'src/root/startPage.tsx';
 
 /**
  * Runs in the page before anything is drawn: a visitor with a stored login or who closed the

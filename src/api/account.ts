@@ -1,8 +1,8 @@
-import { log } from '../app/logger';
-import type { AppDispatch } from '../app/store';
 import { goBackTo, goTo } from '../navigation/navigation';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
+import { log } from '../root/logger';
+import type { AppDispatch } from '../root/store';
 import { LOGOUT, OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
 import { watchlistSignedIn } from '../state/watchlist';
 import { answerMessage, field, isRecord, textField } from './answers';

@@ -1,5 +1,5 @@
-import type { AppDispatch, RootState } from '../app/store';
 import { storage } from '../platform/storage';
+import type { AppDispatch, RootState } from '../root/store';
 import { OPERATION_TYPES } from '../state/actionTypes';
 import { isRecord } from './answers';
 import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';

@@ -1,5 +1,5 @@
-import type { AppDispatch } from '../app/store';
 import { showAlert } from '../platform/alert';
+import type { AppDispatch } from '../root/store';
 import { OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
 import { isRecord, isText, textOrNothing } from './answers';
 import { clickUrl, endpointUrl, mainUrl, PATHS } from './endpoints';

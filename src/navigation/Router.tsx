@@ -9,8 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
-import { BRAND } from '../app/theme';
 import { releaseStartShell } from '../platform/startShell';
+import { BRAND } from '../root/theme';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, type SceneKey, SCREEN_SCENES, type ScreenSceneKey } from './scenes';

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { logError } from '../app/logger';
-import { BRAND } from '../app/theme';
+import { logError } from '../root/logger';
+import { BRAND } from '../root/theme';
 
 interface Props {
   /** Draws the scenes; `recoveries` counts the returns from the fallback, so each draws anew. */

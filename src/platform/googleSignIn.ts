@@ -1,6 +1,6 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 
 export type GoogleSignInResult =
   | { status: 'success'; idToken: string | null }

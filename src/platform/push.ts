@@ -8,7 +8,7 @@ import {
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 import {
   IN_FOCUS_DISPLAY,
   type InFocusDisplayMode,

@@ -1,4 +1,4 @@
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 
 /** Where the web build puts the worker (scripts/buildServiceWorker.mjs). */
 export const SERVICE_WORKER_URL = '/sw.js';

@@ -1,6 +1,6 @@
 import Share from 'react-native-share';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 
 export interface ShareContent {
   title?: string;

@@ -1,4 +1,4 @@
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 import type { ShareContent } from './share';
 import { showToast } from './toast';
 

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 
 /**
  * How the splash screen closes: 500 ms after the first drawing, fading out over 850 ms. The

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 import { secureStorage } from './secureStorage';
 
 /** Keys whose values are secrets: they live in the secure store, never in plain storage. */

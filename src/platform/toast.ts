@@ -1,6 +1,6 @@
 import { Platform, ToastAndroid } from 'react-native';
 
-import { log } from '../app/logger';
+import { log } from '../root/logger';
 
 /**
  * A short notice that goes away by itself. Phones share through the system's share sheet, which

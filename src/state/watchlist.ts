@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
 import { fetchWatchlist, saveWatchlist } from '../api/watchlist';
-import { log } from '../app/logger';
 import { storage } from '../platform/storage';
+import { log } from '../root/logger';
 
 /** Where the device keeps its watchlist; the logout's clearing of the storage forgets it. */
 export const WATCHLIST_KEY = 'watchlist';

@@ -22,7 +22,7 @@ export interface RenderedNewsTab {
   styles: string;
 }
 
-/** What the renderer's bundle (the app's src/app/startPage.tsx) puts on its global object. */
+/** What the renderer's bundle (the app's src/root/startPage.tsx) puts on its global object. */
 export interface StartRenderer {
   renderStartScreens(): StartScreens;
   renderNewsTab(pages: { news: unknown; top: unknown }): RenderedNewsTab;

@@ -19,7 +19,7 @@ import {
   impression,
   sendFeedback,
 } from '../../api/feeds';
-import type { AppDispatch } from '../../app/store';
+import type { AppDispatch } from '../../root/store';
 
 /** Runs one of the app's operations to its end on a store's dispatch. */
 export type Run = (dispatch: AppDispatch) => unknown;

@@ -1,5 +1,5 @@
 import { isRecord, isText } from '../../api/answers';
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../root/store';
 import { FETCH_ERROR } from '../../state/reducers';
 
 type Check = (value: unknown) => boolean;

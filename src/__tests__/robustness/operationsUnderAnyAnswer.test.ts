@@ -9,7 +9,7 @@ import {
   REQUESTING_OPERATIONS,
 } from '../../__fixtures__/robustness/operations';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
-import { createAppStore } from '../../app/store';
+import { createAppStore } from '../../root/store';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');

@@ -17,10 +17,10 @@ import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 import { fetchCoinList } from '../../api/coins';
 import { overrideSettings, settings } from '../../api/settings';
-import { createAppStore, type RootState } from '../../app/store';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
+import { createAppStore, type RootState } from '../../root/store';
 import { setCurrency } from '../../state/actions';
 
 jest.mock('../../platform/alert');

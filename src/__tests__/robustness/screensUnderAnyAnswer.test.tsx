@@ -24,7 +24,6 @@ import { type OperationName, OPERATIONS } from '../../__fixtures__/robustness/op
 import { RenderGuard } from '../../__fixtures__/robustness/RenderGuard';
 import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/settle';
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
-import { type AppStore, createAppStore } from '../../app/store';
 import { submitArrow, typeInto } from '../../components/account/__fixtures__/formInput';
 import { LoginScreen } from '../../components/account/LoginScreen';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
@@ -34,6 +33,7 @@ import { EditProfileScreen } from '../../components/profile/EditProfileScreen';
 import { FeedbackScreen } from '../../components/profile/FeedbackScreen';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
 import { storage } from '../../platform/storage';
+import { type AppStore, createAppStore } from '../../root/store';
 
 jest.mock('../../navigation/navigation');
 jest.mock('../../platform/alert');

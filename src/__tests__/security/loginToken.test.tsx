@@ -6,10 +6,10 @@ import { serveMainApiOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { fbAuth, getOtp, login, register, setOtp } from '../../api/account';
-import { type AppStore, createAppStore } from '../../app/store';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
 import { type AlertButton, showAlert } from '../../platform/alert';
 import { googleSignIn } from '../../platform/googleSignIn';
+import { type AppStore, createAppStore } from '../../root/store';
 
 jest.mock('../../navigation/navigation');
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -7,10 +7,10 @@ import type { UnknownAction } from 'redux';
 
 import { serveMainApiOnLoopback, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
-import type { AppDispatch } from '../../app/store';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
+import type { AppDispatch } from '../../root/store';
 import {
   fbAuth,
   futch,

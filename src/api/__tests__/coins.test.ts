@@ -1,9 +1,9 @@
 import type { UnknownAction } from 'redux';
 
 import { gate, type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
-import { type AppDispatch, createAppStore } from '../../app/store';
 import { BITCOIN, ETHEREUM, manyCoins } from '../../components/market/__fixtures__/coins';
 import { storage } from '../../platform/storage';
+import { type AppDispatch, createAppStore } from '../../root/store';
 import { fetchCoinList, getAllCoin, getCoinDetails, likePost } from '../coins';
 import { overrideSettings, settings } from '../settings';
 

@@ -6,8 +6,8 @@ import {
   type ScriptedAnswer,
   startLoopbackServer,
 } from '../../../jest/loopbackServer';
-import { type AppDispatch, createAppStore } from '../../app/store';
 import { showAlert } from '../../platform/alert';
+import { type AppDispatch, createAppStore } from '../../root/store';
 import {
   adClick,
   adImpression,

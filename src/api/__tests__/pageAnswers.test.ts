@@ -11,7 +11,7 @@ const CARRIED = { '/feed/getusersfeed/1': NEWS_PAGE, '/feed/gettopfeed/1': TOP_P
 
 type Modules = {
   feeds: typeof import('../feeds');
-  store: typeof import('../../app/store');
+  store: typeof import('../../root/store');
   settings: typeof import('../settings');
 };
 
@@ -22,7 +22,7 @@ function freshPage(mainApiUrl: string): Modules {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy for each page */
     modules = {
       feeds: require('../feeds'),
-      store: require('../../app/store'),
+      store: require('../../root/store'),
       settings: require('../settings'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { responsiveHeight } from '../../app/responsive';
-import { BRAND, BRAND_GRADIENT } from '../../app/theme';
+import { responsiveHeight } from '../../root/responsive';
+import { BRAND, BRAND_GRADIENT } from '../../root/theme';
 
 export interface AccountBackdropProps {
   children: ReactNode;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { responsiveHeight } from '../../app/responsive';
+import { responsiveHeight } from '../../root/responsive';
 import { AccountBackdrop } from './AccountBackdrop';
 import { HeaderBar } from './HeaderBar';
 

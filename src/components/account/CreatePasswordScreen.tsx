@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { register } from '../../api/account';
-import { useAppDispatch } from '../../app/hooks';
-import { responsiveHeight } from '../../app/responsive';
 import type { SceneParams } from '../../navigation/scenes';
+import { useAppDispatch } from '../../root/hooks';
+import { responsiveHeight } from '../../root/responsive';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { responsiveWidth } from '../../app/responsive';
+import { responsiveWidth } from '../../root/responsive';
 
 /** What stands before the error text, by kind of field; the name errors carry their own "* ". */
 export const ERROR_PREFIXES = {

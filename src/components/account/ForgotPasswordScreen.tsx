@@ -1,5 +1,5 @@
 import { getOtp } from '../../api/account';
-import { useAppDispatch } from '../../app/hooks';
+import { useAppDispatch } from '../../root/hooks';
 import { SingleAddressForm } from './SingleAddressForm';
 
 /** Asks the backend to mail a one-time code; the operation opens the code screen. */

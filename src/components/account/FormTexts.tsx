@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 
 export const TERMS_SENTENCE =
   "By continuing, Create Account or More options, I agree to LedgerwickApp's Terms of Service and Privacy Policy.";

@@ -1,8 +1,8 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack, goTo } from '../../navigation/navigation';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 
 export interface HeaderBarProps {
   /** Text of the right-hand link to the forgot password screen; no link without it. */

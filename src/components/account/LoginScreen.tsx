@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { login, loginTokenOf } from '../../api/account';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
+import { useAppDispatch, useAppSelector } from '../../root/hooks';
+import { responsiveWidth } from '../../root/responsive';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { responsiveWidth } from '../../app/responsive';
+import { responsiveWidth } from '../../root/responsive';
 import {
   FloatingLabel,
   type FloatingLabelProps,

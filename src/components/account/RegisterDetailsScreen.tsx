@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { setOtp } from '../../api/account';
-import { useAppDispatch } from '../../app/hooks';
+import { useAppDispatch } from '../../root/hooks';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { BottomArrowRow } from './BottomArrowRow';

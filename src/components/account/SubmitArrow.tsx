@@ -1,8 +1,8 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { responsiveHeight } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
+import { responsiveHeight } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 
 /** The arrow glyphs of the forms: the backdrop's green, 4 % of the window height, or black 25. */
 export const ARROW_GLYPHS = {

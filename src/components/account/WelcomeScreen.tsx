@@ -3,11 +3,11 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
 import { settings } from '../../api/settings';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
 import { googleSignIn } from '../../platform/googleSignIn';
 import { releaseStartShell } from '../../platform/startShell';
 import { storage } from '../../platform/storage';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { AccountBackdrop } from './AccountBackdrop';
 import { TermsSentence } from './FormTexts';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { responsiveWidth } from '../../app/responsive';
+import { responsiveWidth } from '../../root/responsive';
 
 const styles = StyleSheet.create({
   label: { color: 'white' },

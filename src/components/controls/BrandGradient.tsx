@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { BRAND_GRADIENT } from '../../app/theme';
+import { BRAND_GRADIENT } from '../../root/theme';
 
 // Start and end points would only set the angle in a browser; colour stops place the fill the
 // same way on every platform.

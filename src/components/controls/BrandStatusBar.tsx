@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BRAND } from '../../app/theme';
+import { BRAND } from '../../root/theme';
 
 /**
  * Light status bar content on the brand colour. The app draws edge to edge, so the colour is a

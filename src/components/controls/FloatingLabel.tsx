@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { responsiveHeight } from '../../app/responsive';
+import { responsiveHeight } from '../../root/responsive';
 
 /** Font size and vertical offset of the label in its two positions. */
 export const LABEL_POSITIONS = {

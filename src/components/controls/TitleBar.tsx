@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
 import { goBack } from '../../navigation/navigation';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 
 /** The teal bar over a profile page: a back arrow and the page's title, centred. */
 export function TitleBar({ title }: { title: string }) {

@@ -8,7 +8,7 @@ import {
   priceEntryOf,
   textOf,
 } from '../../api/coins';
-import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { coinIcon } from '../cryptoicons/coinIcons';
 import { type ChangeDirection, changeText, formatPrice } from './amounts';
 import { cardFrame } from './cardFrame';

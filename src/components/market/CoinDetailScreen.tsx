@@ -3,11 +3,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { fetchCoinList, idOf, textOf } from '../../api/coins';
 import { settings } from '../../api/settings';
-import { useAppSelector } from '../../app/hooks';
-import { logError } from '../../app/logger';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack } from '../../navigation/navigation';
 import { share as openShareSheet } from '../../platform/share';
+import { useAppSelector } from '../../root/hooks';
+import { logError } from '../../root/logger';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { coinIcon } from '../cryptoicons/coinIcons';
 import { formatPrice } from './amounts';
 import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { type CoinListEntry, isAdEntry, isCoinRecord } from '../../api/coins';
-import { responsiveHeight } from '../../app/responsive';
+import { responsiveHeight } from '../../root/responsive';
 import { CoinCard } from './CoinCard';
 import { MarketAdCard } from './MarketAdCard';
 

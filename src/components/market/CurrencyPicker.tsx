@@ -1,4 +1,4 @@
-import { useAppDispatch } from '../../app/hooks';
+import { useAppDispatch } from '../../root/hooks';
 import { setCurrency } from '../../state/actions';
 import { CURRENCY_CODES, storeCurrency } from './currencies';
 import { WheelPicker } from './WheelPicker';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight } from '../../app/responsive';
+import { responsiveHeight } from '../../root/responsive';
 import { GradientBand } from './GradientBand';
 import { HeaderIcon } from './HeaderIcon';
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BRAND_GRADIENT } from '../../app/theme';
+import { BRAND_GRADIENT } from '../../root/theme';
 
 const LEFT = { x: 0, y: 0.5 } as const;
 const RIGHT = { x: 1, y: 0.5 } as const;

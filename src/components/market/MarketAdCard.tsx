@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AdEntry, textOf } from '../../api/coins';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { cardFrame } from './cardFrame';
 import { openAd } from './openAd';
 

@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 
 import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goTo } from '../../navigation/navigation';
 import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
+import { useAppDispatch, useAppSelector } from '../../root/hooks';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { setCurrency } from '../../state/actions';
 import { useWatchlist } from '../../state/watchlist';
 import { OfflineBadge } from '../controls/OfflineBadge';

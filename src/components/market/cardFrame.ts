@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 
 /** The raised white frame that coin cards and market ad cards share. */
 export const cardFrame = StyleSheet.create({

@@ -1,5 +1,5 @@
-import { log } from '../../app/logger';
 import { canOpenUrl, openUrl } from '../../platform/linking';
+import { log } from '../../root/logger';
 
 /** Opens an ad's link in whichever app handles it; an address nothing can open is only logged. */
 export async function openAd(url: unknown): Promise<void> {

@@ -12,9 +12,9 @@ import {
 
 import type { FeedItem } from '../../api/feeds';
 import { fetchBookmarks, signedInToken } from '../../api/reactions';
-import { responsiveFontSize, responsiveWidth } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
 import { goBackTo, goTo } from '../../navigation/navigation';
+import { responsiveFontSize, responsiveWidth } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 import { publishedTime } from './publishedTime';

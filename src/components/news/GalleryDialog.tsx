@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { PictureButton } from '../controls/PictureButton';
 
 const CLOSE_PICTURE = require('../../images/cross.png');

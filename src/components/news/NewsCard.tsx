@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedItem, isAdItem, isSet } from '../../api/feeds';
-import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { publishedTime } from './publishedTime';
 import { ReactionControls } from './ReactionControls';
 

@@ -14,12 +14,12 @@ import {
   isAdItem,
 } from '../../api/feeds';
 import { settings } from '../../api/settings';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
 import { goTo } from '../../navigation/navigation';
 import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
 import { canOpenUrl, openUrl } from '../../platform/linking';
+import { useAppDispatch, useAppSelector } from '../../root/hooks';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { OfflineBadge } from '../controls/OfflineBadge';

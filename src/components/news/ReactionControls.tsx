@@ -2,8 +2,8 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedItem } from '../../api/feeds';
-import { responsiveFontSize } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
+import { responsiveFontSize } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 import { toggleBookmark, toggleLike, useReaction } from './reactionStore';
 
 const GREY = '#919191';

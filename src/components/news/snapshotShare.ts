@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { log, logWarning } from '../../app/logger';
 import { capture } from '../../platform/capture';
 import { requestStoragePermission } from '../../platform/permissions';
 import { share } from '../../platform/share';
+import { log, logWarning } from '../../root/logger';
 
 export const SNAPSHOT_TITLE = 'Ledgerwick';
 

@@ -5,13 +5,13 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
 import { getFeedbackType, sendFeedback } from '../../api/feeds';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
-import { log } from '../../app/logger';
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
 import { goBack } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { takePhoto } from '../../platform/camera';
 import { storage } from '../../platform/storage';
+import { useAppDispatch, useAppSelector } from '../../root/hooks';
+import { log } from '../../root/logger';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import {

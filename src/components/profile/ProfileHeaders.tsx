@@ -2,8 +2,8 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import Entypo from '@expo/vector-icons/Entypo';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
-import { BLACK_THEME, BRAND } from '../../app/theme';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { BLACK_THEME, BRAND } from '../../root/theme';
 
 const SMALL_PICTURE = { height: responsiveHeight(5), width: responsiveWidth(8) };
 

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 
 const GLYPH_SIZE = responsiveWidth(5.5);
 

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { endSession, googleAuth, logout, STORED_LOGIN_KEYS } from '../../api/account';
 import { settings } from '../../api/settings';
-import { useAppDispatch } from '../../app/hooks';
-import { log } from '../../app/logger';
-import { responsiveHeight } from '../../app/responsive';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { googleSignIn } from '../../platform/googleSignIn';
 import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
+import { useAppDispatch } from '../../root/hooks';
+import { log } from '../../root/logger';
+import { responsiveHeight } from '../../root/responsive';
 import { resetWatchlist } from '../../state/watchlist';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';

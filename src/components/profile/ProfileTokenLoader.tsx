@@ -1,8 +1,8 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { STORED_LOGIN_KEYS } from '../../api/account';
-import { useAppSelector } from '../../app/hooks';
 import { storage } from '../../platform/storage';
+import { useAppSelector } from '../../root/hooks';
 import { ProfileScreen } from './ProfileScreen';
 
 /**

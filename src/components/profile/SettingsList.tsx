@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../app/responsive';
+import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { BOOKMARKS_ROW, type RowAction, SETTINGS_ROWS, type SettingsRow } from './settingsRows';
 
 interface Props {

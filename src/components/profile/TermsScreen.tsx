@@ -3,9 +3,9 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../api/settings';
-import { responsiveHeight } from '../../app/responsive';
-import { BRAND } from '../../app/theme';
 import { WebPage } from '../../platform/webView';
+import { responsiveHeight } from '../../root/responsive';
+import { BRAND } from '../../root/theme';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 

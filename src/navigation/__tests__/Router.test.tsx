@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { logError } from '../../app/logger';
+import { logError } from '../../root/logger';
 import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
 import Router, { LINKING } from '../Router';
 
@@ -58,7 +58,7 @@ jest.mock('../../components/profile/scenes', () => {
   };
 });
 
-jest.mock('../../app/logger', () => ({
+jest.mock('../../root/logger', () => ({
   log: jest.fn(),
   logWarning: jest.fn(),
   logError: jest.fn(),

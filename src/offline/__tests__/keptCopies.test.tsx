@@ -5,10 +5,10 @@ import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopback
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { overrideSettings, settings } from '../../api/settings';
-import { createAppStore } from '../../app/store';
 import { offlineBadgeText } from '../../components/controls/OfflineBadge';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
+import { createAppStore } from '../../root/store';
 import {
   changeKeptStories,
   copyToShow,

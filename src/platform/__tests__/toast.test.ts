@@ -1,9 +1,9 @@
 import { Platform, ToastAndroid } from 'react-native';
 
-import { log } from '../../app/logger';
+import { log } from '../../root/logger';
 import { showToast } from '../toast';
 
-jest.mock('../../app/logger', () => ({ log: jest.fn() }));
+jest.mock('../../root/logger', () => ({ log: jest.fn() }));
 
 describe('toast on a phone', () => {
   beforeEach(() => jest.clearAllMocks());

@@ -3,8 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { gate, serveOnLoopback } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { login, register } from '../../api/account';
-import { createAppStore } from '../../app/store';
 import { storage } from '../../platform/storage';
+import { createAppStore } from '../../root/store';
 import {
   mergeWatchlists,
   resetWatchlist,

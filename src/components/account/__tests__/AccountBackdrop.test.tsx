@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../../../../jest/fonts';
-import { BRAND } from '../../../app/theme';
+import { BRAND } from '../../../root/theme';
 import { AccountForm } from '../AccountForm';
 
 jest.mock('../../../navigation/navigation');

@@ -6,10 +6,10 @@ import { type LoopbackServer, startInProcessBackend } from '../../../../jest/loo
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { idOf } from '../../../api/coins';
 import { overrideSettings, settings } from '../../../api/settings';
-import { type AppStore, createAppStore } from '../../../app/store';
 import { goTo } from '../../../navigation/navigation';
 import { KEPT_KEYS, resetKeeping } from '../../../offline/keptCopies';
 import { storage } from '../../../platform/storage';
+import { type AppStore, createAppStore } from '../../../root/store';
 import { setCurrency } from '../../../state/actions';
 import { resetWatchlistForTests } from '../../../state/watchlist';
 import { coin, manyCoins } from '../__fixtures__/coins';

@@ -7,7 +7,7 @@ import {
   type CoinHistory,
   fetchCoinHistory,
 } from '../../../api/coinHistory';
-import { logError } from '../../../app/logger';
+import { logError } from '../../../root/logger';
 import { ChartArea } from './ChartArea';
 import { changeColour, rangeChangeText } from './chartGeometry';
 

@@ -1,13 +1,13 @@
 import { createRef } from 'react';
 import type { View } from 'react-native';
 
-import { log, logWarning } from '../../../app/logger';
 import { capture } from '../../../platform/capture';
 import { requestStoragePermission } from '../../../platform/permissions';
 import { share } from '../../../platform/share';
+import { log, logWarning } from '../../../root/logger';
 import { shareDeckSnapshot } from '../snapshotShare';
 
-jest.mock('../../../app/logger', () => ({ log: jest.fn(), logWarning: jest.fn() }));
+jest.mock('../../../root/logger', () => ({ log: jest.fn(), logWarning: jest.fn() }));
 jest.mock('../../../platform/capture', () => ({ capture: jest.fn() }));
 jest.mock('../../../platform/permissions', () => ({ requestStoragePermission: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn() }));

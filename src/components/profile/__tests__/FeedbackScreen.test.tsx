@@ -3,19 +3,19 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
-import { log } from '../../../app/logger';
-import { type AppStore, createAppStore } from '../../../app/store';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { takePhoto } from '../../../platform/camera';
 import { storage } from '../../../platform/storage';
+import { log } from '../../../root/logger';
+import { type AppStore, createAppStore } from '../../../root/store';
 import { FeedbackScreen } from '../FeedbackScreen';
 import { feedbackTypeNames, limitFeedbackText } from '../feedbackTypes';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/camera', () => ({ takePhoto: jest.fn() }));
-jest.mock('../../../app/logger', () => ({ log: jest.fn() }));
+jest.mock('../../../root/logger', () => ({ log: jest.fn() }));
 
 const TYPES = { types: ['Bug', 'Suggestion'] };
 const PHOTO = 'data:image/jpeg;base64,/9j/AAEC+/==';

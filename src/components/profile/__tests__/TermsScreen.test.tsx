@@ -3,8 +3,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { settings } from '../../../api/settings';
-import { responsiveHeight } from '../../../app/responsive';
 import { goBack } from '../../../navigation/navigation';
+import { responsiveHeight } from '../../../root/responsive';
 import { termsPageUrl, TermsScreen } from '../TermsScreen';
 
 jest.mock('../../../navigation/navigation');

@@ -2,12 +2,12 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { responsiveHeight, responsiveWidth } from '../../../app/responsive';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { share } from '../../../platform/share';
 import { WebPage, type WebPageError, type WebPageHandle } from '../../../platform/webView';
+import { responsiveHeight, responsiveWidth } from '../../../root/responsive';
 import { LabelledButton } from '../../controls/LabelledButton';
 import { PictureButton } from '../../controls/PictureButton';
 import { ProgressBar } from './ProgressBar';

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { loadIconFonts } from '../../../../../jest/fonts';
 import { gate, serveOnLoopback } from '../../../../../jest/loopbackServer';
-import { createAppStore } from '../../../../app/store';
+import { createAppStore } from '../../../../root/store';
 import { coin } from '../../__fixtures__/coins';
 import { CoinDetailScreen } from '../../CoinDetailScreen';
 

@@ -244,6 +244,12 @@ const ROUTES: RouteSpec[] = [
       watchlist: fc.array(fc.oneof(fc.constantFrom('bitcoin', 'tether'), text), { maxLength: 4 }),
     }),
   },
+  ...(['PUT', 'DELETE'] as const).map((method) => ({
+    service: 'main' as const,
+    method,
+    path: '/users/watchlist/:coinId',
+    params: () => ({ coinId: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text) }),
+  })),
   {
     service: 'main',
     method: 'GET',

@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import { findWatchlist, saveWatchlist, unknownCoinIds } from '../../db/repositories/watchlists';
+import {
+  changeWatchlist,
+  findWatchlist,
+  saveWatchlist,
+  unknownCoinIds,
+} from '../../db/repositories/watchlists';
 import { requireUser } from '../../http/auth';
 import { answers, HttpError } from '../../http/errors';
 
 /** The most coins one watchlist may hold. */
 export const WATCHLIST_LIMIT = 200;
 
+const coinId = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
 const coinIds = {
   type: 'array',
   maxItems: WATCHLIST_LIMIT,
   uniqueItems: true,
-  items: { type: 'string', minLength: 1, maxLength: 200 },
+  items: coinId,
 } as const;
 
 const watchlistAnswer = answers({
@@ -20,7 +27,19 @@ const watchlistAnswer = answers({
   required: ['watchlist'],
 });
 
-/** The signed-in user's watchlist: an ordered list of coin ids, read and replaced whole. */
+/**
+ * Starring a coin and taking the star away, one coin at a time: what each does to the list. A
+ * change that is there already changes nothing, so a device may send it again.
+ */
+const CHANGES = [
+  { method: 'PUT', watched: true },
+  { method: 'DELETE', watched: false },
+] as const;
+
+/**
+ * The signed-in user's watchlist: an ordered list of coin ids, read and replaced whole, or
+ * changed one coin at a time (several devices change one list without undoing each other).
+ */
 export default async function watchlistRoutes(app: FastifyInstance) {
   const { db } = app;
 
@@ -53,4 +72,33 @@ export default async function watchlistRoutes(app: FastifyInstance) {
       return { watchlist };
     },
   );
+
+  for (const route of CHANGES) {
+    app.route<{ Params: { coinId: string } }>({
+      method: route.method,
+      url: '/users/watchlist/:coinId',
+      preHandler: requireUser,
+      schema: {
+        params: { type: 'object', properties: { coinId }, required: ['coinId'] },
+        response: watchlistAnswer,
+      },
+      handler: async (request) => {
+        const { coinId: id } = request.params;
+        if (route.watched && (await unknownCoinIds(db, [id])).length > 0) {
+          throw new HttpError(400, `Unknown coin: ${id}`);
+        }
+        const changed = await changeWatchlist(
+          db,
+          request.user!.id,
+          id,
+          route.watched,
+          WATCHLIST_LIMIT,
+        );
+        if (!changed.ok) {
+          throw new HttpError(409, `The watchlist holds ${WATCHLIST_LIMIT} coins already`);
+        }
+        return { watchlist: changed.watchlist };
+      },
+    });
+  }
 }

@@ -124,6 +124,51 @@ eachDialect('coin price history', (dialect) => {
     }
   });
 
+  it('starts a day and a week back at the prices the seeded changes imply, in any currency', async () => {
+    for (const code of ['USD', 'EUR', 'JPY']) {
+      const list = await call(t.app, {
+        method: 'GET',
+        url: `/coinmarket/getcoinsdetails?convert=${code}`,
+      });
+      for (const id of ['bitcoin', 'ethereum', 'tether', 'monero']) {
+        const coin = list.body.find((entry: { id: string }) => entry.id === id);
+        for (const [range, member] of [
+          ['24h', 'percent_change_24h'],
+          ['7d', 'percent_change_7d'],
+        ] as const) {
+          const { body } = await history(id, `range=${range}&convert=${code}`);
+          const change = coin.priceDetails[member];
+          const implied = coin.priceDetails[code].price / (1 + change / 100);
+          const what = `${id} in ${code} over ${range}`;
+          // The seed's clock has moved on a little by the time the test asks: a hundredth of a
+          // percent is room enough for that, and the figures are given in hundredths.
+          assert.ok(
+            Math.abs(body.first.price / implied - 1) < 1e-4,
+            `${what}: ${body.first.price}`,
+          );
+          assert.ok(Math.abs(body.change - change) < 0.01, `${what}: ${body.change} for ${change}`);
+          assert.deepEqual(body.points[0], body.first);
+          assert.ok(body.low.price <= body.first.price && body.high.price >= body.first.price);
+        }
+      }
+    }
+  });
+
+  it('starts a range at its first point when the history has a hole before it', async () => {
+    const now = Date.now();
+    await addCoin(t, 'gappy', 30, [
+      pointAt('gappy', now - 5 * DAY, 10),
+      pointAt('gappy', now - 20 * 60 * MINUTE, 20),
+      pointAt('gappy', now - MINUTE, 30),
+    ]);
+    const { body } = await history('gappy', 'range=24h');
+    assert.deepEqual(
+      body.points.map((point: Point) => point.price),
+      [20, 30],
+    );
+    assert.equal(body.change, 50);
+  });
+
   it('converts at the coin price rate and thins a dense history to its buckets', async () => {
     const now = Date.now();
     // A point a minute for 30 days, rising by a dollar a minute.
@@ -155,7 +200,10 @@ eachDialect('coin price history', (dialect) => {
               (perBucket - 1) / 2),
         ) < 1,
       );
-      jpy.points.forEach((point: Point, i: number) => {
+      // The first point is each answer's own moment a range ago, a few milliseconds apart.
+      assert.ok(Math.abs(jpy.points[0].t - usd.points[0].t) < 1000);
+      jpy.points.slice(1).forEach((point: Point, at: number) => {
+        const i = at + 1;
         assert.equal(point.t, usd.points[i].t);
         assert.ok(Math.abs(point.price / usd.points[i].price - 150) < 1e-9);
       });

@@ -90,6 +90,23 @@ export async function historyWindow(
   return { points, first: firstPoint, last: lastPoint, high: toPoint(high), low: toPoint(low) };
 }
 
+/** A coin's last dollar price recorded before `before`, or null when it has none. */
+export async function pricePointBefore(
+  db: Db,
+  coinId: string,
+  before: Date,
+): Promise<HistoryPoint | null> {
+  const row = await db
+    .selectFrom('price_history')
+    .select(['recorded_at', 'price_usd'])
+    .where('coin_id', '=', coinId)
+    .where('recorded_at', '<', nowIso(before))
+    .orderBy('recorded_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return toPoint(row);
+}
+
 /** The oldest stored moment of a coin's history, or null when it has none. */
 export async function oldestPricePoint(db: Db, coinId: string): Promise<Date | null> {
   const row = await db

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { coinPrices } from '../../db/repositories/coins';
-import { type HistoryPoint, historyWindow } from '../../db/repositories/priceHistory';
+import {
+  type HistoryPoint,
+  type HistoryWindow,
+  historyWindow,
+  pricePointBefore,
+} from '../../db/repositories/priceHistory';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers, HttpError } from '../../http/errors';
 import { HistoryBackfill } from '../../ingest/market/historyBackfill';
@@ -47,6 +52,37 @@ const historyAnswer = answers({
 
 // History points arrive with every market round, which writes the coin tables too.
 const answerCache = { tables: ['coins', 'coin_prices'] } as const satisfies AnswerCachePolicy;
+
+/** A stored point further back than this share of a range before it is a hole, not a step. */
+const START_GAP_SHARE = 0.1;
+
+/**
+ * The window as seen from `since` exactly: its first point becomes the price at that moment, on the
+ * line from the last point before the window to the first inside it, so that a range's chart and
+ * change start at the price a whole range ago and not at the next stored moment (an hour later
+ * where the history is hourly). Without a point close enough before, the window is left as it is.
+ */
+function windowFrom(
+  window: HistoryWindow,
+  before: HistoryPoint | null,
+  since: number,
+  maxGapMs: number,
+): HistoryWindow {
+  const { points, first } = window;
+  if (!before || !first || points.length === 0 || since - before.t > maxGapMs) return window;
+  const share = (since - before.t) / (first.t - before.t);
+  const start = { t: since, price: before.price + (first.price - before.price) * share };
+  const { high, low, last } = window;
+  return {
+    // It takes the first bucket's place; a lone point stays beside it as the last.
+    points: points.length > 1 ? [start, ...points.slice(1)] : [start, ...points],
+    first: start,
+    last,
+    // Of equal prices the earliest counts, and the start is the earliest of all.
+    high: high && high.price > start.price ? high : start,
+    low: low && low.price < start.price ? low : start,
+  };
+}
 
 function currencyOf(convert: string | undefined) {
   const code = (convert ?? '').trim().toUpperCase() || 'USD';
@@ -117,7 +153,12 @@ export default async function historyRoutes(app: FastifyInstance) {
           request.log.warn({ err: error, coin: id }, 'price history backfill failed');
         });
       }
-      const window = await historyWindow(db, id, new Date(now.getTime() - days * DAY), bucketMs);
+      const since = new Date(now.getTime() - days * DAY);
+      const [stored, before] = await Promise.all([
+        historyWindow(db, id, since, bucketMs),
+        pricePointBefore(db, id, since),
+      ]);
+      const window = windowFrom(stored, before, since.getTime(), days * DAY * START_GAP_SHARE);
       // The history is kept in dollars; other currencies at today's rate against the dollar.
       const rate = local.price / usd.price;
       const convert = (p: HistoryPoint | null) => p && { t: p.t, price: p.price * rate };

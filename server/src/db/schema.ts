@@ -177,6 +177,11 @@ export interface SourcePollStateTable {
   /** Why the last poll failed; null when it succeeded. */
   last_error: string | null;
   last_new_items: number;
+  /**
+   * The first fault as XML of the document last read, such as "Unexpected close tag (line 3)";
+   * null when it was well-formed.
+   */
+  last_read_error: string | null;
 }
 
 /** One price point of one coin, in dollars, per market refresh. */

@@ -2,6 +2,7 @@ import FeedParser from 'feedparser';
 
 import { FetchError } from './boundedFetch';
 import { absoluteWebUrl } from './links';
+import { entityDeclarer, firstXmlError } from './xmlSyntax';
 
 /** One entry of a feed, its addresses already absolute and checked; text fields still HTML. */
 export interface FeedEntry {
@@ -22,19 +23,16 @@ export interface ParsedFeed {
   title: string | null;
   siteUrl: string | null;
   entries: FeedEntry[];
+  /**
+   * The document's first fault as XML, such as "Unexpected close tag (line 3)", which the
+   * lenient reader read past; null for a well-formed feed.
+   */
+  readError: string | null;
 }
 
 type Raw = Record<string, unknown>;
 
 const ATOM_NAMESPACES = new Set(['http://www.w3.org/2005/Atom', 'http://purl.org/atom/ns#']);
-
-/**
- * Text that entities declared in a document's DOCTYPE may expand to, in all: a few declarations
- * referenced many times must not flood memory.
- */
-const ENTITY_BUDGET = 64 * 1024;
-
-const DECLARED_ENTITY = /<!ENTITY\s+([A-Za-z_][\w.:-]*)\s+(?:"([^"]*)"|'([^']*)')\s*>/g;
 
 /** The part of the SAX reader inside feedparser that reads entities (feedparser itself uses it). */
 interface SaxInternals {
@@ -42,27 +40,13 @@ interface SaxInternals {
   _parser?: { ENTITIES: Record<string, string> };
 }
 
-/**
- * The SAX reader knows only the entities of XML and HTML; feeds that declare their own in the
- * DOCTYPE get them expanded here. External and parameter entities are never read.
- */
+/** The SAX reader knows only the entities of XML and HTML; feeds may declare their own. */
 function expandDeclaredEntities(parser: FeedParser): void {
   const sax = (parser as unknown as { stream: SaxInternals }).stream;
-  let budget = ENTITY_BUDGET;
+  const declare = entityDeclarer();
   sax.on('doctype', (doctype) => {
     const entities = sax._parser?.ENTITIES;
-    if (!entities) return;
-    for (const [, name, doubleQuoted, singleQuoted] of doctype.matchAll(DECLARED_ENTITY)) {
-      const value = doubleQuoted ?? singleQuoted ?? '';
-      Object.defineProperty(entities, name, {
-        configurable: true,
-        get() {
-          if (value.length > budget) return '';
-          budget -= value.length;
-          return value;
-        },
-      });
-    }
+    if (entities) declare(doctype, entities);
   });
 }
 
@@ -197,20 +181,29 @@ function entryBase(item: Raw, feedBase: string): string {
   return absoluteWebUrl(declaredBase(own), feedBase) ?? feedBase;
 }
 
+/** The `rdf:about` of an RSS 1.0 item, the address it stands for; the reader keeps its local name. */
+function rdfAbout(item: Raw): unknown {
+  const own = item['rdf:@'];
+  return own && typeof own === 'object' ? (own as Raw).about : null;
+}
+
 function entryLink(item: Raw, links: Raw[], base: string): string | null {
-  // An enclosure or a comments link is no address of the story.
+  // An enclosure or a comments link is no address of the story, nor is rel="self", the entry's
+  // own feed document, which the reader takes for the link when there is nothing else.
   const alternate = links.find((link) => !link.rel || link.rel === 'alternate');
-  const raw = (item.link as string | null) || (alternate?.href as string | undefined);
+  const ownDocument = links.some((link) => link.rel === 'self' && link.href === item.link);
+  const readerLink = ownDocument ? null : (item.link as string | null);
+  const raw = readerLink || (alternate?.href as string | undefined);
   if (raw) return absoluteWebUrl(raw, base);
   // RSS lets a guid stand in for the link unless it says it is no permalink; the guid must then
-  // be absolute on its own.
-  return absoluteWebUrl(item.permalink, undefined);
+  // be absolute on its own. An RSS 1.0 item names its address in rdf:about.
+  return absoluteWebUrl(item.permalink, undefined) ?? absoluteWebUrl(rdfAbout(item), base);
 }
 
 function toEntry(item: Raw, feedBase: string, prefixes: string[]): FeedEntry {
   const base = entryBase(item, feedBase);
   const links = atomLinks(item, prefixes);
-  const guid = textOf(item.guid) || textOf(attributesOf(item['rdf:@'])['rdf:about']);
+  const guid = textOf(item.guid) || textOf(rdfAbout(item));
   const summaryHtml = textOf(item.summary) || textOf(item.description);
   const description = textOf(item.description);
   return {
@@ -226,16 +219,19 @@ function toEntry(item: Raw, feedBase: string, prefixes: string[]): FeedEntry {
 }
 
 /**
- * Reads an RSS 0.9x, 1.0 or 2.0 or an Atom 0.3 or 1.0 document, leniently; `documentUrl` is where
- * it was fetched from. Fails with a clear message when the document is no feed at all.
+ * Reads an RSS 0.9x, 1.0 or 2.0 or an Atom 0.3 or 1.0 document, leniently, and says where it was
+ * not well-formed; `documentUrl` is where it was fetched from. Fails with a clear message when the
+ * document is no feed at all.
  */
 export async function parseFeed(xml: string, documentUrl: string): Promise<ParsedFeed> {
   const { meta, items } = await readAll(xml, documentUrl);
   const base = absoluteWebUrl(declaredBase(meta['@']), documentUrl) ?? documentUrl;
   const prefixes = atomPrefixes(meta);
+  const xmlError = firstXmlError(xml);
   return {
     title: textOf(meta.title) || null,
     siteUrl: absoluteWebUrl(meta.link, base),
     entries: items.map((item) => toEntry(item, base, prefixes)),
+    readError: xmlError && `${xmlError.message} (line ${xmlError.line})`,
   };
 }

@@ -92,7 +92,8 @@ export interface IngestLog {
 export function describeSourceReport(report: SourceReport): string {
   if (report.outcome === 'failed') return `${report.name}: failed: ${report.error}`;
   if (report.outcome === 'not-modified') return `${report.name}: not modified`;
-  return `${report.name}: ${report.added} new, ${report.skipped} skipped`;
+  const counts = `${report.name}: ${report.added} new, ${report.skipped} skipped`;
+  return report.readError ? `${counts}, read with errors: ${report.readError}` : counts;
 }
 
 export function describeMarketReport(report: MarketReport): string {
@@ -129,7 +130,7 @@ export async function startIngestion(
       intervalMs: settings.newsPollMinutes * 60_000,
       run: async () => {
         for (const report of await pollAllSources(db, newsOptions(settings))) {
-          (report.outcome === 'failed' ? log.warn : log.info)(
+          (report.outcome === 'failed' || report.readError ? log.warn : log.info)(
             `news ${describeSourceReport(report)}`,
           );
         }

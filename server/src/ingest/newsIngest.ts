@@ -28,6 +28,8 @@ export interface SourceReport {
   added: number;
   skipped: number;
   error?: string;
+  /** The feed's first fault as XML, when it was read past one. */
+  readError?: string;
 }
 
 function toRow(item: IngestedItem, sourceId: string, now: Date) {
@@ -70,10 +72,12 @@ export async function pollSource(
 ): Promise<SourceReport> {
   const now = options.now?.() ?? new Date();
   const validators = { etag: source.etag, lastModified: source.last_modified };
+  // A poll that reads no new document keeps the read error of the one read last.
+  const kept = { ...validators, readError: source.last_read_error };
   try {
     const fetched = await fetchFeed(source.feed_url, validators, options.limits);
     if (fetched.kind === 'not-modified') {
-      await recordPoll(db, source.id, { ...validators, error: null, newItems: 0 }, now);
+      await recordPoll(db, source.id, { ...kept, error: null, newItems: 0 }, now);
       await markSourceFetched(db, source.id, now);
       return { name: source.name, outcome: 'not-modified', added: 0, skipped: 0 };
     }
@@ -96,17 +100,23 @@ export async function pollSource(
     });
     // The validators are kept only once the answer was read, so that a feed that failed to parse
     // is fetched whole again next time instead of answering 304.
-    await recordPoll(db, source.id, { ...fetched.validators, error: null, newItems: added }, now);
+    await recordPoll(
+      db,
+      source.id,
+      { ...fetched.validators, error: null, newItems: added, readError: feed.readError },
+      now,
+    );
     await markSourceFetched(db, source.id, now);
     return {
       name: source.name,
       outcome: 'updated',
       added,
       skipped: skipped.length + (items.length - added),
+      readError: feed.readError ?? undefined,
     };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    await recordPoll(db, source.id, { ...validators, error: message, newItems: 0 }, now);
+    await recordPoll(db, source.id, { ...kept, error: message, newItems: 0 }, now);
     return { name: source.name, outcome: 'failed', added: 0, skipped: 0, error: message };
   }
 }

@@ -9,7 +9,7 @@ import { loadConfig } from '../../src/config';
 import { addFeedSource, recordPoll } from '../../src/db/repositories/sources';
 import { INGEST_USAGE, runIngestOnce } from '../../src/ingest/cli/ingestCommand';
 import { runSourcesCommand, SOURCES_USAGE, table } from '../../src/ingest/cli/sourcesCommand';
-import { startApp, tempDir, type TestApp } from '../helpers/setup';
+import { eachDialect, startApp, tempDir, type TestApp } from '../helpers/setup';
 import { coinsReply, type FakeMarket, startFakeMarket } from './fakeMarket';
 import { answer, type LocalServer, startServer } from './localServer';
 
@@ -22,6 +22,10 @@ before(async () => {
   feeds = await startServer({
     '/rdf.xml': answer(200, fixture('rss1.xml')),
     '/down.xml': answer(500, 'down'),
+    '/lenient.xml': answer(
+      200,
+      '<rss version="2.0"><channel><title>L</title>\n<item><title>Bits & pieces</title><link>https://lenient.example/1</link></item></channel></rss>',
+    ),
   });
   market = await startFakeMarket();
   market.pages.set(1, coinsReply([1, 2]));
@@ -31,10 +35,10 @@ after(async () => {
   await market.close();
 });
 
-describe('sources command', () => {
+eachDialect('sources command', (dialect) => {
   let test: TestApp;
   beforeEach(async () => {
-    test = await startApp('sqlite', { SEED_DEMO: 'false' });
+    test = await startApp(dialect, { SEED_DEMO: 'false' });
   });
   afterEach(() => test.close());
   const run = (...args: string[]) => runSourcesCommand(test.app.db, args);
@@ -48,16 +52,27 @@ describe('sources command', () => {
     assert.equal(added.code, 0);
     assert.match(added.out[0], /^Added "RDF Daily" \(http:\/\/127\.0\.0\.1:\d+\/rdf\.xml\)\.$/);
     await run('add', 'Down', `${feeds.url}/down.xml`);
+    await run('add', 'Lenient', `${feeds.url}/lenient.xml`);
 
     const config = loadConfig({ MARKET_PROVIDER: 'none', FEED_FETCH_TIMEOUT_MS: '2000' });
-    await runIngestOnce(test.app.db, config);
+    const round = await runIngestOnce(test.app.db, config);
+    assert.deepEqual(round.out, [
+      'news Down: failed: answered HTTP 500',
+      'news Lenient: 1 new, 0 skipped, read with errors: Invalid character in entity name (line 2)',
+      'news RDF Daily: 1 new, 0 skipped',
+      'market: MARKET_PROVIDER is none',
+    ]);
     const listed = await run('list');
     assert.equal(listed.code, 0);
-    const [header, down, rdf] = listed.out;
+    const [header, down, lenient, rdf] = listed.out;
     assert.match(header, /^NAME +FEED +LAST POLLED +LAST OUTCOME$/);
     assert.match(
       down,
       /^Down +http:\/\/127\.0\.0\.1:\d+\/down\.xml +\d{4}-\d\d-\d\d \d\d:\d\d UTC +error: answered HTTP 500$/,
+    );
+    assert.match(
+      lenient,
+      /^Lenient +http:\/\/127\.0\.0\.1:\d+\/lenient\.xml +\d{4}-\d\d-\d\d \d\d:\d\d UTC +read with errors: Invalid character in entity name \(line 2\); 1 new$/,
     );
     assert.match(
       rdf,
@@ -79,7 +94,7 @@ describe('sources command', () => {
     await recordPoll(
       test.app.db,
       source.id,
-      { etag: null, lastModified: null, error, newItems: 0 },
+      { etag: null, lastModified: null, error, newItems: 0, readError: null },
       new Date(),
     );
     const [, row, ...rest] = (await run('list')).out;

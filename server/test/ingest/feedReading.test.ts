@@ -76,6 +76,34 @@ const readCases: ReadCase[] = [
     ],
   },
   {
+    // Its rdf:about names the item's address; a relative one is resolved like any link.
+    name: 'RSS 1.0 items without <link>',
+    body: `<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns="http://purl.org/rss/1.0/">
+      <channel rdf:about="https://rdf.example/"><title>RDF</title><link>https://rdf.example/</link></channel>
+      <item rdf:about="https://rdf.example/about"><title>About only</title></item>
+      <item rdf:about="/relative"><title>Relative about</title></item>
+      <item rdf:about="https://rdf.example/ignored"><title>Both</title><link>https://rdf.example/link</link></item>
+    </rdf:RDF>`,
+    stories: [
+      { title: 'About only', link: 'https://rdf.example/about' },
+      { title: 'Relative about', link: '{server}/relative' },
+      { title: 'Both', link: 'https://rdf.example/link' },
+    ],
+  },
+  {
+    // rel="self" is the entry's own feed document, which no reader should be sent to.
+    name: 'Atom entries whose links are rel="self", with and without an alternate',
+    body: `<feed xmlns="http://www.w3.org/2005/Atom"><title>A</title>
+      <entry><title>Self only</title><link rel="self" href="https://atom.example/entries/1.atom"/><id>urn:s1</id></entry>
+      <entry><title>Self first</title><link rel="self" href="https://atom.example/entries/2.atom"/><link href="https://atom.example/2"/><id>urn:s2</id></entry>
+      <entry><title>Self last</title><link rel="alternate" href="https://atom.example/3"/><link rel="self" href="https://atom.example/entries/3.atom"/><id>urn:s3</id></entry>
+    </feed>`,
+    stories: [
+      { title: 'Self first', link: 'https://atom.example/2' },
+      { title: 'Self last', link: 'https://atom.example/3' },
+    ],
+  },
+  {
     name: 'Atom with an atom: prefix',
     body: `<atom:feed xmlns:atom="http://www.w3.org/2005/Atom"><atom:title>A</atom:title>
       <atom:entry><atom:title>Prefixed Atom</atom:title><atom:link href="https://atom.example/1"/><atom:id>urn:a1</atom:id><atom:published>2026-06-01T09:00:00Z</atom:published></atom:entry>
@@ -205,6 +233,55 @@ const failCases: { name: string; body: string | Buffer; message: RegExp }[] = [
   },
 ];
 
+/** Feeds the lenient reader reads past faults in; each names its first fault and its line. */
+const faultCases: { name: string; xml: string; titles: string[]; readError: string | null }[] = [
+  {
+    name: 'a well-formed feed',
+    xml: rss(`\n${rssItem('Bits &amp; pieces')}`),
+    titles: ['Bits & pieces'],
+    readError: null,
+  },
+  {
+    name: 'an entity its DOCTYPE declares',
+    xml: `<!DOCTYPE rss [<!ENTITY wire "Chain Wire">]>${rss(rssItem('From &wire;'))}`,
+    titles: ['From Chain Wire'],
+    readError: null,
+  },
+  {
+    name: 'a bare & on the second line',
+    xml: rss(`\n${rssItem('Bits & pieces')}`),
+    titles: ['Bits & pieces'],
+    readError: 'Invalid character in entity name (line 2)',
+  },
+  {
+    name: 'a closing tag that matches no open one',
+    xml: rss(
+      `\n${rssItem('First')}\n<item><title>Second</title></itme><link>https://wire.example/2</link></item>`,
+    ),
+    titles: ['First', 'Second'],
+    readError: 'Unexpected close tag (line 3)',
+  },
+  {
+    name: 'an element left open inside a story',
+    xml: rss(`\n\n<item><title>Bold <b>claim</title><link>https://wire.example/b</link></item>`),
+    // The lenient reader ends the title at the stray close: what it keeps may be cut.
+    titles: ['Bold'],
+    readError: 'Unexpected close tag (line 3)',
+  },
+  {
+    name: 'an unquoted attribute',
+    xml: rss(rssItem('Attribute'), ' version=2.0'),
+    titles: ['Attribute'],
+    readError: 'Unquoted attribute value (line 1)',
+  },
+  {
+    name: 'text after the root element',
+    xml: `${rss(rssItem('Trailing'))}\n<!-- cached -->\nserved by cache-7`,
+    titles: ['Trailing'],
+    readError: 'Text data outside of root node (line 3)',
+  },
+];
+
 const routes: Record<string, Handler> = {};
 readCases.forEach(({ body, headers }, index) => {
   routes[`/read/${index}.xml`] = answer(200, body, headers);
@@ -252,6 +329,26 @@ describe('reading real-world feeds', () => {
         (error) => error instanceof FetchError && message.test(error.message),
       );
     });
+  });
+
+  faultCases.forEach(({ name, xml, titles, readError }) => {
+    it(`keeps what it reads of ${name} and names its first fault`, async () => {
+      const feed = await parseFeed(xml, 'https://wire.example/feed.xml');
+      assert.deepEqual(
+        feed.entries.map((entry) => entry.titleHtml),
+        titles,
+      );
+      assert.equal(feed.readError, readError);
+    });
+  });
+
+  it('takes no long text for a fault', async () => {
+    const long = `<description>${'x'.repeat(100_000)}</description>`;
+    const feed = await parseFeed(
+      rss(`<item><title>Long</title><link>https://wire.example/l</link>${long}</item>`),
+      'https://wire.example/feed.xml',
+    );
+    assert.equal(feed.readError, null);
   });
 
   it('gives Atom XHTML content in document order', async () => {

@@ -23,6 +23,8 @@ const ETAG = '"chainwire-1"';
 let feeds: LocalServer;
 /** Set by a test to make /flaky.xml fail. */
 let flakyBroken = false;
+/** Set by a test to mend the bare & of /lenient.xml. */
+let lenientMended = false;
 
 before(async () => {
   feeds = await startServer({
@@ -42,6 +44,14 @@ before(async () => {
           .writeHead(200, { etag: '"new"' })
           .end('<?xml version="1.0"?><quota>exceeded</quota>');
       else response.writeHead(200, { etag: '"old"' }).end(fixture('rss1.xml'));
+    },
+    '/lenient.xml': (request, response) => {
+      const etag = lenientMended ? '"mended"' : '"bare"';
+      if (request.headers['if-none-match'] === etag) return void response.writeHead(304).end();
+      const title = lenientMended ? 'Bits &amp; pieces' : 'Bits & pieces';
+      response.writeHead(200, { etag }).end(`<?xml version="1.0"?>
+        <rss version="2.0"><channel><title>Lenient</title>
+        <item><title>${title}</title><link>https://lenient.example/bits</link></item></channel></rss>`);
     },
     // The same Chain Wire story, syndicated under another guid and with tracking keys.
     '/syndicated.xml': answer(
@@ -69,6 +79,7 @@ eachDialect('news round', (dialect) => {
       FEED_PAGE_SIZE: '50',
     });
     flakyBroken = false;
+    lenientMended = false;
   });
   afterEach(() => test.close());
 
@@ -223,6 +234,39 @@ eachDialect('news round', (dialect) => {
     assert.equal(source.etag, '"old"');
     assert.ok(source.last_error);
     assert.equal(source.last_fetched_at, NOW.toISOString(), 'the last good fetch is still shown');
+  });
+
+  it('stores what it reads of an ill-formed feed and keeps its first fault until the feed is mended', async () => {
+    await add('Lenient', '/lenient.xml');
+    const readErrors = async () =>
+      (await listFeedSources(test.app.db)).map(({ last_read_error, last_new_items }) => ({
+        last_read_error,
+        last_new_items,
+      }));
+    const fault = 'Invalid character in entity name (line 3)';
+
+    const [first] = await poll();
+    assert.deepEqual(
+      { outcome: first.outcome, added: first.added, readError: first.readError },
+      { outcome: 'updated', added: 1, readError: fault },
+    );
+    assert.deepEqual(
+      (await latest()).map((item: { title: string }) => item.title),
+      ['Bits & pieces'],
+    );
+    assert.deepEqual(await readErrors(), [{ last_read_error: fault, last_new_items: 1 }]);
+
+    const [unchanged] = await poll();
+    assert.equal(unchanged.outcome, 'not-modified');
+    assert.deepEqual(await readErrors(), [{ last_read_error: fault, last_new_items: 0 }]);
+
+    lenientMended = true;
+    const [mended] = await poll();
+    assert.deepEqual(
+      { outcome: mended.outcome, readError: mended.readError },
+      { outcome: 'updated', readError: undefined },
+    );
+    assert.deepEqual(await readErrors(), [{ last_read_error: null, last_new_items: 0 }]);
   });
 
   it('adds, lists and removes sources by name, refusing repeats and unsafe addresses', async () => {

@@ -7,6 +7,7 @@ import * as watchlists from './004_watchlists';
 import * as bookmarks from './005_bookmarks';
 import * as sharedDatabase from './006_shared_database';
 import * as nullableChanges from './007_nullable_changes';
+import * as feedReadErrors from './008_feed_read_errors';
 
 /** Every migration in order; names are stored in the migration table and never change. */
 export const migrations: Record<string, Migration> = {
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_bookmarks': bookmarks,
   '006_shared_database': sharedDatabase,
   '007_nullable_changes': nullableChanges,
+  '008_feed_read_errors': feedReadErrors,
 };

@@ -23,6 +23,7 @@ export async function listFeedSources(
       'state.last_modified',
       'state.last_polled_at',
       'state.last_error',
+      'state.last_read_error',
       sql<number>`coalesce(state.last_new_items, 0)`.as('last_new_items'),
     ])
     .where('sources.feed_url', 'is not', null)
@@ -154,6 +155,8 @@ export interface PollOutcome {
   lastModified: string | null;
   error: string | null;
   newItems: number;
+  /** The document's first fault as XML; kept from before when no new document was read. */
+  readError: string | null;
 }
 
 export async function recordPoll(
@@ -169,6 +172,7 @@ export async function recordPoll(
     last_polled_at: nowIso(at),
     last_error: outcome.error,
     last_new_items: outcome.newItems,
+    last_read_error: outcome.readError,
   };
   await db
     .insertInto('source_poll_state')
@@ -180,6 +184,7 @@ export async function recordPoll(
         last_polled_at: row.last_polled_at,
         last_error: row.last_error,
         last_new_items: row.last_new_items,
+        last_read_error: row.last_read_error,
       }),
     )
     .execute();

@@ -24,7 +24,11 @@ function status(source: FeedSource): string {
   if (source.last_polled_at === null) return 'not polled yet';
   // One line per source: a parser's message may run over several, the round's log has them all.
   if (source.last_error !== null) return `error: ${source.last_error.split(/\r?\n/)[0].trim()}`;
-  return `ok, ${source.last_new_items} new`;
+  const added = `${source.last_new_items} new`;
+  // Stories of a feed read past its faults may be missing or cut: the operator must see it.
+  if (source.last_read_error !== null)
+    return `read with errors: ${source.last_read_error}; ${added}`;
+  return `ok, ${added}`;
 }
 
 /** Lines of a table whose columns are as wide as their widest cell. */

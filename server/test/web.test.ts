@@ -111,6 +111,33 @@ describe('web app', () => {
     });
   }
 
+  it('sends only directives that Chromium, Firefox and WebKit all know', async () => {
+    // WebKit reports any other directive (manifest-src, for one) in a console error on every load.
+    const KNOWN_EVERYWHERE = new Set([
+      'default-src',
+      'script-src',
+      'style-src',
+      'img-src',
+      'font-src',
+      'connect-src',
+      'frame-src',
+      'media-src',
+      'worker-src',
+      'object-src',
+      'frame-ancestors',
+      'base-uri',
+      'form-action',
+    ]);
+    const page = await built.app.inject({ method: 'GET', url: '/' });
+    const policy = policyOf(page.headers['content-security-policy']);
+    assert.deepEqual(
+      Object.keys(policy).filter((directive) => !KNOWN_EVERYWHERE.has(directive)),
+      [],
+    );
+    // The web manifest falls back to default-src, which still allows only our own origin.
+    assert.equal(policy['default-src'], "'self'");
+  });
+
   it('sends nosniff and no referrer with the API answers and bundles too, without a page policy', async () => {
     for (const url of ['/health', '/_expo/static/js/entry-abc123.js', '/feed/nothing']) {
       const answer = await built.app.inject({ method: 'GET', url });

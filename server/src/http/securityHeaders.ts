@@ -21,7 +21,6 @@ export type CspDirective =
   | 'frame-src'
   | 'media-src'
   | 'worker-src'
-  | 'manifest-src'
   | 'frame-ancestors'
   | 'base-uri'
   | 'form-action'
@@ -34,7 +33,9 @@ export type CspSources = Partial<Record<CspDirective, readonly string[]>>;
  * own origin (a JSON data block, `<script type="application/json">`, is not a script to CSP; an
  * inline script must be added by its hash, see scriptHash). Styles may be inline: React Native Web
  * writes its styles at run time. Pictures and framed story pages come from anywhere, since the
- * news does; only our own origin may frame our pages.
+ * news does; only our own origin may frame our pages. Only directives that every engine knows:
+ * WebKit logs an error for any other on every load, and `manifest-src` would only have repeated
+ * default-src, which the web manifest falls back to.
  */
 export const BASE_CSP = {
   'default-src': ["'self'"],
@@ -46,7 +47,6 @@ export const BASE_CSP = {
   'frame-src': ["'self'", 'https:', 'http:'],
   'media-src': ["'self'", 'https:', 'http:'],
   'worker-src': ["'self'"],
-  'manifest-src': ["'self'"],
   'frame-ancestors': ["'self'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -121,11 +121,6 @@ const noStore: onSendHookHandler = (_request, reply, payload, done) => {
 };
 
 /** The page's own host on the other ports the app calls: where the likes and click services listen. */
-export function sameHostOrigins(
-  request: FastifyRequest,
-  ports: readonly (number | null)[],
-): string[] {
-  return ports
-    .filter((port): port is number => port !== null && port > 0)
-    .map((port) => `${request.protocol}://${request.hostname}:${port}`);
+export function sameHostOrigins(request: FastifyRequest, ports: readonly number[]): string[] {
+  return ports.map((port) => `${request.protocol}://${request.hostname}:${port}`);
 }

@@ -84,10 +84,6 @@ export async function startBackend(options: {
     NEWS_SOURCES: '',
     MARKET_PROVIDER: 'none',
     NODE_ENV: 'production',
-    // The web app, built with its defaults, sends likes to the page's host on the likes service's
-    // usual port, which the journeys route to this run's likes port: the page's policy must let
-    // those requests out.
-    CSP_CONNECT_SOURCES: 'http://127.0.0.1:3005',
     ...options.env,
   };
   // Neither the developer's shell nor server/.env may send the run to another database or mail
@@ -99,6 +95,9 @@ export async function startBackend(options: {
     'PUBLIC_URL',
     'CORS_ORIGINS',
     'CLICKS_PORT',
+    // The web app, built with its defaults, sends likes to the port that the page names: this
+    // run's, which the page's policy allows with nothing added.
+    'CSP_CONNECT_SOURCES',
   ]) {
     env[name] = '';
   }

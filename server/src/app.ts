@@ -15,7 +15,7 @@ import { installAnswerCache } from './http/answerCache';
 import { installCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
-import { startPageScriptHashes } from './http/firstPage';
+import { servicePorts, startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
 import { createFrontDoor, type FrontDoor } from './http/frontDoor';
 import { installHandlerTimeout } from './http/handlerTimeout';
@@ -221,7 +221,8 @@ export async function buildApp(
   installErrorHandling(app);
   installSecurityHeaders(app, {
     connectSources: (request) => [
-      ...sameHostOrigins(request, [config.likesPort, config.clicksPort]),
+      // The services that the start page names to the app.
+      ...sameHostOrigins(request, Object.values(servicePorts(config))),
       ...config.cspConnectSources,
     ],
     scriptSources: config.webDist ? startPageScriptHashes(config.webDist) : [],

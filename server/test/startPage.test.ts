@@ -13,15 +13,28 @@ import {
   PAGE_ANSWERS_MARK,
   pageAnswersTag,
   pageEncoding,
+  SERVICE_PORTS_ID,
   startPageScriptHashes,
 } from '../src/http/firstPage';
 import { START_RENDERER_FILE } from '../src/http/startRenderer';
-import { startApp, tempDir, type TestApp } from './helpers/setup';
+import { startApp, startAppFor, tempDir, type TestApp } from './helpers/setup';
 
 const PAGE_ANSWERS = new RegExp(
   `<script type="application/json" id="${PAGE_ANSWERS_ID}">(.*?)</script>`,
   's',
 );
+
+const SERVICE_PORTS = new RegExp(
+  `<script type="application/json" id="${SERVICE_PORTS_ID}">(.*?)</script>`,
+  's',
+);
+
+/** The ports of the other services that a served page names, as the app's page reads them. */
+function servicePortsOf(html: string): unknown {
+  const found = SERVICE_PORTS.exec(html);
+  assert.ok(found, 'the page names no ports');
+  return JSON.parse(found[1]);
+}
 
 /** The answers a served page carries, as the app's page reads them. */
 function answersOf(html: string): Record<string, unknown> {
@@ -127,6 +140,37 @@ describe('the start page', () => {
       await empty.close();
     }
   });
+
+  // The backend's own settings, whatever host the request names.
+  for (const { env, named } of [
+    { env: { LIKES_PORT: '3715' }, named: { likesPort: 3715 } },
+    {
+      env: { LIKES_PORT: '3715', CLICKS_PORT: '3716' },
+      named: { likesPort: 3715, clicksPort: 3716 },
+    },
+    // The system's pick of a port is known to no page.
+    { env: { LIKES_PORT: '0' }, named: {} },
+  ]) {
+    it(`names the ports of ${JSON.stringify(env)} and its policy allows just those`, async (t) => {
+      const { app } = await startAppFor(t, 'sqlite', { WEB_DIST: dist, ...env });
+      const page = await app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { host: 'phone.test:3000' },
+      });
+      assert.deepEqual(servicePortsOf(page.body), named);
+      const connect = String(page.headers['content-security-policy'])
+        .split('; ')
+        .find((directive) => directive.startsWith('connect-src '));
+      assert.equal(
+        connect,
+        [
+          "connect-src 'self'",
+          ...Object.values(named).map((port) => `http://phone.test:${port}`),
+        ].join(' '),
+      );
+    });
+  }
 
   it('is sent compressed as the browser accepts', async () => {
     const page = await served.app.inject({

@@ -1,24 +1,18 @@
 import { Platform } from 'react-native';
 
+import { pageOrigin, pageServiceBase } from '../platform/pageServices';
+
 /**
  * Every value compiled into the app. Each is read from an `EXPO_PUBLIC_` variable at build time
- * (written out literally, so the bundler can inline it) and has a default of the right form.
+ * (written out literally, so the bundler can inline it) and has a default of the right form. In a
+ * browser the defaults of the three bases come from the page: the backend that served it is the
+ * main one, and it names the ports of its likes and click services on the same host.
  */
 
 const DEVICE_HOST = Platform.OS === 'android' ? '10.0.2.2' : 'localhost';
 
-function pageOrigin(): string | undefined {
-  return Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin
-    ? window.location.origin
-    : undefined;
-}
-
-function pageHostOnPort(port: number): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location?.hostname) {
-    return undefined;
-  }
-  return `${window.location.protocol}//${window.location.hostname}:${port}`;
-}
+/** The likes service's port where no page names another. */
+const USUAL_LIKES_PORT = 3005;
 
 const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
 
@@ -31,11 +25,16 @@ export const settings = {
   mainApiUrl,
   /** Click tracking of news items and ads. */
   clickApiUrl: withoutTrailingSlash(
-    process.env.EXPO_PUBLIC_CLICK_API_URL || pageOrigin() || `http://${DEVICE_HOST}:3000`,
+    process.env.EXPO_PUBLIC_CLICK_API_URL ||
+      pageServiceBase('clicks') ||
+      pageOrigin() ||
+      `http://${DEVICE_HOST}:3000`,
   ),
   /** Likes service. */
   likesApiUrl: withoutTrailingSlash(
-    process.env.EXPO_PUBLIC_LIKES_API_URL || pageHostOnPort(3005) || `http://${DEVICE_HOST}:3005`,
+    process.env.EXPO_PUBLIC_LIKES_API_URL ||
+      pageServiceBase('likes', USUAL_LIKES_PORT) ||
+      `http://${DEVICE_HOST}:${USUAL_LIKES_PORT}`,
   ),
   /** Every request ends as a failure after this long, so no busy indicator can spin forever. */
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 20000,

@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Config } from '../config';
 import { readStartRenderer, type RenderedNewsTab, type StartRenderer } from './startRenderer';
 
 /** The place in the built index.html where the page's first answers go. */
@@ -27,6 +28,27 @@ export const PAGE_ANSWERS_ID = 'page-answers';
 
 /** The requests that a start of the app sends first: page 1 of the news feed and of the top feed. */
 export const FIRST_REQUESTS = ['/feed/getusersfeed/1', '/feed/gettopfeed/1'] as const;
+
+/** The id of the JSON script tag that names the ports of the services the app calls besides us. */
+export const SERVICE_PORTS_ID = 'service-ports';
+
+/**
+ * The ports of the likes service and, where one is set, the click service, from our own settings
+ * (never from a request): a browser's app calls them on the page's own host, and the page's
+ * policy allows that host on these ports. A port of 0 is the system's pick, which no page can name.
+ */
+export function servicePorts(
+  config: Pick<Config, 'likesPort' | 'clicksPort'>,
+): Partial<Record<'likesPort' | 'clicksPort', number>> {
+  const named = Object.entries({ likesPort: config.likesPort, clicksPort: config.clicksPort });
+  return Object.fromEntries(named.filter(([, port]) => port !== null && port > 0));
+}
+
+/** The script tag that names `servicePorts` to the app (numbers only: nothing to escape). */
+const servicePortsTag = (config: Pick<Config, 'likesPort' | 'clicksPort'>): string => {
+  const ports = JSON.stringify(servicePorts(config));
+  return `<script type="application/json" id="${SERVICE_PORTS_ID}">${ports}</script>`;
+};
 
 /** What the build writes beside index.html about the start page. */
 export const START_PAGE_MANIFEST = 'start-page.json';
@@ -129,9 +151,10 @@ function newsTabDrawer(app: FastifyInstance, renderer: StartRenderer | undefined
 }
 
 /**
- * The start page of the web app for one request: the built index.html with the first answers in
- * it and, where the build has its renderer, the news tab drawn with their first cards for a
- * returning visitor. A page without the marks (a build of another kind) is served as it is.
+ * The start page of the web app for one request: the built index.html with the first answers and
+ * the ports of our other services in it and, where the build has its renderer, the news tab drawn
+ * with their first cards for a returning visitor. A page without the marks (a build of another
+ * kind) is served as it is.
  */
 export function startPage(
   app: FastifyInstance,
@@ -151,7 +174,7 @@ export function startPage(
     const page = drawn
       ? beforeNewsTab.replace(STYLE_SHEET, () => drawn.styles) + drawn.html + afterNewsTab
       : template;
-    return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers));
+    return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers) + servicePortsTag(app.config));
   };
 }
 

@@ -7,6 +7,18 @@ const ONESIGNAL_MODE = process.env.ONESIGNAL_MODE === 'production' ? 'production
 // Signs the app and its notification service extension; without it Xcode asks for a team.
 const APPLE_TEAM_ID = process.env.APPLE_TEAM_ID || undefined;
 
+// Android draws a bold text of a family registered at run time (src/root/fonts.ts) in a bold
+// made up from its regular file: the families whose screens ask for bold get a font resource
+// with both files. (iOS finds the bold among the family's registered files.)
+const ROBOTO_FILES = 'node_modules/@expo-google-fonts/roboto';
+const ANDROID_FONT_FAMILIES = ['Roboto', 'roboto'].map((fontFamily) => ({
+  fontFamily,
+  fontDefinitions: [
+    { path: `${ROBOTO_FILES}/400Regular/Roboto_400Regular.ttf`, weight: 400 },
+    { path: `${ROBOTO_FILES}/700Bold/Roboto_700Bold.ttf`, weight: 700 },
+  ],
+}));
+
 const config: ExpoConfig = {
   name: 'Ledgerwick',
   slug: 'ledgerwick',
@@ -38,7 +50,7 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { backgroundColor: '#55c2b3', image: './assets/splash-icon.png', imageWidth: 200 },
     ],
-    'expo-font',
+    ['expo-font', { android: { fonts: ANDROID_FONT_FAMILIES } }],
     ['expo-secure-store', { configureAndroidBackup: true }],
     [
       'expo-image-picker',

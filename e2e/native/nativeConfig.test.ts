@@ -142,6 +142,44 @@ describe('Android', () => {
     for (const build of builds) assert.doesNotMatch(build, /com\.google\.gms[.:]google-services/);
   });
 
+  it('draws the bold of the Roboto families from the bold file, not one made up', async () => {
+    const fonts = path.join(root, 'android', 'app', 'src', 'main', 'res', 'font');
+    const family = await readXml(path.join(fonts, 'xml_roboto.xml'));
+    const faces = children(children(family, 'font-family')[0], 'font').map((face) => [
+      attr(face, 'app:fontWeight'),
+      attr(face, 'app:font'),
+    ]);
+    assert.deepEqual(faces, [
+      ['400', '@font/roboto_400regular'],
+      ['700', '@font/roboto_700bold'],
+    ]);
+    for (const file of ['roboto_400regular.ttf', 'roboto_700bold.ttf']) {
+      assert.ok((await readFile(path.join(fonts, file))).length > 0, `${file} is missing`);
+    }
+    const mainApplication = await readFile(
+      path.join(
+        root,
+        'android',
+        'app',
+        'src',
+        'main',
+        'java',
+        'com',
+        'ledgerwick',
+        'app',
+        'MainApplication.kt',
+      ),
+      'utf8',
+    );
+    // Both spellings that the screens use.
+    for (const name of ['Roboto', 'roboto']) {
+      assert.match(
+        mainApplication,
+        new RegExp(`addCustomFont\\(this, "${name}", R\\.font\\.xml_roboto\\)`),
+      );
+    }
+  });
+
   it('is called Ledgerwick', async () => {
     assert.equal(attr(application, 'android:label'), '@string/app_name');
     const strings = await readXml(

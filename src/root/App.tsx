@@ -1,6 +1,3 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { FontDisplay, useFonts } from 'expo-font';
 import { type ReactElement, useEffect, useLayoutEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { settings } from '../api/settings';
 import Router, { type StartState } from '../navigation/Router';
+import { useFontFamilies } from '../platform/fonts';
 import { GestureRoot } from '../platform/gestureRoot';
 import {
   addPushListener,
@@ -22,6 +20,7 @@ import {
 } from '../platform/push';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { keepSplashVisible, scheduleSplashClose } from '../platform/splash';
+import { FONT_FAMILIES } from './fonts';
 import { log } from './logger';
 import { responsiveHeight, responsiveWidth } from './responsive';
 import { createAppStore } from './store';
@@ -51,16 +50,6 @@ export function onIds(device: PushDevice): void {
   log('Device info: ', device);
 }
 
-// In a browser the text is drawn at once in a fallback face and takes the font when it arrives.
-const face = (uri: number) => ({ uri, display: FontDisplay.SWAP });
-
-// The font families the screens name: "roboto" and "Roboto" are the same regular face.
-const FONTS = {
-  Roboto: face(Roboto_400Regular),
-  roboto: face(Roboto_400Regular),
-  'Roboto-Bold': face(Roboto_700Bold),
-};
-
 // A page has no notch to wait for: the first drawing (also the one rendered into the page at build
 // time) needs no measured insets. A phone measures its own before drawing.
 const WEB_START_METRICS: Metrics | undefined =
@@ -88,8 +77,7 @@ export default function App({ startState }: { startState?: StartState }): ReactE
   }, []);
 
   // A font that fails to load falls back to the system face rather than holding the app back.
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  const ready = fontsLoaded || fontError !== null;
+  const ready = useFontFamilies(FONT_FAMILIES);
 
   useEffect(() => (ready ? scheduleSplashClose() : undefined), [ready]);
 

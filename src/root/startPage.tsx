@@ -1,14 +1,15 @@
-// Built for the web only, by the build (scripts/renderStartPage.mjs) and run there, with no
+// Built for the web only, by the build (scripts/lib/startPage.mjs) and run there, with no
 // browser: renders the two screens that a start of the web app shows first, to HTML for the page.
-import { getServerResources } from 'expo-font/build/server';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 import ImageLoader from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartState } from '../navigation/Router';
+import { fontFacesHead } from '../platform/fonts.web';
 import { NORMAL_REQUEST, NORMAL_SUCCESS, TOP_SUCCESS } from '../state/actionTypes';
 import App, { store } from './App';
+import { FONT_FAMILIES } from './fonts';
 
 const APP_KEY = 'main';
 
@@ -68,7 +69,7 @@ const renderer: StartRenderer = {
     // The news tab's first drawing comes once its first page has been asked for.
     store.dispatch({ type: NORMAL_REQUEST });
     const newsTab = render(NEWS_TAB);
-    return { welcome, newsTab, head: [styleSheet(), ...getServerResources()].join('\n') };
+    return { welcome, newsTab, head: [styleSheet(), fontFacesHead(FONT_FAMILIES)].join('\n') };
   },
   // With the first pages at hand (the backend serving the page has them), the news tab draws
   // their first cards.

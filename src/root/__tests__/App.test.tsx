@@ -24,10 +24,7 @@ jest.mock('../../platform/push', () => {
   };
 });
 jest.mock('../logger', () => ({ log: jest.fn() }));
-jest.mock('expo-font', () => ({
-  useFonts: jest.fn(() => [true, null]),
-  FontDisplay: { SWAP: 'swap' },
-}));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
 jest.mock('@expo-google-fonts/roboto/400Regular', () => ({ Roboto_400Regular: 'regular.ttf' }));
 jest.mock('@expo-google-fonts/roboto/700Bold', () => ({ Roboto_700Bold: 'bold.ttf' }));
 jest.mock('expo-splash-screen', () => ({
@@ -104,13 +101,12 @@ describe('the root component', () => {
     ]);
   });
 
-  it('loads the three font families under the names the screens use, text shown meanwhile', () => {
+  it('registers the regular file of each font family under the name the screens use', () => {
     render(<App />);
-    const swapped = (uri: string) => ({ uri, display: 'swap' });
     expect(fonts).toHaveBeenCalledWith({
-      Roboto: swapped('regular.ttf'),
-      roboto: swapped('regular.ttf'),
-      'Roboto-Bold': swapped('bold.ttf'),
+      Roboto: 'regular.ttf',
+      roboto: 'regular.ttf',
+      'Roboto-Bold': 'bold.ttf',
     });
   });
 

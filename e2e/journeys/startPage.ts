@@ -1,14 +1,16 @@
 /**
  * The start page: the welcome screen and a returning visitor's news tab with its first card
- * painted from the page itself before any script has run, the app taking the page over without a blank frame, and the
- * first card drawn from the feed page that came with the page, the feed route being blocked.
+ * painted from the page itself before any script has run, a press on that tab bar before the
+ * script has run taken by the app once it runs (and no page loaded meanwhile), the app taking the
+ * page over without a blank frame, its bold texts in the bold face, and the first card drawn from
+ * the feed page that came with the page, the feed route being blocked.
  */
 import assert from 'node:assert/strict';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 import { defineJourney } from '../harness/journey';
-import { button, visibleText } from '../harness/screens';
+import { button, byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
 
 /** The texts of the welcome screen, in the order the page holds them. */
@@ -86,6 +88,92 @@ export function startPageJourney(system: () => System): void {
         assert.ok(texts.includes(story.title), `no "${story.title}" in ${JSON.stringify(texts)}`);
         assert.equal(await page.locator('#root [data-start-shell]').isVisible(), false);
         await screenshot('news-tab-before-script');
+      },
+    );
+
+    step(
+      'the served page draws its frame with no links and no NaN, and names the likes port',
+      async () => {
+        const { backend } = system();
+        const html = await (await fetch(`${backend.url}/`)).text();
+        const frame = html.slice(
+          html.indexOf('<div id="start-shell"'),
+          html.indexOf('<!--/news-tab-->'),
+        );
+        assert.ok(frame.includes('role="tab"'), 'the page holds no frame with tabs');
+        // A link would load the page anew when pressed before the app has taken over.
+        assert.deepEqual(frame.match(/<a\b[^>]*\bhref=/g) ?? [], []);
+        assert.deepEqual(html.match(/.{0,40}NaN.{0,20}/g) ?? [], []);
+        const ports = /<script type="application\/json" id="service-ports">(.*?)<\/script>/.exec(
+          html,
+        );
+        assert.deepEqual(JSON.parse(ports?.[1] ?? 'null'), {
+          likesPort: Number(new URL(backend.likesUrl).port),
+        });
+      },
+    );
+
+    step(
+      'a tab pressed before the script has run loads no page, and the app takes it once it runs',
+      async ({ page }) => {
+        await page.unroute('**/_expo/**/*.js', withoutScripts);
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        const holdBack = async (route: Route) => {
+          await released;
+          await route.continue();
+        };
+        await page.route('**/_expo/**/*.js', holdBack);
+        // Page loads, not the app's own moves in the browser's history (which keep the page).
+        const loads: string[] = [];
+        const onRequest = (request: Request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+            loads.push(request.url());
+        };
+        page.on('request', onRequest);
+        try {
+          // A returning visit ("cross" is still set), its page painted while its script waits.
+          await page.goto('/', { waitUntil: 'commit' });
+          const frameTab = page.locator('#start-shell [role="tab"]').filter({ hasText: 'Market' });
+          await frameTab.waitFor();
+          await page.evaluate(() => ((window as { servedOnce?: boolean }).servedOnce = true));
+          await frameTab.click();
+          release();
+          await byTestId(page, 'market-list')
+            .getByText(/\(BTC\)/)
+            .first()
+            .waitFor();
+          // The app took the press in the page that was served: none was loaded since.
+          assert.equal(loads.length, 1, `pages loaded: ${loads.join(', ')}`);
+          assert.equal(
+            await page.evaluate(() => (window as { servedOnce?: boolean }).servedOnce),
+            true,
+          );
+        } finally {
+          release();
+          page.off('request', onRequest);
+          await page.unroute('**/_expo/**/*.js', holdBack);
+        }
+      },
+    );
+
+    step(
+      'draws bold texts in the bold face, not a bold made up from the regular one',
+      async ({ page }) => {
+        // The width of a title in the bold family that the app asks for, in the file of the bold
+        // face itself, and in the regular face.
+        const widths = await page.evaluate(async () => {
+          const faces = ['700 20px roboto', '400 20px "Roboto-Bold"', '400 20px roboto'];
+          await Promise.all(faces.map((face) => document.fonts.load(face)));
+          const canvas = document.createElement('canvas').getContext('2d')!;
+          return faces.map((face) => {
+            canvas.font = face;
+            return canvas.measureText('Create your Password').width;
+          });
+        });
+        const [bold, boldFile, regular] = widths;
+        assert.equal(bold, boldFile, `bold ${bold}, the bold file ${boldFile}`);
+        assert.notEqual(bold, regular);
       },
     );
 

@@ -10,6 +10,7 @@ import {
 } from '../../server/src/http/firstPage.ts';
 import { scriptDigest } from '../../server/src/http/securityHeaders.ts';
 import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
+import { EARLY_PRESS_ATTRIBUTE, START_SHELL_ID } from '../../src/platform/startShell.web.ts';
 
 /** The module that renders the start screens (it sets `startRenderer` on the global object). */
 const ENTRY = 'src/root/startPage.tsx';
@@ -22,6 +23,18 @@ const ENTRY = 'src/root/startPage.tsx';
 export const START_SCRIPT =
   'try{var s=localStorage;if(s.getItem("secure:normalToken")||s.getItem("cross"))' +
   'document.documentElement.classList.add("returning-visit")}catch(e){}';
+
+/**
+ * Runs in the page before anything is drawn, too: a press on a tab or a heading of the news tab's
+ * frame (which draws them as no links) is noted on the root element, for the app to press again
+ * once it has taken over (releaseStartShell). Static too, allowed by its hash.
+ */
+export const EARLY_PRESS_SCRIPT =
+  'document.addEventListener("click",function(e){' +
+  `var t=e.target.closest&&e.target.closest('#${START_SHELL_ID} [role="tab"]');` +
+  'if(t){e.preventDefault();' +
+  `document.documentElement.setAttribute("${EARLY_PRESS_ATTRIBUTE}",t.textContent)}` +
+  '},true)';
 
 // The news tab's frame lies over the app (which starts on the welcome screen below it) until the
 // app has drawn the news tab itself.
@@ -103,7 +116,8 @@ export async function renderStartPage({ projectDir, outputDir, env }) {
     .replace(
       '</head>',
       () =>
-        `<script>${START_SCRIPT}</script>\n<style id="start-shell-style">${SHELL_STYLE}</style>\n${head}\n</head>`,
+        `<script>${START_SCRIPT}</script>\n<script>${EARLY_PRESS_SCRIPT}</script>\n` +
+        `<style id="start-shell-style">${SHELL_STYLE}</style>\n${head}\n</head>`,
     )
     .replace(
       root,
@@ -113,8 +127,9 @@ export async function renderStartPage({ projectDir, outputDir, env }) {
         PAGE_ANSWERS_MARK,
     );
   await writeFile(file, rendered);
+  const inlineScriptHashes = [START_SCRIPT, EARLY_PRESS_SCRIPT].map(scriptDigest);
   await writeFile(
     path.join(outputDir, START_PAGE_MANIFEST),
-    `${JSON.stringify({ inlineScriptHashes: [scriptDigest(START_SCRIPT)] }, null, 2)}\n`,
+    `${JSON.stringify({ inlineScriptHashes }, null, 2)}\n`,
   );
 }

@@ -1,16 +1,14 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
+
+import { RENDERING_PAGE } from './renderingPage';
 
 // Read once when this unit loads: layouts keep the start-up proportions even after a rotation.
 const { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } = Dimensions.get('window');
 const WINDOW_DIAGONAL = Math.sqrt(WINDOW_WIDTH ** 2 + WINDOW_HEIGHT ** 2);
 
-/**
- * True while the start page is rendered to HTML at build time: there is no window then, so the
- * helpers give CSS lengths of the viewport, which the browser resolves for whichever window opens
- * the page. Style values only: such a length is a text, and arithmetic on it gives NaN.
- */
-const RENDERING_PAGE = Platform.OS === 'web' && typeof window === 'undefined';
-
+// While the start page is rendered there is no window, so the helpers give CSS lengths of the
+// viewport, which the browser resolves for whichever window opens the page. Style values only:
+// such a length is a text, and arithmetic on it gives NaN.
 const viewportLength = (css: string) => css as unknown as number;
 
 /** p percent of the start-up window height. */

@@ -3,6 +3,7 @@ import { thunk, type ThunkAction, type ThunkDispatch, type ThunkMiddleware } fro
 
 import { keepForOffline } from '../offline/keepForOffline';
 import { rootReducer, type RootState } from '../state/reducers';
+import { signOutOnLogout } from '../state/signOut';
 
 export type { RootState };
 
@@ -13,14 +14,19 @@ export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownActio
 export type AppStore = Store<RootState, UnknownAction> & { dispatch: AppDispatch };
 
 /**
- * The app's one store, with thunks for the operations and a watcher that keeps the last lists
- * for a start without a connection. Tests pass a preloaded state to start from
- * any point; the app starts with none, so every slice begins at its initial value.
+ * The app's one store, with thunks for the operations, a watcher that keeps the last lists for a
+ * start without a connection, and the sign-out event of the per-user stores at `LOGOUT`. Tests
+ * pass a preloaded state to start from any point; the app starts with none, so every slice begins
+ * at its initial value.
  */
 export function createAppStore(preloadedState?: Partial<RootState>): AppStore {
   return legacy_createStore(
     rootReducer,
     preloadedState,
-    applyMiddleware(thunk as ThunkMiddleware<RootState, UnknownAction>, keepForOffline),
+    applyMiddleware(
+      thunk as ThunkMiddleware<RootState, UnknownAction>,
+      keepForOffline,
+      signOutOnLogout,
+    ),
   );
 }

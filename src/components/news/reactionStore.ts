@@ -1,10 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { type FeedItem, isAdItem } from '../../api/feeds';
 import { fetchMarks, sendBookmark, sendLike, signedInToken } from '../../api/reactions';
 import { goBackTo } from '../../navigation/navigation';
 import { changeKeptStories } from '../../offline/keptCopies';
 import { showAlert } from '../../platform/alert';
+import { onSignOut } from '../../state/signOut';
 
 /** What the cards show of a story's likes and of the user's own marks on it. */
 export interface Reaction {
@@ -24,14 +25,16 @@ export const REACTION_TEXTS = {
 } as const;
 
 /**
- * By story id: the user's own marks as the backend told them after a page arrived, and the user's
- * presses since, which go over them (and over what the pages say). Both belong to one login:
- * another token starts afresh.
+ * By story id: the user's own marks as the backend told them (after a page arrived, or with the
+ * list of bookmarks), and the user's presses since, which go over them (and over what the pages
+ * say). Both belong to one login: a sign-out forgets them, another token starts afresh.
  */
 let marks = new Map<string, Partial<Reaction>>();
 let changes = new Map<string, Partial<Reaction>>();
 let owner: string | null = null;
+/** The presses on their way to the backend, by kind and story (see pressKey). */
 const pending = new Set<string>();
+const pressKey = (kind: 'like' | 'bookmark', id: string) => `${kind} ${id}`;
 const listeners = new Set<() => void>();
 
 const notify = () => listeners.forEach((listener) => listener());
@@ -55,7 +58,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Forgets every press (tests; a new login does it by itself). */
+/** Forgets every mark and press: at sign-out (answers still on their way are dropped). */
 export function resetReactions(): void {
   marks = new Map();
   changes = new Map();
@@ -64,6 +67,8 @@ export function resetReactions(): void {
   asked.clear();
   notify();
 }
+
+onSignOut(resetReactions);
 
 interface Applied {
   marks: ReadonlyMap<string, Partial<Reaction>>;
@@ -89,6 +94,12 @@ export function reactionOf(item: FeedItem, known: Applied = appliedNow()): React
 
 export function useReaction(item: FeedItem): Reaction {
   return reactionOf(item, useSyncExternalStore(subscribe, appliedNow, appliedNow));
+}
+
+/** Reads any story's reaction, for a list that depends on them; redraws when one changes. */
+export function useReactionReader(): (item: FeedItem) => Reaction {
+  const known = useSyncExternalStore(subscribe, appliedNow, appliedNow);
+  return useCallback((item: FeedItem) => reactionOf(item, known), [known]);
 }
 
 // The ids the backend takes in a marks question, and how many at once.
@@ -133,6 +144,31 @@ export async function lookUpMarks(items: readonly FeedItem[]): Promise<void> {
     notify();
     changeKeptStories(found);
   }
+}
+
+/**
+ * Takes in the user's bookmarks as the backend listed them just now: newer than the marks read
+ * with earlier pages and than the presses it has confirmed, so a story kept on another device
+ * shows as kept here too. A press still on its way is left to its own answer.
+ */
+export function noteBookmarks(token: string, stories: readonly FeedItem[]): void {
+  ownBy(token);
+  const found = new Map<string, Partial<Reaction>>();
+  for (const { _id: id } of stories) {
+    if (id === undefined || pending.has(pressKey('bookmark', id))) continue;
+    found.set(id, { bookmarked: true });
+  }
+  if (found.size === 0) return;
+  marks = new Map(marks);
+  changes = new Map(changes);
+  for (const [id, values] of found) {
+    marks.set(id, { ...marks.get(id), ...values });
+    const pressed = { ...changes.get(id) };
+    delete pressed.bookmarked;
+    changes.set(id, pressed);
+  }
+  notify();
+  changeKeptStories(found);
 }
 
 /** Looks up the user's marks on a deck's cards whenever the deck gets new ones. */
@@ -181,8 +217,9 @@ const BOOKMARK: PressKind = {
  */
 async function press(item: FeedItem, kind: PressKind): Promise<void> {
   const id = item._id;
-  const key = `${kind.name} ${id}`;
-  if (id === undefined || pending.has(key)) return;
+  if (id === undefined) return;
+  const key = pressKey(kind.name, id);
+  if (pending.has(key)) return;
   pending.add(key);
   try {
     const token = await signedInToken();

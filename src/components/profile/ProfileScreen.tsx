@@ -11,7 +11,6 @@ import { storage } from '../../platform/storage';
 import { useAppDispatch } from '../../root/hooks';
 import { log } from '../../root/logger';
 import { responsiveHeight } from '../../root/responsive';
-import { resetWatchlist } from '../../state/watchlist';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { SignedInHeader, SignedOutHeader } from './ProfileHeaders';
@@ -71,9 +70,9 @@ export function ProfileScreen({ token }: Props) {
             void endSession(token);
           }
           // The welcome screen moves on while a token is stored, so it opens only once the
-          // storage is empty; going back to it also drops the signed-in tabs beneath it.
+          // storage is empty; going back to it also drops the signed-in tabs beneath it. The
+          // logout resets the state and, through it, every store of the user's own things.
           await storage.clear();
-          resetWatchlist();
           dispatch(logout());
           goBackTo('Signup');
         },

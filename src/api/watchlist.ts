@@ -10,7 +10,7 @@ export type WatchlistAnswer =
   | { ok: false; problem: 'unreachable' }
   /** The login token is no longer accepted. */
   | { ok: false; problem: 'signed-out' }
-  /** The backend refused the list itself (an unknown coin, too many coins). */
+  /** The backend refused the list or the change itself (an unknown coin, too many coins). */
   | { ok: false; problem: 'refused' };
 
 const idsOf = (body: unknown): string[] | undefined => {
@@ -20,14 +20,14 @@ const idsOf = (body: unknown): string[] | undefined => {
 
 async function call(
   token: string,
-  method: 'GET' | 'PUT',
-  ids?: string[],
+  method: 'GET' | 'PUT' | 'DELETE',
+  path = WATCHLIST_PATH,
 ): Promise<WatchlistAnswer> {
   try {
-    const answer = await sendRequest(mainUrl(WATCHLIST_PATH), {
+    const answer = await sendRequest(mainUrl(path), {
       method,
-      headers: { 'Content-Type': 'application/json', token },
-      body: ids ? JSON.stringify({ watchlist: ids }) : undefined,
+      // No request has a body: a change names its coin in the path.
+      headers: method === 'GET' ? { 'Content-Type': 'application/json', token } : { token },
     });
     if (answer.status === 401) return { ok: false, problem: 'signed-out' };
     if (answer.status >= 400 && answer.status < 500) return { ok: false, problem: 'refused' };
@@ -44,5 +44,6 @@ async function call(
 /** The signed-in user's watchlist on the backend. */
 export const fetchWatchlist = (token: string) => call(token, 'GET');
 
-/** Replaces the signed-in user's watchlist on the backend. */
-export const saveWatchlist = (token: string, ids: string[]) => call(token, 'PUT', ids);
+/** Stars one coin (at the end of the list) or takes its star away; answers the account's list. */
+export const changeWatched = (token: string, id: string, watched: boolean) =>
+  call(token, watched ? 'PUT' : 'DELETE', `${WATCHLIST_PATH}/${encodeURIComponent(id)}`);

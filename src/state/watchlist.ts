@@ -1,10 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
-import { fetchWatchlist, saveWatchlist } from '../api/watchlist';
+import { changeWatched, fetchWatchlist, type WatchlistAnswer } from '../api/watchlist';
+import { appState } from '../platform/appState';
+import { network } from '../platform/network';
 import { storage } from '../platform/storage';
 import { log } from '../root/logger';
+import { onSignOut } from './signOut';
 
-/** Where the device keeps its watchlist; the logout's clearing of the storage forgets it. */
+/** Where the device keeps its watchlist. */
 export const WATCHLIST_KEY = 'watchlist';
 /** The most coins one watchlist holds, as on the backend. */
 export const WATCHLIST_LIMIT = 200;
@@ -13,16 +16,25 @@ export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
 
 const LOGIN_TOKEN_KEY = 'normalToken';
 
+/** A star given to a coin or taken from it on this device. */
+export interface WatchChange {
+  id: string;
+  watched: boolean;
+}
+
 export interface WatchlistState {
-  /** Coin ids in the user's order. */
+  /**
+   * Coin ids in the user's order. Signed in: the account's list as last read, with the changes
+   * it has not taken yet on top; signed out: the device's own list.
+   */
   ids: readonly string[];
-  /** A change the backend has not stored yet. */
-  dirty: boolean;
-  /** Signed in, but the device's list and the account's have not been merged yet. */
+  /** Changes made here that the account has not taken yet, in the order they are to be sent. */
+  changes: readonly WatchChange[];
+  /** Signed in, but the device's list has not been merged into the account's yet. */
   mergePending: boolean;
 }
 
-const EMPTY: WatchlistState = { ids: [], dirty: false, mergePending: false };
+const EMPTY: WatchlistState = { ids: [], changes: [], mergePending: false };
 
 /** The account's list first, in its order, then the device's coins it lacks, up to the limit. */
 export function mergeWatchlists(account: readonly string[], device: readonly string[]): string[] {
@@ -30,32 +42,55 @@ export function mergeWatchlists(account: readonly string[], device: readonly str
   return merged.slice(0, WATCHLIST_LIMIT);
 }
 
-/** The list with `id` added at the end, or taken out when it was there. */
-export function toggledIds(ids: readonly string[], id: string): readonly string[] {
-  if (ids.includes(id)) return ids.filter((other) => other !== id);
+function withChange(ids: readonly string[], { id, watched }: WatchChange): readonly string[] {
+  if (ids.includes(id) === watched) return ids;
+  if (!watched) return ids.filter((other) => other !== id);
   return ids.length >= WATCHLIST_LIMIT ? ids : [...ids, id];
 }
+
+/** The list as the changes leave it, as the backend applies them: an added coin goes at the end. */
+export const withChanges = (ids: readonly string[], changes: readonly WatchChange[]) =>
+  changes.reduce(withChange, ids);
+
+/**
+ * The queue with a change added. An earlier change of the same coin that is still waiting is
+ * dropped: the last one decides, and the queue holds at most one change per coin.
+ */
+const queued = (changes: readonly WatchChange[], next: WatchChange): WatchChange[] => [
+  ...changes.filter((change) => change.id !== next.id),
+  next,
+];
+
+const isChange = (value: unknown): value is WatchChange =>
+  typeof (value as WatchChange | null)?.id === 'string' &&
+  typeof (value as WatchChange).watched === 'boolean';
 
 function parseStored(text: string | null): WatchlistState {
   if (!text) return EMPTY;
   try {
-    const value = JSON.parse(text) as Partial<WatchlistState> | null;
+    const value = JSON.parse(text) as
+      (Partial<Record<keyof WatchlistState, unknown>> & { dirty?: unknown }) | null;
     const ids = Array.isArray(value?.ids)
       ? value.ids.filter((id): id is string => typeof id === 'string')
       : [];
-    return { ids, dirty: value?.dirty === true, mergePending: value?.mergePending === true };
+    const changes = Array.isArray(value?.changes) ? value.changes.filter(isChange) : [];
+    // A list kept by an earlier version with a change it had not sent (`dirty`) is merged as a
+    // device's list is at sign-in: nothing of it is lost.
+    return { ids, changes, mergePending: value?.mergePending === true || value?.dirty === true };
   } catch {
     return EMPTY;
   }
 }
 
 let state: WatchlistState = EMPTY;
-/** Counts local changes, so that an answer to an older list does not mark a newer one as stored. */
-let version = 0;
+/** Raised by every reset: work begun for the last user ends without leaving a trace. */
+let generation = 0;
 let loaded: Promise<void> | null = null;
 let isLoaded = false;
 let syncing: Promise<void> | null = null;
 let syncAgain = false;
+/** The account's list is to be read again (a start, a return to the foreground, a refusal). */
+let refreshWanted = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let failures = 0;
 const listeners = new Set<() => void>();
@@ -66,7 +101,7 @@ function publish(next: WatchlistState, persist = true) {
   if (!persist) return;
   // Nothing to keep is kept as no key at all: a device without a list of its own takes the
   // account's at the next start (see load), and the storage holds only what matters.
-  if (state.ids.length > 0 || state.dirty) {
+  if (state.ids.length > 0 || state.changes.length > 0) {
     void storage.setItem(WATCHLIST_KEY, JSON.stringify(state));
   } else {
     void storage.removeItem(WATCHLIST_KEY);
@@ -77,13 +112,32 @@ function change(next: Partial<WatchlistState>) {
   publish({ ...state, ...next });
 }
 
-/** Reads the device's list once, then brings the backend up to date. */
+let following = false;
+
+/**
+ * The account's list is read again whenever the app comes back, to the foreground or online; for
+ * as long as the app runs.
+ */
+function followTheApp(): void {
+  if (following) return;
+  following = true;
+  const again = () => void syncWatchlist({ refresh: true });
+  let offline = false;
+  appState.onForeground(again);
+  network.onChange((online) => {
+    if (online && offline) again();
+    offline = !online;
+  });
+}
+
+/** Reads the device's list once, then brings it and the account's up to date. */
 function load(): Promise<void> {
   loaded ??= storage.getItem(WATCHLIST_KEY).then((text) => {
     // Without a list of its own the device takes the account's, if somebody is signed in.
     publish(text ? parseStored(text) : { ...EMPTY, mergePending: true }, false);
     isLoaded = true;
-    void syncWatchlist();
+    followTheApp();
+    void syncWatchlist({ refresh: true });
   });
   return loaded;
 }
@@ -107,98 +161,176 @@ function scheduleRetry() {
   }, delay);
 }
 
-/** How one exchange ended: up to date, changed meanwhile, worth a later try, or not to be retried. */
-type Outcome = 'done' | 'again' | 'retry' | 'stop';
+/** How one step with the backend ended: done, worth a later try, or not to be retried now. */
+type Outcome = 'done' | 'retry' | 'stop';
 
-/** One exchange with the backend: the merge after a sign-in, else the upload of a change. */
-async function exchange(token: string): Promise<Outcome> {
-  const sentVersion = version;
-  const merging = state.mergePending;
-  let ids = state.ids;
-  if (merging) {
+type FailedAnswer = Extract<WatchlistAnswer, { ok: false }>;
+
+const failed = ({ problem }: FailedAnswer): Outcome =>
+  problem === 'unreachable' ? 'retry' : 'stop';
+
+/**
+ * The steps, each one exchange with the backend; `current` tells whether the user is still the one
+ * the step began for, since an answer may arrive after a sign-out.
+ */
+const STEPS = {
+  /**
+   * After a sign-in, once: the account's list, and the device's coins it lacks queued to be added
+   * (at its end, in the device's order). The changes made meanwhile go after them.
+   */
+  async merge(token: string, current: () => boolean): Promise<Outcome> {
+    // The merge reads the account's list itself.
+    refreshWanted = false;
+    const device = state.ids;
+    const covered = new Set(state.changes);
     const account = await fetchWatchlist(token);
-    if (!account.ok) return account.problem === 'unreachable' ? 'retry' : 'stop';
-    ids = mergeWatchlists(account.ids, state.ids);
-    // Nothing of the device's to add: the account's list stands as it is.
-    if (ids.length === account.ids.length && version === sentVersion) {
-      change({ ids, dirty: false, mergePending: false });
-      return 'done';
+    if (!current()) return 'stop';
+    if (!account.ok) {
+      refreshWanted = true;
+      return failed(account);
     }
-  } else if (!state.dirty) {
+    const additions = device
+      .filter((id) => !account.ids.includes(id))
+      .map((id): WatchChange => ({ id, watched: true }));
+    const changes = state.changes
+      .filter((pending) => !covered.has(pending))
+      .reduce(queued, additions);
+    change({ ids: withChanges(account.ids, changes), changes, mergePending: false });
     return 'done';
+  },
+
+  /** The oldest change; the account answers with its list, which the rest go on top of. */
+  async send(token: string, current: () => boolean): Promise<Outcome> {
+    const sent = state.changes[0];
+    const answer = await changeWatched(token, sent.id, sent.watched);
+    if (!current()) return 'stop';
+    if (!answer.ok && answer.problem !== 'refused') return failed(answer);
+    const changes = state.changes.filter((pending) => pending !== sent);
+    if (answer.ok) {
+      change({ ids: withChanges(answer.ids, changes), changes });
+    } else {
+      // A coin the account does not take (unknown to it, or a full list) is not sent again; the
+      // account's list shows what it holds.
+      log('Watchlist change refused by the backend: ', sent);
+      refreshWanted = true;
+      change({ changes });
+    }
+    return 'done';
+  },
+
+  /** The account's list as it is now (another device may have changed it). */
+  async refresh(token: string, current: () => boolean): Promise<Outcome> {
+    refreshWanted = false;
+    const account = await fetchWatchlist(token);
+    if (!current()) return 'stop';
+    if (!account.ok) {
+      refreshWanted = true;
+      return failed(account);
+    }
+    change({ ids: withChanges(account.ids, state.changes) });
+    return 'done';
+  },
+} as const;
+
+function nextStep(): keyof typeof STEPS | undefined {
+  if (state.mergePending) return 'merge';
+  if (state.changes.length > 0) return 'send';
+  return refreshWanted ? 'refresh' : undefined;
+}
+
+/** Works through the steps while there are any and somebody is signed in. */
+async function runSteps(current: () => boolean): Promise<void> {
+  for (;;) {
+    const token = await storage.getItem(LOGIN_TOKEN_KEY);
+    if (!current()) return;
+    if (!token) {
+      // Signed out, the device's list is all there is: nobody to send the changes to.
+      refreshWanted = false;
+      if (state.changes.length > 0) change({ changes: [] });
+      return;
+    }
+    const step = nextStep();
+    if (!step) return;
+    const outcome = await STEPS[step](token, current);
+    if (!current() || outcome === 'stop') return;
+    if (outcome === 'retry') {
+      scheduleRetry();
+      return;
+    }
+    failures = 0;
   }
-  const saved = await saveWatchlist(token, [...ids]);
-  if (!saved.ok && saved.problem === 'unreachable') return 'retry';
-  if (!saved.ok && saved.problem === 'signed-out') return 'stop';
-  // A refused list is not sent again as it is: the next change sends the whole list anew.
-  if (!saved.ok) log('Watchlist refused by the backend: ', saved.problem);
-  if (version !== sentVersion) {
-    // Changed while the request was on its way: the newer list goes next (the last write wins).
-    change({
-      ids: merging ? mergeWatchlists(ids, state.ids) : state.ids,
-      dirty: true,
-      mergePending: false,
-    });
-    return 'again';
-  }
-  change({ ids, dirty: false, mergePending: false });
-  return 'done';
 }
 
 /**
- * Brings the backend up to date when somebody is signed in: merges after a sign-in, uploads a
- * change made since. A failure for want of a network is tried again later, the change kept.
+ * Brings the device and the account up to date when somebody is signed in: merges after a
+ * sign-in, sends the changes made since, one at a time in order, and reads the account's list
+ * again when asked to. A failure for want of a network is tried again later, the changes kept.
  */
-export function syncWatchlist(): Promise<void> {
+export function syncWatchlist({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+  if (refresh) refreshWanted = true;
+  if (retryTimer) {
+    // Asked now (a change, a return): no need to wait for the planned try.
+    clearTimeout(retryTimer);
+    retryTimer = null;
+  }
   if (syncing) {
     syncAgain = true;
     return syncing;
   }
-  syncing = (async () => {
-    do {
-      syncAgain = false;
-      const token = await storage.getItem(LOGIN_TOKEN_KEY);
-      if (!token || (!state.dirty && !state.mergePending)) break;
-      const outcome = await exchange(token);
-      if (outcome === 'retry') {
-        scheduleRetry();
-        break;
-      }
-      failures = 0;
-      if (outcome === 'again') syncAgain = true;
-    } while (syncAgain);
-  })().finally(() => {
-    syncing = null;
-  });
-  return syncing;
+  const started = generation;
+  const current = () => started === generation;
+  let run: Promise<void> | null = null;
+  run = (async () => {
+    try {
+      do {
+        syncAgain = false;
+        await runSteps(current);
+      } while (syncAgain && current());
+    } finally {
+      // Cleared with no wait after the last check, so that a later call starts a new run.
+      if (syncing === run) syncing = null;
+    }
+  })();
+  syncing = run;
+  return run;
 }
 
-/** Stars or unstars a coin; signed in, the backend follows. */
+/** Stars or unstars a coin; signed in, the account follows. */
 export function toggleWatched(id: string): void {
   void afterLoad(() => {
-    version += 1;
-    change({ ids: toggledIds(state.ids, id), dirty: true });
+    const next: WatchChange = { id, watched: !state.ids.includes(id) };
+    const ids = withChanges(state.ids, [next]);
+    if (ids === state.ids) return;
+    change({ ids, changes: queued(state.changes, next) });
     void syncWatchlist();
   });
 }
 
-/** After a sign-in: the device's list is merged with the account's. */
+/** After a sign-in: the device's list is merged into the account's. */
 export async function watchlistSignedIn(): Promise<void> {
-  await afterLoad(() => {
-    version += 1;
-    change({ mergePending: true });
-  });
+  await afterLoad(() => change({ mergePending: true }));
   return syncWatchlist();
 }
 
-/** After the logout has cleared the storage: the device forgets its list too. */
-export function resetWatchlist(): void {
+/** Drops the list and every exchange under way or planned, in memory only. */
+function forgetInMemory(): void {
+  generation += 1;
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   failures = 0;
-  version += 1;
+  refreshWanted = false;
+  syncing = null;
+  syncAgain = false;
   publish(EMPTY, false);
 }
+
+/** At sign-out: the device forgets the list, in memory and in the storage. */
+export function resetWatchlist(): void {
+  forgetInMemory();
+  void storage.removeItem(WATCHLIST_KEY);
+}
+
+onSignOut(resetWatchlist);
 
 function subscribe(listener: () => void) {
   void load();
@@ -221,9 +353,7 @@ export function useIsWatched(id: unknown): boolean {
 
 /** Forgets everything held in memory, as at a fresh start (tests). */
 export function resetWatchlistForTests(): void {
-  resetWatchlist();
-  version = 0;
+  forgetInMemory();
   loaded = null;
   isLoaded = false;
-  syncing = null;
 }

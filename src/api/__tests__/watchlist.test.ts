@@ -1,23 +1,32 @@
 import { serveOnLoopback, startLoopbackServer } from '../../../jest/loopbackServer';
-import { fetchWatchlist, saveWatchlist } from '../watchlist';
+import { changeWatched, fetchWatchlist } from '../watchlist';
 
 const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 
 describe('watchlist requests', () => {
-  it('reads and replaces the list with the login token in the "token" header', async () => {
-    backend.server.route('/users/watchlist', { body: '{"watchlist":["bitcoin","tron"]}' });
+  it('reads the list and changes one coin, with the login token in the "token" header', async () => {
+    backend.server.answer({ body: '{"watchlist":["bitcoin","tron"]}' });
     expect(await fetchWatchlist('tok')).toEqual({ ok: true, ids: ['bitcoin', 'tron'] });
-    expect(await saveWatchlist('tok', ['bitcoin', 'tron'])).toEqual({
+    expect(await changeWatched('tok', 'tron', true)).toEqual({
       ok: true,
       ids: ['bitcoin', 'tron'],
     });
+    await changeWatched('tok', 'usd coin/x', false);
     expect(
-      backend.server.requests.map(({ method, headers, body }) => [method, headers.token, body]),
+      backend.server.requests.map(({ method, url, headers, body }) => [
+        method,
+        url,
+        headers.token,
+        body,
+      ]),
     ).toEqual([
-      ['GET', 'tok', ''],
-      ['PUT', 'tok', '{"watchlist":["bitcoin","tron"]}'],
+      ['GET', '/users/watchlist', 'tok', ''],
+      ['PUT', '/users/watchlist/tron', 'tok', ''],
+      // An id is one path segment, whatever it holds.
+      ['DELETE', '/users/watchlist/usd%20coin%2Fx', 'tok', ''],
     ]);
-    expect(backend.server.requests[1].headers['content-type']).toBe('application/json');
+    // Without a body a change names no type for one (the backend would refuse an empty JSON).
+    expect(backend.server.requests[1].headers['content-type']).toBeUndefined();
   });
 
   it.each([
@@ -36,7 +45,7 @@ describe('watchlist requests', () => {
 
   it('answers a closed port as unreachable', async () => {
     await backend.server.close();
-    expect(await saveWatchlist('tok', [])).toEqual({ ok: false, problem: 'unreachable' });
+    expect(await changeWatched('tok', 'tron', true)).toEqual({ ok: false, problem: 'unreachable' });
     // For the closing after the test.
     backend.server = await startLoopbackServer();
   });

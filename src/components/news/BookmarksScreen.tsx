@@ -18,7 +18,7 @@ import { BRAND } from '../../root/theme';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 import { publishedTime } from './publishedTime';
-import { REACTION_TEXTS, toggleBookmark, useReaction } from './reactionStore';
+import { noteBookmarks, REACTION_TEXTS, toggleBookmark, useReactionReader } from './reactionStore';
 
 export const BOOKMARKS_TEXTS = {
   title: 'Bookmarks',
@@ -35,9 +35,6 @@ type ListState =
 
 /** One kept story: picture, headline, source and time; it opens the story and can be removed. */
 function BookmarkRow({ item }: { item: FeedItem }) {
-  const { bookmarked } = useReaction(item);
-  // Removed here or on a card: the row goes at once, and comes back if the removal is refused.
-  if (!bookmarked) return null;
   const picture = item.imageUrls?.[0];
   return (
     <View style={styles.row} testID="bookmark-row">
@@ -73,10 +70,26 @@ async function loadList(): Promise<ListState> {
   const token = await signedInToken();
   if (!token) return { kind: 'signedOut' };
   const stories = await fetchBookmarks(token);
+  if (!stories) return { kind: 'failed' };
+  // The list is what the account keeps now, kept on another device too: the marks read earlier
+  // give way to it, on this page and on the cards.
+  noteBookmarks(token, stories);
   // Every story of the list is kept, whatever flags its entry carries.
-  return stories
-    ? { kind: 'shown', stories: stories.map((story) => ({ ...story, bookmarked: true })) }
-    : { kind: 'failed' };
+  return { kind: 'shown', stories: stories.map((story) => ({ ...story, bookmarked: true })) };
+}
+
+/** The rows of the list still kept: one removed here goes at once, and comes back if refused. */
+function KeptStories({ stories }: { stories: FeedItem[] }) {
+  const reactionOf = useReactionReader();
+  const kept = stories.filter((story) => reactionOf(story).bookmarked);
+  return (
+    <FlatList
+      data={kept}
+      keyExtractor={(item, index) => item._id ?? String(index)}
+      renderItem={({ item }) => <BookmarkRow item={item} />}
+      ListEmptyComponent={<Text style={styles.emptyText}>{BOOKMARKS_TEXTS.empty}</Text>}
+    />
+  );
 }
 
 /** The stories the signed-in user keeps, the most recently kept first. */
@@ -111,14 +124,7 @@ export function BookmarksScreen() {
         </Pressable>
       </View>
     ),
-    shown: (stories: FeedItem[]) => (
-      <FlatList
-        data={stories}
-        keyExtractor={(item, index) => item._id ?? String(index)}
-        renderItem={({ item }) => <BookmarkRow item={item} />}
-        ListEmptyComponent={<Text style={styles.emptyText}>{BOOKMARKS_TEXTS.empty}</Text>}
-      />
-    ),
+    shown: (stories: FeedItem[]) => <KeptStories stories={stories} />,
   };
 
   return (

@@ -1,13 +1,14 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { goTo } from '../../../navigation/navigation';
+import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
 import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
-import { REACTION_TEXTS, resetReactions } from '../reactionStore';
+import { lookUpMarks, REACTION_TEXTS, reactionOf, resetReactions } from '../reactionStore';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -21,7 +22,14 @@ beforeEach(async () => {
   useMemorySecureStore();
   await storage.clear();
   resetReactions();
+  resetKeeping();
 });
+
+/** Lets the list draw the rows that a removal changed: it batches that work on a timer. */
+const listRedrawn = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+/** The story of the kept news page, as a start without a connection would show it. */
+const keptStory = () => offlineState().kept.news?.value[0];
 
 const KEPT = [
   {
@@ -55,6 +63,52 @@ describe('the bookmarks page', () => {
     await waitFor(() => expect(backend.server.requests).toHaveLength(2));
     expect(backend.server.requests[1]).toMatchObject({ method: 'DELETE', url: '/users/bookmarks' });
     expect(screen.getAllByTestId('bookmark-row')).toHaveLength(1);
+  });
+
+  it('shows the empty text as soon as the last story is removed', async () => {
+    await storage.setItem('normalToken', 'token-1');
+    const held = gate();
+    backend.server.answer((request) =>
+      request.method === 'GET'
+        ? { body: [KEPT[0]] }
+        : { body: { bookmarked: false }, hold: held.opened },
+    );
+    keepList('news', [KEPT[0]]);
+    render(<BookmarksScreen />);
+    fireEvent.press(await screen.findByLabelText('Remove from Bookmarks'));
+    // Before the backend has answered.
+    expect(await screen.findByText(BOOKMARKS_TEXTS.empty)).toBeOnTheScreen();
+    expect(screen.queryByTestId('bookmark-row')).toBeNull();
+    held.open();
+    // The answer is in once the kept page has taken it.
+    await waitFor(() => expect(keptStory()).toMatchObject({ bookmarked: false }));
+    await listRedrawn();
+  });
+
+  it('lists a story kept on another device after this one read its marks', async () => {
+    await storage.setItem('normalToken', 'token-1');
+    // This device read the marks with a page, before the other device kept both stories.
+    backend.server.route('/users/marks?ids=k1,k2', { body: { liked: [], bookmarked: [] } });
+    await lookUpMarks(KEPT);
+    expect(reactionOf(KEPT[0]).bookmarked).toBe(false);
+    keepList('news', [KEPT[1]]);
+    backend.server.answer((request) =>
+      request.method === 'GET' ? { body: KEPT } : { body: { bookmarked: false } },
+    );
+    render(<BookmarksScreen />);
+    expect(await screen.findByText('Kept first')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('bookmark-row')).toHaveLength(2);
+    // The cards show them as kept too, and a removal here takes them out, not in.
+    expect(reactionOf(KEPT[1]).bookmarked).toBe(true);
+    expect(keptStory()).toMatchObject({ bookmarked: true });
+    fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[1]);
+    await waitFor(() => expect(screen.getAllByTestId('bookmark-row')).toHaveLength(1));
+    await waitFor(() => expect(keptStory()).toMatchObject({ bookmarked: false }));
+    expect(backend.server.requests.at(-1)).toMatchObject({
+      method: 'DELETE',
+      body: '{"postId":"k2"}',
+    });
+    await listRedrawn();
   });
 
   it('brings a removed story back when the backend refuses', async () => {

@@ -71,8 +71,11 @@ function scriptedBackend() {
   };
 }
 
-/** An HTTP server on 127.0.0.1 and a free port that records requests and answers as scripted. */
-export async function startLoopbackServer(): Promise<LoopbackServer> {
+/**
+ * An HTTP server on 127.0.0.1 and a free port (or `port`, to bring a stopped backend back where
+ * the app expects it) that records requests and answers as scripted.
+ */
+export async function startLoopbackServer(port = 0): Promise<LoopbackServer> {
   const { take, ...backend } = scriptedBackend();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -90,10 +93,10 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       else send(res, answer);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.address() as { port: number }).port;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: `http://127.0.0.1:${listening}`,
     ...backend,
     close: () =>
       new Promise<void>((resolve, reject) => {

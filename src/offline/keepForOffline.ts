@@ -2,15 +2,24 @@ import type { Middleware } from 'redux';
 
 import {
   COIN_DETAILS_FAIL,
+  COIN_DETAILS_REQUEST,
   COIN_DETAILS_SUCCESS,
-  LOGOUT,
   NORMAL_FAIL,
+  NORMAL_REQUEST,
   NORMAL_SUCCESS,
   TOP_FAIL,
+  TOP_REQUEST,
   TOP_SUCCESS,
 } from '../state/actionTypes';
 import type { RootState } from '../state/reducers';
-import { forgetKept, keepList, type KeptFeed, noteOutcome } from './keptCopies';
+import { keepList, type KeptFeed, noteOutcome, noteRequest } from './keptCopies';
+
+/** The list each request is for. */
+const REQUESTS: Readonly<Record<string, KeptFeed>> = {
+  [NORMAL_REQUEST]: 'news',
+  [TOP_REQUEST]: 'top',
+  [COIN_DETAILS_REQUEST]: 'coins',
+};
 
 /** The list each outcome is about, and how it ended. */
 const OUTCOMES: Readonly<Record<string, readonly [KeptFeed, 'ok' | 'failed']>> = {
@@ -38,10 +47,11 @@ export const keepForOffline: Middleware<object, RootState> = (api) => (next) => 
   const result = next(action);
   const { type } = action as { type?: unknown };
   if (typeof type !== 'string') return result;
+  const requested = REQUESTS[type];
+  if (requested) noteRequest(requested);
   const outcome = OUTCOMES[type];
   if (outcome) noteOutcome(...outcome);
   const kept = KEPT_LISTS[type];
   if (kept) keepList(...kept(api.getState()));
-  if (type === LOGOUT) forgetKept();
   return result;
 };

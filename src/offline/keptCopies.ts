@@ -1,7 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { network } from '../platform/network';
 import { storage } from '../platform/storage';
+import { onSignOut } from '../state/signOut';
 
 /** The lists the app keeps for a start without a connection. */
 export type KeptFeed = 'news' | 'top' | 'coins';
@@ -18,6 +19,9 @@ export type Outcome = 'none' | 'ok' | 'failed';
 /** Storage keys of the kept lists; the coin lists are kept per currency code in one record. */
 export const KEPT_KEYS = { news: 'offlineNews', top: 'offlineTop', coins: 'offlineCoins' } as const;
 
+/** A copy older than this is dropped: a week-old price or story would mislead more than it helps. */
+export const MAX_KEPT_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
 interface Kept {
   news?: KeptCopy;
   top?: KeptCopy;
@@ -27,12 +31,15 @@ interface Kept {
 interface OfflineState {
   kept: Kept;
   outcomes: Readonly<Record<KeptFeed, Outcome>>;
+  /** Requests of each list under way, from whichever part of the app asked. */
+  pending: Readonly<Record<KeptFeed, number>>;
   online: boolean;
 }
 
 const INITIAL: OfflineState = {
   kept: { coins: {} },
   outcomes: { news: 'none', top: 'none', coins: 'none' },
+  pending: { news: 0, top: 0, coins: 0 },
   online: true,
 };
 
@@ -51,6 +58,8 @@ const isCopy = (value: unknown): value is KeptCopy =>
   Array.isArray((value as KeptCopy).value) &&
   Number.isFinite((value as KeptCopy).savedAt);
 
+const isRecent = (copy: KeptCopy, now: number): boolean => now - copy.savedAt <= MAX_KEPT_AGE_MS;
+
 async function readKept(key: string): Promise<unknown> {
   const text = await storage.getItem(key);
   if (!text) return undefined;
@@ -63,16 +72,22 @@ async function readKept(key: string): Promise<unknown> {
 
 /**
  * The copy to show for a list: the kept one while the device is offline or the last request
- * failed, unless a fresh answer has come since; otherwise none (the store's own list shows).
+ * failed, unless a fresh answer has come since or the copy is more than a week old; otherwise none
+ * (the store's own list shows).
  */
 export function copyToShow(
   copy: KeptCopy | undefined,
   outcome: Outcome,
   online: boolean,
+  now: number = Date.now(),
 ): KeptCopy | undefined {
-  if (!copy || outcome === 'ok') return undefined;
+  if (!copy || outcome === 'ok' || !isRecent(copy, now)) return undefined;
   return !online || outcome === 'failed' ? copy : undefined;
 }
+
+/** The copy of a stored text that is recent enough to keep, or undefined. */
+const recentCopy = (value: unknown, now: number): KeptCopy | undefined =>
+  isCopy(value) && isRecent(value, now) ? value : undefined;
 
 /** Reads the kept lists and starts following the connection; later calls do nothing. */
 let started: Promise<void> | undefined;
@@ -89,19 +104,21 @@ export function startKeeping(): Promise<void> {
       readKept(KEPT_KEYS.coins),
       network.isOnline(),
     ]);
-    const keptCoins =
-      typeof coins === 'object' && coins !== null
-        ? Object.fromEntries(Object.entries(coins).filter(([, copy]) => isCopy(copy)))
-        : {};
+    const now = Date.now();
+    const stored = { news, top };
+    const storedCoins = typeof coins === 'object' && coins !== null ? Object.entries(coins) : [];
+    const recentCoins = storedCoins.filter(([, copy]) => recentCopy(copy, now) !== undefined);
     // A list that arrived while the storage was read is newer than the stored one.
-    update({
-      kept: {
-        news: state.kept.news ?? (isCopy(news) ? news : undefined),
-        top: state.kept.top ?? (isCopy(top) ? top : undefined),
-        coins: { ...keptCoins, ...state.kept.coins },
-      },
-      online: state.online && online,
-    });
+    const kept: Kept = { coins: { ...Object.fromEntries(recentCoins), ...state.kept.coins } };
+    for (const feed of ['news', 'top'] as const) {
+      kept[feed] = state.kept[feed] ?? recentCopy(stored[feed], now);
+      // What is too old (or damaged) to show leaves the storage too.
+      if (stored[feed] !== undefined && !kept[feed]) void storage.removeItem(KEPT_KEYS[feed]);
+    }
+    if (recentCoins.length < storedCoins.length) {
+      void storage.setItem(KEPT_KEYS.coins, JSON.stringify(kept.coins));
+    }
+    update({ kept, online: state.online && online });
   })();
   return started;
 }
@@ -143,9 +160,17 @@ export function changeKeptStories(
   if (Object.keys(changed).length > 0) update({ kept: { ...state.kept, ...changed } });
 }
 
+/** A request for the list has been sent. */
+export function noteRequest(feed: KeptFeed): void {
+  update({ pending: { ...state.pending, [feed]: state.pending[feed] + 1 } });
+}
+
+/** A request for the list has ended so. */
 export function noteOutcome(feed: KeptFeed, outcome: Outcome): void {
-  if (state.outcomes[feed] !== outcome)
-    update({ outcomes: { ...state.outcomes, [feed]: outcome } });
+  update({
+    outcomes: { ...state.outcomes, [feed]: outcome },
+    pending: { ...state.pending, [feed]: Math.max(0, state.pending[feed] - 1) },
+  });
 }
 
 /** Forgets every kept list, in memory and in the storage (a logout: they hold the user's marks). */
@@ -153,6 +178,8 @@ export function forgetKept(): void {
   update({ kept: { coins: {} } });
   Object.values(KEPT_KEYS).forEach((key) => void storage.removeItem(key));
 }
+
+onSignOut(forgetKept);
 
 /** Back to the start of a run (tests). */
 export function resetKeeping(): void {
@@ -164,37 +191,31 @@ export function resetKeeping(): void {
 
 export const offlineState = (): OfflineState => state;
 
-function subscribe(listener: () => void): () => void {
+/** Calls the listener at every change of the kept lists, outcomes, requests or connection. */
+export function onOfflineChange(listener: () => void): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => void listeners.delete(listener);
 }
 
-/** The kept copy a screen shows for the list instead of the store's, or undefined. */
-export function useKeptCopy(feed: KeptFeed, currency = ''): KeptCopy | undefined {
-  const current = useSyncExternalStore(subscribe, offlineState, offlineState);
-  useEffect(() => void startKeeping(), []);
+/** Calls the listener each time the connection returns after the device was offline. */
+export function onReconnect(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => void reconnectListeners.delete(listener);
+}
+
+/** The kept copy that shows for the list (coins: in `currency`) in `current`, or undefined. */
+export function keptCopyShown(
+  feed: KeptFeed,
+  currency = '',
+  current: OfflineState = state,
+): KeptCopy | undefined {
   const copy = feed === 'coins' ? current.kept.coins[currency] : current.kept[feed];
   return copyToShow(copy, current.outcomes[feed], current.online);
 }
 
-/**
- * Asks for the list again when the connection returns, if the last request for it did not
- * succeed: one request at a time, however often the connection comes and goes meanwhile.
- */
-export function useRefetchWhenBack(feed: KeptFeed, refetch: () => Promise<unknown>): void {
-  // The newest refetch (it reads the screen's page counter), without subscribing again.
-  const latest = useRef(refetch);
-  useEffect(() => {
-    latest.current = refetch;
-  });
-  useEffect(() => {
-    let inFlight = false;
-    const listener = () => {
-      if (inFlight || state.outcomes[feed] === 'ok') return;
-      inFlight = true;
-      void latest.current().finally(() => (inFlight = false));
-    };
-    reconnectListeners.add(listener);
-    return () => void reconnectListeners.delete(listener);
-  }, [feed]);
+/** The kept copy a screen shows for the list instead of the store's, or undefined. */
+export function useKeptCopy(feed: KeptFeed, currency = ''): KeptCopy | undefined {
+  const current = useSyncExternalStore(onOfflineChange, offlineState, offlineState);
+  useEffect(() => void startKeeping(), []);
+  return keptCopyShown(feed, currency, current);
 }

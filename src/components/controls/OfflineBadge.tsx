@@ -1,9 +1,14 @@
 import dayjs from 'dayjs';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-/** The badge's text for a list kept at `savedAt` (ms since the epoch), in the device's time. */
-export const offlineBadgeText = (savedAt: number): string =>
-  `Offline · as of ${dayjs(savedAt).format('HH:mm')}`;
+/**
+ * The badge's text for a list kept at `savedAt` (ms since the epoch), in the device's time: the
+ * time alone on the day it arrived, with the day and month on any other ("as of 3 Jan, 09:12").
+ */
+export function offlineBadgeText(savedAt: number, now: number = Date.now()): string {
+  const kept = dayjs(savedAt);
+  return `Offline · as of ${kept.format(kept.isSame(now, 'day') ? 'HH:mm' : 'D MMM, HH:mm')}`;
+}
 
 /** A small mark over a list shown from the copy kept on the device. */
 export function OfflineBadge({

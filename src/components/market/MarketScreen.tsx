@@ -12,7 +12,8 @@ import {
 
 import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
-import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
+import { useKeptCopy } from '../../offline/keptCopies';
+import { useRetryWhileKept } from '../../offline/retryKept';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { setCurrency } from '../../state/actions';
@@ -59,6 +60,12 @@ export function MarketScreen() {
   const [showLoader, setShowLoader] = useState(true);
   const [isPickerOpen, setIsPickerOpen] = useState(false);
   const [watchedOnly, setWatchedOnly] = useState(false);
+  const listRef = useRef<ScrollView>(null);
+  // A new search text or filter starts at the top: the offset kept from the longer list would open
+  // the shorter one part-way down, its first cards above the window or cut at its edge.
+  useEffect(() => {
+    listRef.current?.scrollTo({ y: 0, animated: false });
+  }, [search, watchedOnly]);
   const watchlist = useWatchlist().ids;
   // Search, order and currency apply to the watched coins as to the whole list.
   const listed = useMemo(() => {
@@ -87,8 +94,12 @@ export function MarketScreen() {
     [dispatch],
   );
 
-  // One request when the connection returns: the top 100 in the currency shown.
-  useRefetchWhenBack('coins', () => dispatch(getCoinDetails(selected.current || DEFAULT_CURRENCY)));
+  // A list shown from its kept copy asks again for the top 100 in the currency shown until it comes.
+  useRetryWhileKept(
+    'coins',
+    () => dispatch(getCoinDetails(selected.current || DEFAULT_CURRENCY)),
+    currency,
+  );
 
   // Before the screen is first painted: page 1.
   useLayoutEffect(() => {
@@ -153,6 +164,7 @@ export function MarketScreen() {
         </View>
       </GradientBand>
       <ScrollView
+        ref={listRef}
         style={styles.body}
         contentContainerStyle={styles.content}
         scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}

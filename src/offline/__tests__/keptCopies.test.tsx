@@ -2,6 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { connection } from '../../../jest/mocks/network';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { overrideSettings, settings } from '../../api/settings';
@@ -14,6 +15,7 @@ import {
   copyToShow,
   KEPT_KEYS,
   type KeptCopy,
+  MAX_KEPT_AGE_MS,
   offlineState,
   type Outcome,
   resetKeeping,
@@ -23,16 +25,7 @@ import {
 jest.mock('../../navigation/navigation', () => ({ goTo: jest.fn(), goBackTo: jest.fn() }));
 
 // The connection as the test sets it; the app hears of changes through the listener.
-const mockConnection = { online: true, listener: (_online: boolean) => {} };
-jest.mock('../../platform/network', () => ({
-  network: {
-    isOnline: async () => mockConnection.online,
-    onChange: (listener: (online: boolean) => void) => {
-      mockConnection.listener = listener;
-      return () => {};
-    },
-  },
-}));
+jest.mock('../../platform/network', () => jest.requireActual('../../../jest/mocks/network'));
 
 configure({ defaultIncludeHiddenElements: true });
 beforeAll(() => Entypo.loadFont());
@@ -41,10 +34,14 @@ beforeEach(async () => {
   useMemorySecureStore();
   await storage.clear();
   resetKeeping();
-  mockConnection.online = true;
+  connection.online = true;
 });
 
-const COPY: KeptCopy = { value: [{ _id: 'k' }], savedAt: Date.UTC(2026, 11, 24, 9, 5) };
+const DAY_MS = 24 * 60 * 60 * 1000;
+const NOW = new Date(2027, 0, 4, 10, 30).getTime();
+const COPY: KeptCopy = { value: [{ _id: 'k' }], savedAt: NOW - 3600_000 };
+const SIX_DAYS_OLD: KeptCopy = { value: [{ _id: 'k' }], savedAt: NOW - 6 * DAY_MS };
+const EIGHT_DAYS_OLD: KeptCopy = { value: [{ _id: 'k' }], savedAt: NOW - 8 * DAY_MS };
 
 describe('which list shows', () => {
   const cases: [string, KeptCopy | undefined, Outcome, boolean, KeptCopy | undefined][] = [
@@ -53,9 +50,11 @@ describe('which list shows', () => {
     ['a failed request: the kept copy', COPY, 'failed', true, COPY],
     ['a fresh answer, even while the system says offline', COPY, 'ok', false, undefined],
     ['nothing kept: the store, offline or not', undefined, 'failed', false, undefined],
+    ['a copy of six days ago: still shown', SIX_DAYS_OLD, 'failed', false, SIX_DAYS_OLD],
+    ['a copy of more than a week ago: the store', EIGHT_DAYS_OLD, 'failed', false, undefined],
   ];
   it.each(cases)('%s', (_, copy, outcome, online, expected) => {
-    expect(copyToShow(copy, outcome, online)).toBe(expected);
+    expect(copyToShow(copy, outcome, online, NOW)).toBe(expected);
   });
 });
 
@@ -119,6 +118,28 @@ describe('what is kept', () => {
     expect(offlineState().kept.news?.value[0]).toEqual({ ...story, liked: true, likes: 3 });
   });
 
+  it('drops the copies more than a week old, also from the storage', async () => {
+    const now = Date.now();
+    const copy = (ageMs: number) => ({ value: [{ _id: 'k', id: 'c' }], savedAt: now - ageMs });
+    await storage.setItem(KEPT_KEYS.news, JSON.stringify(copy(MAX_KEPT_AGE_MS + 60_000)));
+    await storage.setItem(KEPT_KEYS.top, JSON.stringify(copy(6 * DAY_MS)));
+    await storage.setItem(
+      KEPT_KEYS.coins,
+      JSON.stringify({ EUR: copy(8 * DAY_MS), USD: copy(DAY_MS) }),
+    );
+    await startKeeping();
+    const { kept } = offlineState();
+    expect([kept.news, kept.top?.savedAt, Object.keys(kept.coins)]).toEqual([
+      undefined,
+      now - 6 * DAY_MS,
+      ['USD'],
+    ]);
+    expect(await storage.getItem(KEPT_KEYS.news)).toBeNull();
+    expect(Object.keys(JSON.parse((await storage.getItem(KEPT_KEYS.coins)) ?? '{}'))).toEqual([
+      'USD',
+    ]);
+  });
+
   it('reads a damaged stored copy as none', async () => {
     await storage.setItem(KEPT_KEYS.news, '{not json');
     await storage.setItem(KEPT_KEYS.top, JSON.stringify({ value: 'x', savedAt: 1 }));
@@ -128,18 +149,38 @@ describe('what is kept', () => {
 });
 
 describe('the badge', () => {
-  it('gives the time the list arrived, in hours and minutes of the day', () => {
-    expect(offlineBadgeText(new Date(2026, 0, 2, 9, 5, 59).getTime())).toBe(
-      'Offline · as of 09:05',
-    );
-    expect(offlineBadgeText(new Date(2026, 0, 2, 23, 0).getTime())).toBe('Offline · as of 23:00');
+  // Both in the device's time zone: the day is the device's day.
+  const cases: [string, Date, Date, string][] = [
+    [
+      'the same day: the time alone',
+      new Date(2027, 0, 3, 9, 12, 59),
+      new Date(2027, 0, 3, 18),
+      '09:12',
+    ],
+    ['just before midnight', new Date(2027, 0, 3, 23, 0), new Date(2027, 0, 3, 23, 59), '23:00'],
+    [
+      'the day before: with the date',
+      new Date(2027, 0, 3, 23, 0),
+      new Date(2027, 0, 4, 0, 10),
+      '3 Jan, 23:00',
+    ],
+    ['days later', new Date(2027, 0, 3, 9, 12), new Date(2027, 0, 6, 9, 12), '3 Jan, 09:12'],
+    [
+      'the same day of another month',
+      new Date(2026, 11, 4, 9, 5),
+      new Date(2027, 0, 4, 9, 5),
+      '4 Dec, 09:05',
+    ],
+  ];
+  it.each(cases)('%s', (_, savedAt, now, text) => {
+    expect(offlineBadgeText(savedAt.getTime(), now.getTime())).toBe(`Offline · as of ${text}`);
   });
 });
 
 describe('the news decks without a connection', () => {
   let main: LoopbackServer;
   const original = { ...settings };
-  const KEPT_AT = new Date(2026, 11, 24, 8, 30).getTime();
+  const KEPT_AT = Date.now() - 3600_000;
   const keptPage = (id: string) => [{ _id: id, title: `Story ${id}`, link: `https://x/${id}` }];
 
   beforeEach(async () => {
@@ -169,7 +210,7 @@ describe('the news decks without a connection', () => {
   const feedRequests = () => main.requests.filter((r) => r.url.startsWith('/feed/'));
 
   it('shows the kept pages with the badge, keeps them through a failing reload, and one request per deck brings fresh ones when the connection returns', async () => {
-    mockConnection.online = false;
+    connection.online = false;
     renderWithStore(<NewsFeedScreen />);
     await cardOnDeck('news', 'Story k1');
     await cardOnDeck('top', 'Story t1');
@@ -185,12 +226,12 @@ describe('the news decks without a connection', () => {
     main.answer(({ url }) => ({
       body: url.includes('gettopfeed') ? keptPage('fresh-top') : keptPage('fresh'),
     }));
-    mockConnection.online = true;
+    connection.online = true;
     act(() => {
       // The connection comes and goes and comes again: still one request per deck.
-      mockConnection.listener(true);
-      mockConnection.listener(false);
-      mockConnection.listener(true);
+      connection.listener(true);
+      connection.listener(false);
+      connection.listener(true);
     });
     await cardOnDeck('news', 'Story fresh');
     await cardOnDeck('top', 'Story fresh-top');

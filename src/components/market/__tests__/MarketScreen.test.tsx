@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, ScrollView } from 'react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
 import { type LoopbackServer, startInProcessBackend } from '../../../../jest/loopbackServer';
@@ -257,6 +257,42 @@ describe('MarketScreen watchlist', () => {
   });
 });
 
+describe('MarketScreen scroll position', () => {
+  const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('market-search'), text);
+  const searchFor = (text: string) => {
+    press('search-icon');
+    type(text);
+  };
+
+  it.each<[string, () => void, () => void]>([
+    ['a new search text', () => press('search-icon'), () => type('coin 1')],
+    ['the next keystroke', () => searchFor('coin 1'), () => type('coin 11')],
+    ['a closed search', () => searchFor('coin 1'), () => press('cross')],
+    ['the watchlist filter', () => press('watch-star-coin-11'), () => press('watchlist-off')],
+    ['the whole list again', () => press('watchlist-off'), () => press('watchlist-on')],
+  ])('starts %s at the top, without an animation', async (_name, before, change) => {
+    await renderWithCoins(12);
+    before();
+    const list = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((node) => node.props.testID === 'market-list')!.instance as ScrollView;
+    // The test renderer's scroll views share one scrollTo mock; each call records its view.
+    const scrollToMock = jest.mocked(list.scrollTo);
+    scrollToMock.mockClear();
+    const listScrolledTo = () =>
+      scrollToMock.mock.calls.filter((_, i) => scrollToMock.mock.contexts[i] === list);
+    // Scrolling, and a page that arrives meanwhile, leave the position where the person put it.
+    await scrollTo(2000, 5000);
+    act(() => {
+      store.dispatch({ type: 'COIN_DETAILS_SUCCESS', payload: manyCoins(14).slice(12) });
+    });
+    expect(listScrolledTo()).toEqual([]);
+    change();
+    expect(listScrolledTo()).toEqual([[{ y: 0, animated: false }]]);
+  });
+});
+
 describe('MarketScreen currency picker', () => {
   it('reloads the list in the current currency on opening, even when cancelled', async () => {
     await renderWithCoins(100);
@@ -290,6 +326,8 @@ describe('MarketScreen currency picker', () => {
 
 describe('without a connection', () => {
   it('shows the list kept for the currency with the time it arrived, and keeps it when a refresh fails', async () => {
+    // The same day: the badge gives the time alone.
+    jest.setSystemTime(new Date(2026, 11, 24, 12, 0));
     const keptAt = new Date(2026, 11, 24, 7, 45).getTime();
     await storage.setItem('currency', 'EUR');
     await storage.setItem(

@@ -13,8 +13,6 @@ export interface ChartPoint {
 
 export interface CoinHistory {
   points: ChartPoint[];
-  /** Percent change from the first point to the last; null with fewer than two points. */
-  change: number | null;
 }
 
 const isPoint = (value: unknown): value is ChartPoint =>
@@ -25,12 +23,9 @@ const isPoint = (value: unknown): value is ChartPoint =>
 
 /** The history from an answer, or undefined when the answer has not its shape. */
 export function historyOf(answer: unknown): CoinHistory | undefined {
-  const { points, change } = (answer ?? {}) as { points?: unknown; change?: unknown };
+  const { points } = (answer ?? {}) as { points?: unknown };
   if (!Array.isArray(points) || !points.every(isPoint)) return undefined;
-  return {
-    points: points.map(({ t, price }) => ({ t, price })),
-    change: typeof change === 'number' && Number.isFinite(change) ? change : null,
-  };
+  return { points: points.map(({ t, price }) => ({ t, price })) };
 }
 
 /** A coin's price over a range in a currency; rejects on a failure or an answer of another shape. */

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchCoinList, idOf, textOf } from '../../api/coins';
 import { settings } from '../../api/settings';
 import { goBack } from '../../navigation/navigation';
+import { useKeptCopy } from '../../offline/keptCopies';
 import { share as openShareSheet } from '../../platform/share';
 import { useAppSelector } from '../../root/hooks';
 import { logError } from '../../root/logger';
@@ -21,6 +22,15 @@ import { WatchStar } from './WatchStar';
 
 type ShownRecord = Readonly<Record<string, unknown>>;
 
+/** The entry of a coin list with exactly this id, if the list holds one. */
+function entryWithId(list: unknown, id: unknown): ShownRecord | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const found: unknown = list.find((entry) => idOf(entry) === id);
+  return typeof found === 'object' && found !== null ? (found as ShownRecord) : undefined;
+}
+
+export const DETAILS_FAILED_TEXT = 'Could not load the details';
+
 const CHANGE_COLOURS = { fall: 'red', rise: '#02F00C', unknown: 'black' } as const;
 const ROW_BACKGROUNDS = ['#FFFFFF', '#edebee'] as const;
 
@@ -34,11 +44,39 @@ function TableRow({ row, index }: { row: DetailRow; index: number }) {
   );
 }
 
+/** The failed request's line and its Retry. */
+function FailureNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{DETAILS_FAILED_TEXT}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        // The chart below has a Retry of its own.
+        accessibilityLabel="Retry loading the details"
+        hitSlop={8}
+        style={styles.retry}
+      >
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** One coin in the selected currency: price, time of the last update and a table of values. */
 export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
   const selectedCurrency = useAppSelector((state) => state.currency);
   const [currency, setShownRecord] = useState<ShownRecord | undefined>(undefined);
   const [isFetching, setIsFetching] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // What the market's list knows of the coin (its kept copy without a connection), drawn when the
+  // screen's own request fails before any answer came.
+  const storeList = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+  const keptList = useKeptCopy('coins', selectedCurrency);
+  const listEntry = useMemo(
+    () => entryWithId(keptList?.value, currencyId) ?? entryWithId(storeList, currencyId),
+    [keptList, storeList, currencyId],
+  );
   const [isPickerOpen, setIsPickerOpen] = useState(false);
   // An answer that arrives after the screen was closed is dropped with it.
   const mounted = useRef(true);
@@ -52,18 +90,19 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
   const fetchData = useCallback(
     async (code: string) => {
       setIsFetching(true);
+      let answered = false;
       try {
         const list = await fetchCoinList(code || DEFAULT_CURRENCY);
         if (!Array.isArray(list)) throw new TypeError('The coin list is not a list');
-        const found: unknown = list.find((entry) => idOf(entry) === currencyId);
+        answered = true;
         if (!mounted.current) return;
-        setShownRecord(
-          typeof found === 'object' && found !== null ? (found as ShownRecord) : undefined,
-        );
+        setShownRecord(entryWithId(list, currencyId));
       } catch (error) {
         logError('Coin detail request failed: ', error);
       }
-      if (mounted.current) setIsFetching(false);
+      if (!mounted.current) return;
+      setFailed(!answered);
+      setIsFetching(false);
     },
     [currencyId],
   );
@@ -77,7 +116,9 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
 
   const code = selectedCurrency;
   const sign = currenciesInfo.getSign(code);
-  const context = currency ? detailContext(currency, code, sign) : undefined;
+  // An answer's record, else, after a failed request, the list's entry.
+  const record = currency ?? (failed ? listEntry : undefined);
+  const context = record ? detailContext(record, code, sign) : undefined;
 
   const share = () => {
     if (!context) return;
@@ -93,19 +134,21 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
     <View style={styles.screen}>
       <DetailHeaderBar
         onCrossPress={goBack}
-        icon={currency ? coinIcon(currency.symbol) : undefined}
-        title={currency ? textOf(currency.name) : ''}
+        icon={record ? coinIcon(record.symbol) : undefined}
+        title={record ? textOf(record.name) : ''}
         share={share}
       >
         <View style={styles.headerActions}>
-          {currency && <WatchStar coinId={currencyId} name={textOf(currency.name)} color="#FFF" />}
+          {record && <WatchStar coinId={currencyId} name={textOf(record.name)} color="#FFF" />}
           <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
             <Text style={styles.switcher}>{code}▼</Text>
           </Pressable>
         </View>
       </DetailHeaderBar>
-      {!context || isFetching ? (
+      {isFetching || (!context && !failed) ? (
         <ActivityIndicator size="large" style={styles.loader} testID="detail-loading" />
+      ) : !context ? (
+        <FailureNotice onRetry={() => void fetchData(code)} />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           <GradientBand style={styles.band} />
@@ -120,9 +163,10 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
                   </Text>
                 </>
               )}
+              {failed && <FailureNotice onRetry={() => void fetchData(code)} />}
             </View>
             {typeof currencyId === 'string' && (
-              <PriceChart coinId={currencyId} code={code} sign={sign} />
+              <PriceChart coinId={currencyId} code={code} sign={sign} record={context.record} />
             )}
             {DETAIL_ROWS.map((rule, index) => (
               <TableRow key={index} row={rule(context)} index={index} />
@@ -175,4 +219,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   cell: { color: 'black', fontSize: 16 },
+  failure: { alignItems: 'center', marginVertical: 8 },
+  failureText: { color: '#545254', fontSize: 14 },
+  retry: { marginTop: 4, paddingHorizontal: 14, paddingVertical: 4 },
+  retryText: { color: '#2dd8bc', fontSize: 16, fontWeight: 'bold' },
 });

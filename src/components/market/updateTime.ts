@@ -8,10 +8,10 @@ export const UPDATE_TIME_PATTERN = 'HH:mm DD.MM.YYYY';
 const SECONDS_LIMIT = 1e11;
 
 /**
- * A record's `last_updated` in the local time zone, e.g. "09:05 03.04.2018". Accepts an ISO text,
+ * The moment of a record's `last_updated`, or undefined when it names none. Accepts an ISO text,
  * or a number (or a text of digits) in seconds or milliseconds since 1970.
  */
-export function formatUpdateTime(value: unknown): string {
+export function updateMoment(value: unknown): dayjs.Dayjs | undefined {
   let moment: dayjs.Dayjs;
   if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value.trim()))) {
     const count = Number(value);
@@ -19,7 +19,12 @@ export function formatUpdateTime(value: unknown): string {
   } else if (typeof value === 'string' && value.trim() !== '') {
     moment = dayjs(value);
   } else {
-    return NOT_AVAILABLE;
+    return undefined;
   }
-  return moment.isValid() ? moment.format(UPDATE_TIME_PATTERN) : NOT_AVAILABLE;
+  return moment.isValid() ? moment : undefined;
+}
+
+/** A record's `last_updated` in the local time zone, e.g. "09:05 03.04.2018". */
+export function formatUpdateTime(value: unknown): string {
+  return updateMoment(value)?.format(UPDATE_TIME_PATTERN) ?? NOT_AVAILABLE;
 }

@@ -6,12 +6,13 @@ import { gate, serveOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
 import { goBack } from '../../../navigation/navigation';
+import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../offline/keptCopies';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
-import type { AppStore } from '../../../root/store';
+import { type AppStore, createAppStore } from '../../../root/store';
 import { setCurrency } from '../../../state/actions';
 import { coin } from '../__fixtures__/coins';
-import { CoinDetailScreen } from '../CoinDetailScreen';
+import { CoinDetailScreen, DETAILS_FAILED_TEXT } from '../CoinDetailScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
@@ -217,5 +218,80 @@ describe('CoinDetailScreen', () => {
       expect.objectContaining({ kind: 'not-json' }),
     );
     logged.mockRestore();
+  });
+});
+
+describe('CoinDetailScreen without an answer', () => {
+  const FRESH_BITCOIN = {
+    ...BITCOIN,
+    priceDetails: { USD: { price: 9500, market_cap: 1, volume_24h: 1 } },
+  };
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    resetKeeping();
+    backend.server.route(LIST('USD'), {
+      status: 502,
+      body: '<html></html>',
+      contentType: 'text/html',
+    });
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
+  const sources: [string, () => Promise<Parameters<typeof renderWithStore>[1]>][] = [
+    [
+      'the market list in the store',
+      async () => ({
+        preloadedState: {
+          currency: 'USD',
+          coinDetailsReducer: {
+            userFeeds: [USD_ONLY, BITCOIN],
+            isLoading: false,
+            isFetching: false,
+          },
+        },
+      }),
+    ],
+    [
+      'the copy the device kept for the currency, shown after the market failed',
+      async () => {
+        await storage.setItem(
+          KEPT_KEYS.coins,
+          JSON.stringify({ USD: { value: [BITCOIN], savedAt: Date.now() - 60_000 } }),
+        );
+        await startKeeping();
+        const kept = createAppStore({ currency: 'USD' });
+        kept.dispatch({ type: 'COIN_DETAILS_FAIL' });
+        return { store: kept };
+      },
+    ],
+  ];
+  it.each(sources)(
+    'draws what %s knows, says the details did not load, and Retry brings them',
+    async (_, setUp) => {
+      ({ store } = renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, await setUp()));
+      expect(await screen.findByText(DETAILS_FAILED_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByTestId('detail-loading')).toBeNull();
+      expect(screen.getByTestId('detail-icon')).toBeTruthy();
+      expect(rowTexts().slice(0, 3)).toEqual([
+        ['Name:', 'Bitcoin'],
+        ['Symbol:', 'BTC'],
+        ['Price (USD):', '$ 9,000.000'],
+      ]);
+
+      backend.server.route(LIST('USD'), { body: JSON.stringify([FRESH_BITCOIN]) });
+      fireEvent.press(screen.getByRole('button', { name: 'Retry loading the details' }));
+      await waitFor(() => expect(rowTexts()[2]).toEqual(['Price (USD):', '$ 9,500.000']));
+      expect(screen.queryByText(DETAILS_FAILED_TEXT)).toBeNull();
+      expect(listRequests()).toHaveLength(2);
+    },
+  );
+
+  it('says so with Retry, and no rows, when the list does not hold the coin either', async () => {
+    renderDetail('bitcoin');
+    expect(await screen.findByText(DETAILS_FAILED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(screen.queryAllByTestId('detail-row')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Retry loading the details' })).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AnswerRecord } from '../../../api/answers';
 import {
   CHART_RANGES,
   type ChartRange,
@@ -10,6 +11,7 @@ import {
 import { logError } from '../../../root/logger';
 import { ChartArea } from './ChartArea';
 import { changeColour, rangeChangeText } from './chartGeometry';
+import { rangeChange, seriesEndingAt } from './chartSeries';
 
 /** Height of the drawing; the range buttons come above it. */
 export const CHART_HEIGHT = 150;
@@ -31,10 +33,15 @@ export interface PriceChartProps {
   /** The selected currency's code, and its sign for the scrubber's label. */
   code: string;
   sign: string | undefined;
+  /**
+   * The coin's record, as the card around the chart shows it: the line ends at its price, and the
+   * ranges it gives a change for show that change, so chart and table never tell two figures.
+   */
+  record: AnswerRecord;
 }
 
 /** A coin's price over 24 h, 7 d or 30 d, with the range's change and a scrubber. */
-export function PriceChart({ coinId, code, sign }: PriceChartProps) {
+export function PriceChart({ coinId, code, sign, record }: PriceChartProps) {
   const [range, setRange] = useState<ChartRange>(rememberedRange);
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
@@ -64,7 +71,11 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
     rememberRange(next);
     setRange(next);
   };
-  const change = loaded.status === 'ready' ? loaded.history.change : null;
+  const series = useMemo(
+    () => (loaded.status === 'ready' ? seriesEndingAt(loaded.history.points, record, code) : []),
+    [loaded, record, code],
+  );
+  const change = loaded.status === 'ready' ? rangeChange(range, series, record) : null;
 
   return (
     <View style={styles.block} testID="price-chart">
@@ -105,13 +116,13 @@ export function PriceChart({ coinId, code, sign }: PriceChartProps) {
               <Text style={styles.retryText}>Retry</Text>
             </Pressable>
           </View>
-        ) : loaded.history.points.length < 2 ? (
+        ) : series.length < 2 ? (
           <View style={styles.message}>
             <Text style={styles.messageText}>Not enough history yet</Text>
           </View>
         ) : (
           <ChartArea
-            points={loaded.history.points}
+            points={series}
             range={range}
             sign={sign}
             colour={changeColour(change)}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { loadIconFonts } from '../../../../../jest/fonts';
@@ -9,14 +9,29 @@ import { CoinDetailScreen } from '../../CoinDetailScreen';
 
 jest.mock('../../../../navigation/navigation', () => ({ goBack: jest.fn() }));
 
-const BITCOIN = coin('bitcoin', 'Bitcoin', 'BTC');
 const HISTORY = (range: string, code = 'USD') =>
   `/coinmarket/history/bitcoin?convert=${code}&range=${range}`;
 const START = new Date(2026, 2, 7, 9, 0).getTime();
-/** An answer of the history route with the given prices, five minutes apart. */
+const STEP = 300_000;
+const AT_0910 = new Date(START + 2 * STEP).toISOString();
+/** Bitcoin at $ 100 as of 09:10, down 1.5 % over a day and up 2.25 % over a week. */
+const bitcoin = (lastUpdated: unknown = AT_0910) =>
+  coin('bitcoin', 'Bitcoin', 'BTC', {
+    last_updated: lastUpdated,
+    priceDetails: {
+      USD: { price: 100, market_cap: 1e9, volume_24h: 5e7 },
+      percent_change_1h: 0.5,
+      percent_change_24h: -1.5,
+      percent_change_7d: 2.25,
+    },
+  });
+/**
+ * An answer of the history route with the given prices, five minutes apart from 09:00, and the
+ * change from its first point to its last, as the route computes it.
+ */
 const history = (prices: number[]) => ({
   body: JSON.stringify({
-    points: prices.map((price, i) => ({ t: START + i * 300_000, price })),
+    points: prices.map((price, i) => ({ t: START + i * STEP, price })),
     change: prices.length > 1 ? ((prices.at(-1)! - prices[0]) / prices[0]) * 100 : null,
   }),
 });
@@ -26,10 +41,13 @@ let logged: jest.SpyInstance;
 
 beforeAll(loadIconFonts);
 
-beforeEach(async () => {
+const listing = (record = bitcoin()) =>
   backend.server.route('/coinmarket/getcoinsdetails?convert=USD', {
-    body: JSON.stringify([BITCOIN]),
+    body: JSON.stringify([record]),
   });
+
+beforeEach(async () => {
+  listing();
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -37,9 +55,9 @@ afterEach(async () => {
   logged.mockRestore();
 });
 
-function renderDetail() {
+function renderDetail(currency = 'USD') {
   return render(
-    <Provider store={createAppStore({ currency: 'USD' })}>
+    <Provider store={createAppStore({ currency })}>
       <CoinDetailScreen currencyId="bitcoin" />
     </Provider>,
   );
@@ -53,6 +71,29 @@ async function laidOutChart() {
   return screen.getByTestId('chart-box');
 }
 
+/** The chart's change as a number: "-1.50%" → -1.5. */
+const chartFigure = () => parseFloat(screen.getByTestId('chart-change').props.children);
+
+/** The value of a detail table row as a number: " -1.5%" → -1.5. */
+function tableFigure(label: string): number {
+  const row = screen.getAllByTestId('detail-row').find((node) => within(node).queryByText(label));
+  const texts = within(row!)
+    .getAllByText(/./)
+    .map((node) => node.props.children);
+  return parseFloat(texts[1]);
+}
+
+/** The scrubber's label at a horizontal position of the laid-out chart, lifted again after. */
+function labelAt(box: ReturnType<typeof screen.getByTestId>, locationX: number) {
+  fireEvent(box, 'responderGrant', { nativeEvent: { locationX } });
+  const label = screen.getByTestId('chart-label');
+  const [price, time] = within(label)
+    .getAllByText(/./)
+    .map((node) => node.props.children);
+  fireEvent(box, 'responderRelease', { nativeEvent: {} });
+  return { price, time };
+}
+
 const historyRequests = () =>
   backend.server.requests
     .map(({ url }) => url)
@@ -61,13 +102,13 @@ const historyRequests = () =>
 describe('price chart on the coin detail screen', () => {
   it('holds a placeholder of its size while loading, then draws the range and its change', async () => {
     const held = gate();
-    backend.server.route(HISTORY('24h'), { ...history([100, 90, 110]), hold: held.opened });
+    backend.server.route(HISTORY('24h'), { ...history([100, 90, 100]), hold: held.opened });
     renderDetail();
     expect(await screen.findByTestId('chart-loading')).toBeTruthy();
     expect(screen.getByText('Name:')).toBeTruthy();
     held.open();
     await laidOutChart();
-    expect(screen.getByTestId('chart-change').props.children).toBe('+10.00%');
+    expect(screen.getByTestId('chart-change').props.children).toBe('-1.50%');
     expect(historyRequests()).toEqual([HISTORY('24h')]);
   });
 
@@ -81,10 +122,11 @@ describe('price chart on the coin detail screen', () => {
       backend.server.route(HISTORY('24h'), answer);
       renderDetail();
       expect(await screen.findByText('Chart unavailable')).toBeTruthy();
-      backend.server.route(HISTORY('24h'), history([5, 4]));
+      expect(screen.getByTestId('chart-change').props.children).toBe('');
+      backend.server.route(HISTORY('24h'), history([105, 100]));
       fireEvent.press(screen.getByText('Retry'));
       await laidOutChart();
-      expect(screen.getByTestId('chart-change').props.children).toBe('-20.00%');
+      expect(screen.getByTestId('chart-change').props.children).toBe('-1.50%');
       expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('24h')]);
     },
   );
@@ -100,8 +142,8 @@ describe('price chart on the coin detail screen', () => {
   });
 
   it('switches range on a button and opens the next coin on the range chosen last', async () => {
-    backend.server.route(HISTORY('24h'), history([1, 2]));
-    backend.server.route(HISTORY('30d'), history([2, 1]));
+    backend.server.route(HISTORY('24h'), history([99, 100]));
+    backend.server.route(HISTORY('30d'), history([200, 150, 120]));
     const first = renderDetail();
     await laidOutChart();
     fireEvent.press(screen.getByTestId('chart-range-30d'));
@@ -112,20 +154,77 @@ describe('price chart on the coin detail screen', () => {
     expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('30d'), HISTORY('30d')]);
     expect(screen.getByRole('tab', { name: '30d' })).toBeSelected();
     fireEvent.press(screen.getByTestId('chart-range-24h'));
-    await screen.findByText('+100.00%');
+    await screen.findByText('-1.50%');
   });
 
   it('shows the price and time of the nearest point under a finger, until it lifts', async () => {
-    backend.server.route(HISTORY('24h'), history([100, 200, 300]));
+    backend.server.route(HISTORY('24h'), history([50, 75, 90]));
     renderDetail();
     const box = await laidOutChart();
+    const label = () => within(screen.getByTestId('chart-label'));
     fireEvent(box, 'responderGrant', { nativeEvent: { locationX: 160 } });
-    expect(screen.getByText('$ 200.000')).toBeTruthy();
-    expect(screen.getByText('09:05')).toBeTruthy();
+    expect(label().getByText('$ 75.000')).toBeTruthy();
+    expect(label().getByText('09:05')).toBeTruthy();
     fireEvent(box, 'responderMove', { nativeEvent: { locationX: 290 } });
-    expect(screen.getByText('$ 300.000')).toBeTruthy();
-    expect(screen.getByText('09:10')).toBeTruthy();
+    expect(label().getByText('$ 100.000')).toBeTruthy();
+    expect(label().getByText('09:10')).toBeTruthy();
     fireEvent(box, 'responderRelease', { nativeEvent: {} });
     expect(screen.queryByTestId('chart-label')).toBeNull();
+  });
+});
+
+describe('the chart beside the coin’s table', () => {
+  it.each([
+    // The histories fall and rise otherwise than the record says: the record's figure is shown.
+    ['24h', 'Change 24h:', '-1.50%', [110, 90, 105]],
+    ['7d', 'Change 7d:', '+2.25%', [80, 120, 95]],
+  ])('gives over %s the change the table gives', async (range, label, text, prices) => {
+    backend.server.route(HISTORY(range), history(prices));
+    renderDetail();
+    await screen.findByTestId('chart-drawing');
+    fireEvent.press(screen.getByTestId(`chart-range-${range}`));
+    await laidOutChart();
+    expect(screen.getByTestId('chart-change').props.children).toBe(text);
+    expect(chartFigure()).toBe(tableFigure(label));
+  });
+
+  it('gives over 30 days the change of the line drawn, from its first point to the card’s price', async () => {
+    // The route's own change (95 against 80) ends at its last point, not at the card's price.
+    backend.server.route(HISTORY('30d'), history([80, 90, 95]));
+    renderDetail();
+    await screen.findByTestId('chart-drawing');
+    fireEvent.press(screen.getByTestId('chart-range-30d'));
+    await laidOutChart();
+    expect(screen.getByTestId('chart-change').props.children).toBe('+25.00%');
+    fireEvent.press(screen.getByTestId('chart-range-24h'));
+  });
+
+  it.each([
+    ['the history goes on past the card’s moment', [90, 95, 97, 99], AT_0910],
+    ['the card is newer than the history', [90, 95], AT_0910],
+    // The last point, at 09:10, takes the card's price.
+    ['the card names no moment', [90, 95, 97], ''],
+  ])('ends the line at the card’s price and moment when %s', async (_name, prices, lastUpdated) => {
+    listing(bitcoin(lastUpdated));
+    backend.server.route(HISTORY('24h'), history(prices));
+    renderDetail();
+    const box = await laidOutChart();
+    expect(labelAt(box, 300)).toEqual({ price: '$ 100.000', time: '09:10' });
+    expect(labelAt(box, 0)).toEqual({ price: '$ 90.000', time: '09:00' });
+  });
+
+  it('ends the line at the price in the currency shown', async () => {
+    backend.server.route('/coinmarket/getcoinsdetails?convert=EUR', {
+      body: JSON.stringify([
+        {
+          ...bitcoin(),
+          priceDetails: { percent_change_24h: -1.5, EUR: { price: 92.5, market_cap: 9e8 } },
+        },
+      ]),
+    });
+    backend.server.route(HISTORY('24h', 'EUR'), history([88, 91, 93]));
+    renderDetail('EUR');
+    const box = await laidOutChart();
+    expect(labelAt(box, 300)).toEqual({ price: '€ 92.500', time: '09:10' });
   });
 });

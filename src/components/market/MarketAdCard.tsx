@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AdEntry, textOf } from '../../api/coins';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { AdLabel, adName } from '../controls/AdLabel';
 import { cardFrame } from './cardFrame';
 import { openAd } from './openAd';
 
@@ -10,9 +11,15 @@ export function MarketAdCard({ ad }: { ad: AdEntry }) {
   const imageUrl = textOf(ad.imageUrl);
   return (
     <View style={[cardFrame, styles.frame]}>
-      <Pressable onPress={() => openAd(ad.link)} accessibilityRole="link" testID="market-ad">
+      <Pressable
+        onPress={() => openAd(ad.link)}
+        accessibilityRole="link"
+        accessibilityLabel={adName()}
+        testID="market-ad"
+      >
         <Image source={imageUrl ? { uri: imageUrl } : undefined} style={styles.picture} />
       </Pressable>
+      <AdLabel />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedItem, isAdItem, isSet } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { AdLabel, adName } from '../controls/AdLabel';
 import { publishedTime } from './publishedTime';
 import { ReactionControls } from './ReactionControls';
 
@@ -68,13 +69,22 @@ function CardFrame({ children, testID }: { children: ReactNode; testID?: string 
 }
 
 // Both decks clip the window-sized picture to the card: drawn straight into the frame, it ran
-// past the card's right edge and under the tab bar.
+// past the card's right edge and under the tab bar. The picture is the card's content, so it
+// carries the card's name.
 function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) {
   return (
     <CardFrame testID="ad-card">
       <View style={styles.adBox}>
-        <Image testID="ad-picture" source={{ uri: item.imageUrl }} style={styles.adPicture} />
+        <Image
+          testID="ad-picture"
+          source={{ uri: item.imageUrl }}
+          style={styles.adPicture}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={adName(item.title)}
+        />
       </View>
+      <AdLabel />
       <Pressable
         onPress={onAdPress}
         style={styles.adButton}

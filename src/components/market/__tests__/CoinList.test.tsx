@@ -120,6 +120,9 @@ describe('CoinList', () => {
       link: 'http://ads.test/go',
     };
     const { props } = renderList({ currencies: [ad, BITCOIN] });
+    // The row is marked and named as an ad; the coin card beside it is not.
+    expect(screen.getAllByText('Ad', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByRole('link', { name: 'Ad' })).toBe(screen.getByTestId('market-ad'));
     fireEvent.press(screen.getByTestId('market-ad'));
     await Promise.resolve();
     expect(canOpenUrl).toHaveBeenCalledWith('http://ads.test/go');

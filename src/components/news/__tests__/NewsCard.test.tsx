@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { feedPage } from '../../../api/feeds';
@@ -53,6 +53,27 @@ describe('NewsCard', () => {
     expect(screen.queryByTestId('story-card')).toBeNull();
     fireEvent.press(screen.getByLabelText('Open the ad'));
     expect(on.onAdPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['news', 'Trade with low fees', 'Ad: Trade with low fees'],
+    ['top', 'Trade with low fees', 'Ad: Trade with low fees'],
+    ['news', undefined, 'Ad'],
+  ] as const)(
+    'marks an ad card of the %s deck titled %s as an ad, seen and named',
+    (deck, title, name) => {
+      render(
+        <NewsCard deck={deck} item={{ _id: 'ad1', adType: 'banner', title }} {...actions()} />,
+      );
+      const card = screen.getByTestId('ad-card');
+      expect(within(card).getByText('Ad', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(card).getByLabelText(name)).toBe(screen.getByTestId('ad-picture'));
+    },
+  );
+
+  it('puts no ad mark on a story card', () => {
+    render(<NewsCard deck="news" item={{ title: 'Story', adtype: 'x' }} {...actions()} />);
+    expect(screen.queryByTestId('ad-label')).toBeNull();
   });
 
   it.each(['news', 'top'] as const)(

@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** What assistive technology calls an ad: it says first that it is one. */
+export const adName = (title?: string): string => (title ? `Ad: ${title}` : 'Ad');
+
+/**
+ * The small "Ad" mark in the top left corner of an ad card. It sits on the ad's picture, whatever
+ * its colours: white on a dark veil stays legible on light and dark pictures alike. Screen readers
+ * skip it, since the card's name already says "Ad".
+ */
+export function AdLabel() {
+  return (
+    <View
+      style={styles.label}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="ad-label"
+    >
+      <Text style={styles.text}>Ad</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  text: { color: 'white', fontSize: 12, fontWeight: 'bold', fontFamily: 'Roboto' },
+});

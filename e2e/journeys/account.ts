@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { Journey } from '../harness/browser';
+import { type Journey, VIEWPORT } from '../harness/browser';
 import { defineJourney } from '../harness/journey';
 import { button, byTestId, field, leaveField, typeInto, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
@@ -57,12 +57,17 @@ export function accountJourney(system: () => System): void {
       await screenshot('welcome');
     });
 
+    step("the welcome screen's gradient reaches the bottom of the window", async ({ page }) => {
+      await assertBackdropFillsWindow(page, 'the welcome screen');
+    });
+
     step(
       'registers on the details and password screens and lands on the news tab',
       async (journey) => {
         const { page, screenshot } = journey;
         await visibleText(page, 'Create Account').click();
         await visibleText(page, 'Add Your Detail').waitFor();
+        await assertBackdropFillsWindow(page, 'the registration details screen');
         await typeInto(page, 'FIRST NAME', person.firstName);
         await typeInto(page, 'LAST NAME', person.lastName);
         await typeInto(page, 'EMAIL ADDRESS', person.email);
@@ -179,4 +184,23 @@ async function assertSignedInProfile(page: Page): Promise<void> {
     person.firstName,
   );
   await button(page, 'Logout').waitFor();
+}
+
+/** The account backdrop covers the window to its last row of pixels, with no bare page under it. */
+async function assertBackdropFillsWindow(page: Page, screen: string): Promise<void> {
+  const box = await byTestId(page, 'account-backdrop').boundingBox();
+  assert.ok(box, `no account backdrop on ${screen}`);
+  assert.equal(
+    Math.round(box.y + box.height),
+    VIEWPORT.height,
+    `the backdrop of ${screen} ends at ${box.y + box.height} px in a ${VIEWPORT.height} px window`,
+  );
+  const atBottom = await page.evaluate(
+    ({ width, height }) =>
+      document
+        .elementFromPoint(width / 2, height - 1)
+        ?.closest('[data-testid="account-backdrop"]') != null,
+    VIEWPORT,
+  );
+  assert.ok(atBottom, `the bottom row of ${screen} is not on the backdrop`);
 }

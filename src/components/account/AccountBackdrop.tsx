@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { responsiveHeight } from '../../root/responsive';
 import { BRAND, BRAND_GRADIENT } from '../../root/theme';
 
 export interface AccountBackdropProps {
@@ -25,6 +24,7 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
       start={{ x: 0.1, y: 0 }}
       end={{ x: 0.5, y: 0 }}
       style={styles.fill}
+      testID="account-backdrop"
     >
       {setsStatusBar ? <StatusBar backgroundColor={BRAND.teal} barStyle="light-content" /> : null}
       <View testID="status-bar-strip" style={[styles.strip, { height: top }]} />
@@ -34,6 +34,8 @@ export function AccountBackdrop({ children, setsStatusBar = true }: AccountBackd
 }
 
 const styles = StyleSheet.create({
-  fill: { height: responsiveHeight(97) },
+  // As tall as its container, not a share of the start-up window: 97 % of it left a strip of
+  // bare page under the gradient (25 px in an 844 px window).
+  fill: { flex: 1 },
   strip: { backgroundColor: BRAND.teal },
 });

@@ -19,7 +19,11 @@ export interface AccountFormProps {
  */
 export function AccountForm({ children, forgot, setsStatusBar }: AccountFormProps) {
   return (
-    <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" enableOnAndroid>
+    <KeyboardAwareScrollView
+      keyboardShouldPersistTaps="handled"
+      enableOnAndroid
+      contentContainerStyle={styles.content}
+    >
       <AccountBackdrop setsStatusBar={setsStatusBar}>
         <View style={styles.header}>
           <HeaderBar forgot={forgot} />
@@ -31,6 +35,8 @@ export function AccountForm({ children, forgot, setsStatusBar }: AccountFormProp
 }
 
 const styles = StyleSheet.create({
+  // The backdrop fills at least the visible height, and grows with a form taller than that.
+  content: { flexGrow: 1 },
   header: { height: responsiveHeight(15) },
   form: { flex: 1 },
 });

@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../../../../jest/fonts';
 import { BRAND } from '../../../root/theme';
+import { AccountBackdrop } from '../AccountBackdrop';
 import { AccountForm } from '../AccountForm';
 
 jest.mock('../../../navigation/navigation');
@@ -35,4 +36,32 @@ describe('account form frame', () => {
       expect(drawn.indexOf(strip)).toBeLessThan(drawn.indexOf(screen.getByLabelText('Back')));
     },
   );
+
+  // A height taken from the window (97 % of it) left a strip of bare page at its bottom; the
+  // scene around the backdrop is the window, so filling the scene fills the window at any size.
+  it('fills its container on the welcome screen and under a form, whose content may grow past it', () => {
+    render(
+      <AccountBackdrop>
+        <Text>welcome</Text>
+      </AccountBackdrop>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('account-backdrop').props.style)).toMatchObject({
+      flex: 1,
+    });
+    expect(
+      StyleSheet.flatten(screen.getByTestId('account-backdrop').props.style),
+    ).not.toHaveProperty('height');
+    screen.unmount();
+
+    render(
+      <AccountForm>
+        <Text>form</Text>
+      </AccountForm>,
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
+    expect(StyleSheet.flatten(screen.getByTestId('account-backdrop').props.style)).toMatchObject({
+      flex: 1,
+    });
+  });
 });

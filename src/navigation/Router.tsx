@@ -4,12 +4,18 @@ import {
   type LinkingOptions,
   NavigationContainer,
   type NavigationState,
+  type ScreenListeners,
+  type StackNavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationEventMap,
+} from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
 import { releaseStartShell } from '../platform/startShell';
+import { RENDERING_PAGE } from '../root/renderingPage';
 import { BRAND } from '../root/theme';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
@@ -55,20 +61,42 @@ function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: obj
 }
 
 /**
- * Scenes that the iOS edge swipe must not leave: behind the tabs lie the welcome screen or the
- * registration form, whose arrow would send the registration again.
+ * Scenes that hold the tab bar. Behind them lie the welcome screen or the registration form,
+ * whose arrow would send the registration again, so no gesture may uncover them: the iOS edge
+ * swipe is off on them, and a back (Android's back, or the browser's: the router keeps its stack in
+ * the browser's history, where a sideways touch drag or an edge swipe goes back) is refused.
  */
-const NO_SWIPE_BACK: readonly SceneKey[] = ['parent', 'tabbar'];
+const TAB_BAR_SCENES: readonly SceneKey[] = ['parent', 'tabbar'];
+
+/** The one way off the tab bar: going back to a named scene (logout, the profile's sign-in). */
+const LEAVES_TAB_BAR = 'POP_TO';
+
+// The whole-screen swipe back (on by default from iOS 26) would take a sideways drag on a card.
+const NO_SWIPE_BACK = { gestureEnabled: false, fullScreenGestureEnabled: false } as const;
+
+const keepTabBar: ScreenListeners<
+  StackNavigationState<ParamList>,
+  NativeStackNavigationEventMap
+> = {
+  beforeRemove: (event) => {
+    // Refused in a browser, the back also takes the browser's history back where it was.
+    if (event.data.action.type !== LEAVES_TAB_BAR) event.preventDefault();
+  },
+};
 
 function stackScreens(path: readonly string[]): ReactElement[] {
-  return childrenOf(path).map((child) => (
-    <Stack.Screen
-      key={child}
-      name={child}
-      component={SCENE_COMPONENTS[child]}
-      options={NO_SWIPE_BACK.includes(child) ? { gestureEnabled: false } : undefined}
-    />
-  ));
+  return childrenOf(path).map((child) => {
+    const holdsTabBar = TAB_BAR_SCENES.includes(child);
+    return (
+      <Stack.Screen
+        key={child}
+        name={child}
+        component={SCENE_COMPONENTS[child]}
+        options={holdsTabBar ? NO_SWIPE_BACK : undefined}
+        listeners={holdsTabBar ? keepTabBar : undefined}
+      />
+    );
+  });
 }
 
 function tabScreens(path: readonly string[]): ReactElement[] {
@@ -130,6 +158,9 @@ const PAGE_PATH =
 
 /** Incoming links open the app; no scene has a link path, so none selects a scene. */
 export const LINKING: LinkingOptions<ParamList> = {
+  // The tab bar painted into the page at build time draws its tabs as no links: each would lead
+  // to the page itself, loaded anew by a press before the app has taken over.
+  enabled: !RENDERING_PAGE,
   prefixes: [Platform.OS === 'android' ? 'mychat://mychat/' : 'mychat://'],
   getStateFromPath: () => undefined,
   getPathFromState: () => PAGE_PATH,

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
-import Swiper from 'react-native-deck-swiper';
-import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+import { type SceneRendererProps, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
 import {
   adClick,
@@ -15,15 +14,18 @@ import {
 } from '../../api/feeds';
 import { settings } from '../../api/settings';
 import { goTo } from '../../navigation/navigation';
-import { useKeptCopy, useRefetchWhenBack } from '../../offline/keptCopies';
+import { useKeptCopy } from '../../offline/keptCopies';
+import { useRetryWhileKept } from '../../offline/retryKept';
 import { canOpenUrl, openUrl } from '../../platform/linking';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
+import { RENDERING_PAGE } from '../../root/renderingPage';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { BRAND } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { OfflineBadge } from '../controls/OfflineBadge';
 import { PictureButton } from '../controls/PictureButton';
+import { DeckSwiper } from './DeckSwiper';
 import { GalleryDialog } from './GalleryDialog';
 import { type DeckName, NewsCard } from './NewsCard';
 import { useMarksOf } from './reactionStore';
@@ -57,6 +59,9 @@ const DECK_SETTINGS = {
   marginTop: 0,
   marginBottom: 0,
   backgroundColor: 'transparent',
+  // In a browser the deck keeps its touches: a drag on it is never the browser's own gesture (a
+  // sideways one went back in the history, a downward one would pull the page to reload).
+  containerStyle: Platform.select({ web: { touchAction: 'none' }, default: {} }),
   // The deck's own size (the window's, less no margins), given in the size helpers' terms so
   // that the page rendered before the script has the cards at their size too.
   cardStyle: { width: responsiveWidth(100), height: responsiveHeight(100) },
@@ -69,6 +74,12 @@ const ROUTES = [
   { key: 'news', title: 'Latest' },
   { key: 'top', title: 'Top' },
 ] satisfies { key: DeckName; title: string }[];
+
+// The tab set works out its headings' widths from the window's width, which a page rendered at
+// build time has only as a CSS length (arithmetic on it gave "width:NaNpx"): there the set gets no
+// width, and each heading and the indicator take their share of the viewport.
+const INITIAL_LAYOUT = RENDERING_PAGE ? undefined : { width: responsiveWidth(100) };
+const PAGE_HEADING = RENDERING_PAGE ? { width: responsiveWidth(100 / ROUTES.length) } : undefined;
 
 /** The cards a deck shows, the store answer they came from, and a key that starts a fresh deck. */
 interface Deck {
@@ -136,9 +147,9 @@ export function NewsFeedScreen() {
     }
   }, [dispatch]);
 
-  // One request per deck when the connection returns, for the page the deck is on.
-  useRefetchWhenBack('news', () => dispatch(getUserFeeds(page)));
-  useRefetchWhenBack('top', () => dispatch(getTopFeeds(topPage)));
+  // A deck shown from its kept page asks again for the page it is on until one arrives.
+  useRetryWhileKept('news', () => dispatch(getUserFeeds(page)));
+  useRetryWhileKept('top', () => dispatch(getTopFeeds(topPage)));
 
   const reportSeen = (card: FeedItem | undefined) => {
     if (typeof card?._id === 'string') {
@@ -270,7 +281,7 @@ export function NewsFeedScreen() {
       return <Text style={styles.emptyDeck}>{EMPTY_DECK_TEXT}</Text>;
     }
     const swiper = (
-      <Swiper
+      <DeckSwiper
         // A new page or a reload starts a fresh deck at its first card.
         key={deck.generation}
         {...DECK_SETTINGS}
@@ -329,15 +340,21 @@ export function NewsFeedScreen() {
           onIndexChange={setTabIndex}
           renderScene={renderScene}
           swipeEnabled={false}
-          initialLayout={{ width: responsiveWidth(100) }}
+          initialLayout={INITIAL_LAYOUT}
           commonOptions={{ labelStyle: styles.tabLabel }}
           renderTabBar={(props) => (
-            <TabBar
+            <TabBar<(typeof ROUTES)[number]>
               {...props}
               style={styles.tabBar}
               activeColor="white"
               inactiveColor="white"
-              indicatorStyle={styles.tabIndicator}
+              indicatorStyle={[styles.tabIndicator, PAGE_HEADING]}
+              renderTabBarItem={
+                PAGE_HEADING &&
+                (({ key, ...item }) => (
+                  <TabBarItem key={key} {...item} defaultTabWidth={PAGE_HEADING.width} />
+                ))
+              }
             />
           )}
         />

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { logError } from '../../root/logger';
@@ -191,23 +192,45 @@ describe('the scene router', () => {
         (node) => (node.type as unknown) === 'RNSScreen' && node.props.screenId,
       ).map((node) => [
         String(node.props.screenId).split('-')[0],
-        node.props.gestureEnabled !== false,
+        [node.props.gestureEnabled !== false, node.props.fullScreenSwipeEnabled],
       ]),
     );
+    // iOS 26 swipes back from anywhere on a screen unless told otherwise ('undefined').
     expect(swipeBack).toEqual({
-      Signup: true,
-      parent: false,
-      tabbar: false,
-      news_tab: true,
-      currencyDetail: true,
+      Signup: [true, 'undefined'],
+      parent: [false, 'false'],
+      tabbar: [false, 'false'],
+      news_tab: [true, 'undefined'],
+      currencyDetail: [true, 'undefined'],
     });
   });
 
-  it('leaves the tabs on the back button instead of changing the tab', () => {
+  // A back is what Android's back button and the browser's back (a sideways touch drag, an edge
+  // swipe) come to; behind the tabs lies the welcome screen.
+  it.each([
+    ['the news tab', []],
+    ['the market tab', ['Market']],
+    ['the profile tab', ['Profile']],
+  ])(
+    'keeps %s on a back, neither uncovering the welcome screen nor changing the tab',
+    (_, tabs) => {
+      step(() => goTo('parent'));
+      for (const tab of tabs) step(() => fireEvent.press(screen.getAllByText(tab)[0]));
+      const scene = currentRoute();
+      step(() => goBack());
+      step(() => navigationRef.dispatch(StackActions.pop()));
+      expect(currentRoute()).toBe(scene);
+      expect(tabBarShown()).toBe(true);
+      expect(screen.queryByTestId('screen-Signup')).toBeNull();
+    },
+  );
+
+  it('still leaves the tabs for a scene pushed over them and comes back on a back', () => {
     step(() => goTo('parent'));
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    step(() => goTo('Webview', { data: 'https://news.example/story' }));
     step(() => goBack());
-    expect(currentRoute()).toBe('Signup');
+    expect(currentRoute()).toBe('news_tab');
+    expect(tabBarShown()).toBe(true);
   });
 });
 

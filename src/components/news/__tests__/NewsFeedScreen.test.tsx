@@ -8,6 +8,7 @@ import {
   startLoopbackServer,
 } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
+import { type Point, responderEvent } from '../../../../jest/responderEvent';
 import type { FeedItem } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goTo } from '../../../navigation/navigation';
@@ -97,30 +98,8 @@ const topCard = (name: 'news' | 'top') =>
     .getByTestId(`${name}-deck`)
     .findAll((node) => typeof node.props.onResponderMove === 'function')[0];
 
-function touch(x: number, y: number, previous: { x: number; y: number }, time: number) {
-  return {
-    nativeEvent: { pageX: x, pageY: y, timestamp: time, touches: [], changedTouches: [] },
-    touchHistory: {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: time,
-      touchBank: [
-        {
-          touchActive: true,
-          startPageX: 200,
-          startPageY: 400,
-          startTimeStamp: 1,
-          currentPageX: x,
-          currentPageY: y,
-          currentTimeStamp: time,
-          previousPageX: previous.x,
-          previousPageY: previous.y,
-          previousTimeStamp: time - 1,
-        },
-      ],
-    },
-  };
-}
+const touch = (x: number, y: number, previous: Point, time: number) =>
+  responderEvent({ x, y }, previous, time, { start: { x: 200, y: 400 } });
 
 /** A finger drag on the deck's top card by (dx, dy), as the deck's gesture handler sees it. */
 async function drag(name: 'news' | 'top', dx: number, dy: number) {
@@ -193,7 +172,10 @@ describe('NewsFeedScreen', () => {
     shows('top', 'Story t2');
     await swipeDown('top');
     shows('top', 'Story t1');
-    expect(paths().slice(2)).toEqual(['/feed/impressioninc/t1', '/feed/impressioninc/t2']);
+    // A request reaches the loopback server some turns after the swipe, later on Node 22 and 24.
+    await waitFor(() =>
+      expect(paths().slice(2)).toEqual(['/feed/impressioninc/t1', '/feed/impressioninc/t2']),
+    );
     // On the first card a downward swipe goes round to the last.
     await swipeDown('top');
     expect(within(topCard('top')).getByText('Story t2')).toBeTruthy();
@@ -224,6 +206,12 @@ describe('NewsFeedScreen', () => {
     await waitFor(() => shows('news', 'Story k1'));
     await swipeUp('news');
     await swipeUp('top');
+    // The two impressions arrive after the swipes; let them in before the record starts over.
+    await waitFor(() =>
+      expect(paths()).toEqual(
+        expect.arrayContaining(['/feed/impressioninc/k1', '/feed/impressioninc/t1']),
+      ),
+    );
     main.requests.length = 0;
     fireEvent.press(screen.getByLabelText('Reload'));
     await waitFor(() => shows('news', 'Story n1'));

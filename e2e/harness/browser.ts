@@ -43,12 +43,24 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+/** How a journey's page differs from the default one. */
+export interface JourneyOptions {
+  /** A touch screen, as a phone has (touch events beside the mouse's). */
+  hasTouch?: boolean;
+}
+
 export async function openJourney(
   browser: Browser,
   name: string,
   baseURL: string,
+  { hasTouch = false }: JourneyOptions = {},
 ): Promise<Journey> {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    baseURL,
+    locale: 'en-US',
+    hasTouch,
+  });
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const consoleErrors: string[] = [];

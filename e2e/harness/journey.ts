@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
 
-import type { Journey } from './browser';
+import type { Journey, JourneyOptions } from './browser';
 import type { System } from './system';
 
 export type Step = (name: string, body: (journey: Journey) => Promise<void>) => void;
@@ -14,6 +14,7 @@ export function defineJourney(
   name: string,
   system: () => System,
   body: (step: Step, journey: () => Journey) => void,
+  options?: JourneyOptions,
 ): void {
   describe(name, () => {
     const slug = name.replace(/\W+/g, '-').toLowerCase();
@@ -22,7 +23,7 @@ export function defineJourney(
     const current = () => journey ?? assert.fail('the journey has no page');
 
     before(async () => {
-      journey = await system().journey(slug);
+      journey = await system().journey(slug, options);
     });
     after(async () => {
       await journey?.close();

@@ -7,12 +7,12 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { type Backend, startBackend } from './backend';
-import { type Journey, launchBrowser, openJourney } from './browser';
+import { type Journey, type JourneyOptions, launchBrowser, openJourney } from './browser';
 
 export interface System {
   backend: Backend;
   browser: Browser;
-  journey(name: string): Promise<Journey>;
+  journey(name: string, options?: JourneyOptions): Promise<Journey>;
   stop(): Promise<void>;
 }
 
@@ -42,7 +42,7 @@ export async function startSystem(): Promise<System> {
   return {
     backend,
     browser,
-    journey: (name) => openJourney(browser, name, backend.url),
+    journey: (name, options) => openJourney(browser, name, backend.url, options),
     async stop() {
       await browser.close();
       await backend.stop();

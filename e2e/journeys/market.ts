@@ -51,6 +51,57 @@ const coinName = (text: string): string => {
 /** The coin names of the list in drawing order ("Bitcoin" of "Bitcoin (BTC)"). */
 const coinNames = async (page: Page): Promise<string[]> => (await coinRowTexts(page)).map(coinName);
 
+/** Where the first coin row a person sees lies against the list's window, in page pixels. */
+interface FirstRow {
+  name: string;
+  top: number;
+  bottom: number;
+  listTop: number;
+  listBottom: number;
+}
+
+function firstShownRow(page: Page): Promise<FirstRow | undefined> {
+  return page.evaluate(() => {
+    const list = [...document.querySelectorAll('[data-testid="market-list"]')].find((node) =>
+      node.checkVisibility(),
+    );
+    const row = [...(list?.querySelectorAll('[role="button"]') ?? [])].find((node) =>
+      node.checkVisibility(),
+    );
+    if (!list || !row) return undefined;
+    const [box, rowBox] = [list.getBoundingClientRect(), row.getBoundingClientRect()];
+    return {
+      name: /^(.+?) \(/.exec(row.textContent ?? '')?.[1] ?? '',
+      top: rowBox.top,
+      bottom: rowBox.bottom,
+      listTop: box.top,
+      listBottom: box.bottom,
+    };
+  });
+}
+
+/** Checks that the list starts with `name`, its card whole at the top of the list's window. */
+export async function assertListStartsWith(page: Page, name: string): Promise<void> {
+  const first = (await firstShownRow(page)) ?? assert.fail('the list shows no row');
+  assert.equal(first.name, name);
+  assert.ok(
+    Math.abs(first.top - first.listTop) < 1 && first.bottom <= first.listBottom,
+    `the first card spans ${first.top}–${first.bottom} in a list of ${first.listTop}–${first.listBottom}`,
+  );
+}
+
+/** Turns the mouse wheel over the list until it has scrolled down, as a person reading on would. */
+export async function scrollListDown(page: Page, pixels: number): Promise<void> {
+  const box = (await byTestId(page, 'market-list').boundingBox()) ?? assert.fail('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, pixels);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="market-list"]')].some(
+      (node) => node.checkVisibility() && node.scrollTop > 0,
+    ),
+  );
+}
+
 async function waitForRows(
   page: Page,
   what: string,
@@ -116,6 +167,24 @@ export function marketJourney(system: () => System): void {
       );
       assert.deepEqual(shown.map(coinName), expected);
       await screenshot('market-search');
+      await button(page, 'cross').click();
+      await button(page, 'search-icon').waitFor();
+    });
+
+    step('starts a search at the top, however far down the list was', async ({ page }) => {
+      const names = await coinNames(page);
+      const expected = names.filter((name) => name.toLowerCase().includes('eth'));
+      // Tether holds "eth" too: kept at the offset of the whole list, it would come first.
+      assert.deepEqual(expected.slice(0, 2), ['Ethereum', 'Tether']);
+      await scrollListDown(page, 3000);
+      await button(page, 'search-icon').click();
+      await byTestId(page, 'market-search').pressSequentially('eth');
+      await waitForRows(
+        page,
+        `the ${expected.length} names with "eth"`,
+        (texts) => texts.length === expected.length,
+      );
+      await assertListStartsWith(page, 'Ethereum');
       await button(page, 'cross').click();
       await button(page, 'search-icon').waitFor();
     });

@@ -12,8 +12,9 @@ import { byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
 import { openTab, tabBar } from './account';
 
-// The web app sends likes to the page's host on the likes service's usual port.
-const LIKES_PORT_OF_THE_APP = 3005;
+// The web app sends likes where the page names the likes service: this run's own port, not the
+// usual one.
+const USUAL_LIKES_PORT = '3005';
 const OFFLINE_BADGE = /^Offline · as of \d\d:\d\d$/;
 
 const newsDeck = (page: Page) => byTestId(page, 'news-deck');
@@ -22,7 +23,7 @@ const newsDeck = (page: Page) => byTestId(page, 'news-deck');
  * The story card on top of the "Latest" deck (the one its middle shows; the card behind it is in
  * the page too), marked so that its controls can be found.
  */
-async function topStoryCard(page: Page): Promise<Locator> {
+export async function topStoryCard(page: Page): Promise<Locator> {
   await newsDeck(page).getByTestId('story-card').first().waitFor();
   const area = await newsDeck(page).boundingBox();
   assert.ok(area, 'the news deck is not on the screen');
@@ -39,7 +40,20 @@ async function topStoryCard(page: Page): Promise<Locator> {
   return page.locator('[data-e2e-top]');
 }
 
-const titleOf = async (card: Locator) => (await card.getByRole('link').first().textContent()) ?? '';
+export const titleOf = async (card: Locator) =>
+  (await card.getByRole('link').first().textContent()) ?? '';
+
+/** The story on top of the "Latest" deck: its title, and its id in the backend. */
+export async function storyOnTop(
+  page: Page,
+  system: System,
+): Promise<{ title: string; id: string }> {
+  const title = await titleOf(await topStoryCard(page));
+  const [{ id }] = system.backend.query('select id from feed_items where title = ?', title) as {
+    id: string;
+  }[];
+  return { title, id };
+}
 
 export function reactionsJourney(system: () => System): void {
   defineJourney('likes, bookmarks and offline', system, (step, journey) => {
@@ -51,16 +65,9 @@ export function reactionsJourney(system: () => System): void {
     const rows = (table: 'likes' | 'bookmarks') =>
       system().backend.query(`select post_id from ${table} where user_id = ?`, userId);
 
-    step('a signed-in user opens the news tab', async ({ page, context }) => {
+    step('a signed-in user opens the news tab', async ({ page }) => {
       const { backend } = system();
-      await context.route(`http://127.0.0.1:${LIKES_PORT_OF_THE_APP}/**`, (route) =>
-        route.continue({
-          url: route
-            .request()
-            .url()
-            .replace(/^http:\/\/[^/]+/, backend.likesUrl),
-        }),
-      );
+      assert.notEqual(new URL(backend.likesUrl).port, USUAL_LIKES_PORT);
       const answer = await fetch(`${backend.url}/users/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -81,13 +88,7 @@ export function reactionsJourney(system: () => System): void {
       }, token);
       await page.goto('/');
       await tabBar(page).waitFor();
-      title = await titleOf(await topStoryCard(page));
-      [{ id: storyId }] = system().backend.query(
-        'select id from feed_items where title = ?',
-        title,
-      ) as {
-        id: string;
-      }[];
+      ({ title, id: storyId } = await storyOnTop(page, system()));
     });
 
     step('likes the story and keeps it', async ({ page, screenshot }) => {

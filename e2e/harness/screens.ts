@@ -16,6 +16,14 @@ export const field = (page: Page, label: string): Locator =>
 export const byTestId = (page: Page, id: string): Locator =>
   page.getByTestId(id).filter({ visible: true });
 
+/**
+ * Waits until the app has taken over the page: for a returning visitor the page paints the news
+ * tab before the script runs, and for a frame or two both that drawing and the app's are shown.
+ */
+export async function appTakenOver(page: Page): Promise<void> {
+  await page.locator('#start-shell').waitFor({ state: 'detached' });
+}
+
 /** Types into a field as a person does, key by key, so every change handler runs. */
 export async function typeInto(page: Page, label: string, text: string): Promise<void> {
   const input = field(page, label);

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { defineJourney } from '../harness/journey';
-import { byTestId, visibleText } from '../harness/screens';
+import { appTakenOver, byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
 import { openTab, tabBar } from './account';
 
@@ -24,6 +24,7 @@ const newsDeck = (page: Page) => byTestId(page, 'news-deck');
  * the page too), marked so that its controls can be found.
  */
 export async function topStoryCard(page: Page): Promise<Locator> {
+  await appTakenOver(page);
   await newsDeck(page).getByTestId('story-card').first().waitFor();
   const area = await newsDeck(page).boundingBox();
   assert.ok(area, 'the news deck is not on the screen');

@@ -153,15 +153,26 @@ export function list(
   };
 }
 
+const FLAG_WORDS = {
+  true: true,
+  false: false,
+  '1': true,
+  '0': false,
+  yes: true,
+  no: false,
+} as const;
+
+const flagWord = (raw: string): boolean | undefined =>
+  FLAG_WORDS[raw.trim().toLowerCase() as keyof typeof FLAG_WORDS];
+
 export function flag(env: string, description: string, fallback: boolean): Setting<boolean> {
-  const words = { true: true, false: false, '1': true, '0': false, yes: true, no: false } as const;
   return {
     env,
     description,
     example: String(fallback),
     parse(raw) {
       if (!present(raw)) return fallback;
-      const value = words[raw.trim().toLowerCase() as keyof typeof words];
+      const value = flagWord(raw);
       if (value === undefined) throw new SettingError('must be true or false');
       return value;
     },
@@ -204,24 +215,44 @@ export function proxies(env: string, description: string): Setting<false | numbe
         if (hops > 10) throw new SettingError('must be a number of hops from 0 to 10');
         return hops;
       }
-      const entries = value
-        .split(',')
-        .map((item) => item.trim())
-        .filter(Boolean);
-      const valid = (entry: string) => {
-        const [address, bits, ...rest] = entry.split('/');
-        const family = net.isIP(address);
-        if (family === 0 || rest.length > 0) return false;
-        if (bits === undefined) return true;
-        return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
-      };
-      const bad = entries.filter((entry) => !valid(entry));
-      if (bad.length > 0 || entries.length === 0) {
-        throw new SettingError(
-          `must be a number of hops or a list of proxy addresses (not ${bad.join(', ') || value})`,
-        );
-      }
-      return entries;
+      return addressList(value, 'a number of hops or a list of proxy addresses');
+    },
+  };
+}
+
+/** An IP address, or a CIDR range of them ("10.0.0.0/8"). */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** Comma-separated addresses and ranges, at least one; `wanted` names what the setting takes. */
+function addressList(value: string, wanted: string): string[] {
+  const entries = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (bad.length > 0 || entries.length === 0) {
+    throw new SettingError(`must be ${wanted} (not ${bad.join(', ') || value})`);
+  }
+  return entries;
+}
+
+/** Yes or no to a whole class of addresses, or yes only to the addresses and ranges listed; unset: no. */
+export function addressesOrFlag(env: string, description: string): Setting<boolean | string[]> {
+  return {
+    env,
+    description,
+    example: 'false',
+    parse(raw) {
+      if (!present(raw)) return false;
+      return (
+        flagWord(raw) ?? addressList(raw.trim(), 'true, false or a list of addresses and ranges')
+      );
     },
   };
 }

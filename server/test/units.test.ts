@@ -244,6 +244,24 @@ describe('proxy settings', () => {
   }
 });
 
+describe('private fetch setting', () => {
+  for (const [raw, expected] of [
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['1', true],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['192.168.0.0/16, fd00::/8', ['192.168.0.0/16', 'fd00::/8']],
+  ] as const) {
+    it(`reads ALLOW_PRIVATE_FETCH=${JSON.stringify(raw)}`, () =>
+      assert.deepEqual(loadConfig({ ALLOW_PRIVATE_FETCH: raw }).allowPrivateFetch, expected));
+  }
+  for (const raw of ['maybe', '10.0.0.0/33', 'feeds.internal', '10.0.0.5, true']) {
+    it(`refuses ALLOW_PRIVATE_FETCH=${raw}`, () =>
+      assert.throws(() => loadConfig({ ALLOW_PRIVATE_FETCH: raw }), /ALLOW_PRIVATE_FETCH/));
+  }
+});
+
 describe('content security policy', () => {
   it('allows scripts of our origin only, and takes added sources per directive', () => {
     const inline = '{"hydrate":true}';

@@ -1,3 +1,7 @@
+import { fetch, type Headers, type Response } from 'undici';
+
+import { AddressRefused, dispatcherFor, type PrivateFetchAllowance } from './publicAddress';
+
 /** Why a request to an outside service failed, in words fit for a log line or the `sources list` table. */
 export class FetchError extends Error {
   constructor(
@@ -15,6 +19,8 @@ export interface FetchLimits {
   timeoutMs: number;
   /** The body is read as a stream and dropped as soon as it grows past this. */
   maxBytes: number;
+  /** Non-public addresses the fetch and its redirects may connect to (see publicAddress.ts). */
+  allowPrivate: PrivateFetchAllowance;
 }
 
 export interface BoundedResponse {
@@ -60,7 +66,12 @@ export async function boundedGet(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
   try {
-    const response = await fetch(url, { headers, redirect: 'follow', signal: controller.signal });
+    const response = await fetch(url, {
+      headers,
+      redirect: 'follow',
+      signal: controller.signal,
+      dispatcher: dispatcherFor(limits.allowPrivate),
+    });
     const body = await readBody(response, limits.maxBytes);
     return { status: response.status, headers: response.headers, url: response.url || url, body };
   } catch (error) {
@@ -69,6 +80,7 @@ export async function boundedGet(
       throw new FetchError(`no complete answer within ${limits.timeoutMs} ms`);
     }
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+    if (cause instanceof AddressRefused) throw new FetchError(cause.message);
     throw new FetchError(
       `request failed: ${cause instanceof Error ? cause.message : String(cause)}`,
     );

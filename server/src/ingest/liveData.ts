@@ -8,6 +8,7 @@ import { LiveMarketProvider } from './market/liveProvider';
 import { type MarketReport, refreshMarket } from './market/marketRound';
 import type { MarketProvider } from './market/provider';
 import { pollAllSources, type SourceReport } from './newsIngest';
+import type { PrivateFetchAllowance } from './publicAddress';
 import { type ScheduledTask, type Scheduler, startScheduler } from './scheduler';
 import { sourcePicturePath } from './sourcePicture';
 import { pacedTask } from './taskRounds';
@@ -25,6 +26,7 @@ export interface IngestSettings {
   marketPages: number;
   marketRefreshSeconds: number;
   marketTimeoutMs: number;
+  allowPrivateFetch: PrivateFetchAllowance;
 }
 
 /** A market answer of 250 coins is about 250 KB; ten times that is surely not one. */
@@ -56,12 +58,17 @@ export function createMarketProvider(
     pages: settings.marketPages,
     timeoutMs: settings.marketTimeoutMs,
     maxBytes: MARKET_MAX_BYTES,
+    allowPrivate: settings.allowPrivateFetch,
   });
 }
 
 function newsOptions(settings: IngestSettings) {
   return {
-    limits: { timeoutMs: settings.feedFetchTimeoutMs, maxBytes: settings.feedMaxBytes },
+    limits: {
+      timeoutMs: settings.feedFetchTimeoutMs,
+      maxBytes: settings.feedMaxBytes,
+      allowPrivate: settings.allowPrivateFetch,
+    },
     fallbackImage: sourcePicturePath,
   };
 }

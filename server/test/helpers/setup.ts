@@ -76,6 +76,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     WEB_DIST: path.join(tempDir(), 'no-dist'),
     RATE_LIMIT_SCALE: '100',
+    // The stand-ins of feeds and the market service live on loopback.
+    ALLOW_PRIVATE_FETCH: 'true',
     ...env,
   });
 }

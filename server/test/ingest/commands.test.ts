@@ -54,7 +54,11 @@ eachDialect('sources command', (dialect) => {
     await run('add', 'Down', `${feeds.url}/down.xml`);
     await run('add', 'Lenient', `${feeds.url}/lenient.xml`);
 
-    const config = loadConfig({ MARKET_PROVIDER: 'none', FEED_FETCH_TIMEOUT_MS: '2000' });
+    const config = loadConfig({
+      MARKET_PROVIDER: 'none',
+      FEED_FETCH_TIMEOUT_MS: '2000',
+      ALLOW_PRIVATE_FETCH: 'true',
+    });
     const round = await runIngestOnce(test.app.db, config);
     assert.deepEqual(round.out, [
       'news Down: failed: answered HTTP 500',
@@ -83,6 +87,19 @@ eachDialect('sources command', (dialect) => {
       code: 0,
       out: ['Removed "rdf daily" and its 1 story.'],
     });
+  });
+
+  it('refuses a feed on a private address unless allowed, and lists the refusal', async () => {
+    await run('add', 'Local', `${feeds.url}/rdf.xml`);
+    const connections = feeds.connections;
+    const round = await runIngestOnce(test.app.db, loadConfig({ MARKET_PROVIDER: 'none' }));
+    assert.deepEqual(round.out, [
+      'news Local: failed: refused: private address 127.0.0.1',
+      'market: MARKET_PROVIDER is none',
+    ]);
+    assert.equal(feeds.connections, connections);
+    const [, row] = (await run('list')).out;
+    assert.match(row, / error: refused: private address 127\.0\.0\.1$/);
   });
 
   it('lists a multi-line error on one line, its first', async () => {
@@ -144,6 +161,7 @@ describe('npm scripts', () => {
     MARKET_PROVIDER: 'live',
     MARKET_API_KEY: '',
     MARKET_PAGES: '1',
+    ALLOW_PRIVATE_FETCH: 'true',
   };
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const npm = (...args: string[]) =>

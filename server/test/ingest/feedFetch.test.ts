@@ -12,7 +12,8 @@ const htmlPage = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'not
 const ETAG = '"v42"';
 const MODIFIED = 'Tue, 02 Jun 2026 08:00:00 GMT';
 const noValidators = { etag: null, lastModified: null };
-const limits = { timeoutMs: 1500, maxBytes: 64 * 1024 };
+// The stand-in feeds live on loopback.
+const limits = { timeoutMs: 1500, maxBytes: 64 * 1024, allowPrivate: true };
 
 let server: LocalServer;
 

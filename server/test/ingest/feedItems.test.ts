@@ -10,7 +10,8 @@ import { answer, type LocalServer, startServer } from './localServer';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 const NOW = new Date('2026-06-02T12:00:00.000Z');
-const limits = { timeoutMs: 2000, maxBytes: 1_000_000 };
+// The stand-in feeds live on loopback.
+const limits = { timeoutMs: 2000, maxBytes: 1_000_000, allowPrivate: true };
 
 let server: LocalServer;
 

@@ -9,7 +9,8 @@ import { parseFeed } from '../../src/ingest/feedParse';
 import { answer, type Handler, type LocalServer, startServer } from './localServer';
 
 const NOW = new Date('2026-06-02T12:00:00.000Z');
-const limits = { timeoutMs: 2000, maxBytes: 64 * 1024 };
+// The stand-in feeds live on loopback.
+const limits = { timeoutMs: 2000, maxBytes: 64 * 1024, allowPrivate: true };
 
 const rss = (items: string, attributes = ' version="2.0"') =>
   `<rss${attributes}><channel><title>Wire</title>${items}</channel></rss>`;

@@ -7,11 +7,19 @@ export interface LocalServer {
   url: string;
   /** Every request received, in order, as method and path with query, and when it came. */
   requests: { path: string; headers: http.IncomingHttpHeaders; at: number }[];
+  /** Connections accepted so far, with or without a request on them. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
-/** An HTTP server on 127.0.0.1 that answers each path with its handler, 404 otherwise. */
-export async function startServer(routes: Record<string, Handler>): Promise<LocalServer> {
+/**
+ * An HTTP server on 127.0.0.1 (or another loopback address) that answers each path with its
+ * handler, 404 otherwise.
+ */
+export async function startServer(
+  routes: Record<string, Handler>,
+  host = '127.0.0.1',
+): Promise<LocalServer> {
   const requests: LocalServer['requests'] = [];
   const server = http.createServer((request, response) => {
     requests.push({ path: request.url ?? '', headers: request.headers, at: Date.now() });
@@ -20,11 +28,16 @@ export async function startServer(routes: Record<string, Handler>): Promise<Loca
     if (handler) handler(request, response);
     else response.writeHead(404).end('not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let connections = 0;
+  server.on('connection', () => (connections += 1));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     requests,
+    get connections() {
+      return connections;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

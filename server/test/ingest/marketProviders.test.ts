@@ -36,7 +36,8 @@ beforeEach(() => {
   market.requests.length = 0;
 });
 
-const provider = (pages = 2) =>
+// The stand-in service lives on loopback.
+const provider = (pages = 2, allowPrivate = true) =>
   new LiveMarketProvider({
     baseUrl: market.api,
     apiKey: 'k-123',
@@ -44,6 +45,7 @@ const provider = (pages = 2) =>
     pages,
     timeoutMs: 2000,
     maxBytes: 5_000_000,
+    allowPrivate,
   });
 
 async function coinsOf(live: LiveMarketProvider, now = NOW): Promise<CoinSnapshot[]> {
@@ -142,6 +144,14 @@ describe('live market provider', () => {
       ok: false,
       error: '/coins/markets answered with something that is not JSON',
     });
+  });
+
+  it('asks a service on a private address nothing unless allowed', async () => {
+    assert.deepEqual(await provider(1, false).refresh(NOW), {
+      ok: false,
+      error: 'refused: private address 127.0.0.1',
+    });
+    assert.deepEqual(marketRequests(), []);
   });
 
   it('keeps the last good exchange rates when only they fail', async () => {

@@ -36,6 +36,7 @@ const live = () =>
     pages: 1,
     timeoutMs: 2000,
     maxBytes: 1_000_000,
+    allowPrivate: true,
   });
 
 eachDialect('market refresh', (dialect) => {

@@ -65,7 +65,7 @@ before(async () => {
 after(() => feeds.close());
 
 const options: NewsIngestOptions = {
-  limits: { timeoutMs: 1000, maxBytes: 1_000_000 },
+  limits: { timeoutMs: 1000, maxBytes: 1_000_000, allowPrivate: true },
   now: () => NOW,
   fallbackImage: sourcePicturePath,
 };
@@ -267,6 +267,38 @@ eachDialect('news round', (dialect) => {
       { outcome: 'updated', readError: undefined },
     );
     assert.deepEqual(await readErrors(), [{ last_read_error: null, last_new_items: 0 }]);
+  });
+
+  it("publishes nothing of the machine's own network that a source redirects to", async () => {
+    // The source's host stands for a public one; its redirect leads to a service on loopback.
+    const redirecting = await startServer(
+      {
+        '/feed.xml': (_request, response) =>
+          response.writeHead(301, { location: `${feeds.url}/chainwire.xml` }).end(),
+      },
+      '127.0.0.2',
+    );
+    try {
+      await addFeedSource(test.app.db, {
+        name: 'Redirects',
+        feedUrl: `${redirecting.url}/feed.xml`,
+      });
+      const before = feeds.requests.length;
+      const [report] = await pollAllSources(test.app.db, {
+        ...options,
+        limits: { ...options.limits, allowPrivate: ['127.0.0.2'] },
+      });
+      assert.deepEqual(
+        { outcome: report.outcome, error: report.error },
+        { outcome: 'failed', error: 'refused: private address 127.0.0.1' },
+      );
+      assert.equal(feeds.requests.length, before);
+      assert.deepEqual(await latest(), []);
+      const [source] = await listFeedSources(test.app.db);
+      assert.equal(source.last_error, 'refused: private address 127.0.0.1');
+    } finally {
+      await redirecting.close();
+    }
   });
 
   it('adds, lists and removes sources by name, refusing repeats and unsafe addresses', async () => {

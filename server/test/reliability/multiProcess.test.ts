@@ -99,6 +99,7 @@ describe('several server processes on one PostgreSQL database', { skip: POSTGRES
       RATE_LIMIT_SCALE: '0',
       MARKET_PROVIDER: 'live',
       MARKET_API_URL: market.api,
+      ALLOW_PRIVATE_FETCH: 'true',
       MARKET_REFRESH_SECONDS: String(PERIOD_MS / 1000),
       INGEST_LOCK_RETRY_SECONDS: String(RETRY_MS / 1000),
       SHUTDOWN_DRAIN_MS: String(DRAIN_MS),

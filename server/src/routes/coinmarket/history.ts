@@ -107,6 +107,7 @@ export default async function historyRoutes(app: FastifyInstance) {
           // The chart answers even when the service is slow: half the handler's time at most.
           timeoutMs: Math.min(config.marketTimeoutMs, Math.floor(config.handlerTimeoutMs / 2)),
           maxBytes: CHART_MAX_BYTES,
+          allowPrivate: config.allowPrivateFetch,
         })
       : null;
 

@@ -71,6 +71,11 @@ async function main(): Promise<void> {
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);
+  if (config.trustProxy && !config.publicUrl) {
+    mainApp.log.warn(
+      `PUBLIC_URL is unset behind a proxy: the addresses in answers name ${mainApp.publicBase.of(undefined)}`,
+    );
+  }
   if (config.databaseUrl && !config.codeSecret) {
     mainApp.log.warn(
       'CODE_SECRET is unset: a one-time code works only in the process that mailed it; give every process on this database the same CODE_SECRET',

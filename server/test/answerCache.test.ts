@@ -14,10 +14,12 @@ import { newId } from '../src/db/ids';
 import { migrateToLatest } from '../src/db/migrate';
 import { saveCoinSnapshots } from '../src/db/repositories/coins';
 import { insertFeedItems } from '../src/db/repositories/feed';
+import { addLike } from '../src/db/repositories/likes';
 import type { Database } from '../src/db/schema';
 import { tablesWritten } from '../src/db/writeLog';
 import { installAnswerCache } from '../src/http/answerCache';
-import { addStories, coinFields } from './helpers/fixtures';
+import { installPublicBase, publicBaseOf } from '../src/http/urls';
+import { addStories, coinFields, signedInUsers } from './helpers/fixtures';
 import { call } from './helpers/http';
 import { eachDialect, startAppFor, tempDir, type TestApp, testConfig } from './helpers/setup';
 
@@ -76,10 +78,12 @@ describe('kept answers', () => {
     app = Fastify();
     app.decorate('config', config);
     app.decorate('db', db);
+    installPublicBase(app);
     installAnswerCache(app);
     app.get(
       '/counted/:name',
       {
+        schema: { querystring: { type: 'object', properties: { q: { type: 'string' } } } },
         config: {
           answerCache: { tables: ['coins'], changesAt: async () => changesAt },
         },
@@ -88,7 +92,7 @@ describe('kept answers', () => {
         handled += 1;
         const { name } = request.params as { name: string };
         if (name === 'missing') return reply.code(404).send({ message: 'No such thing' });
-        return { name, handled, host: request.host };
+        return { name, handled, base: publicBaseOf(request) };
       },
     );
     app.get('/uncached', async () => ({ handled: ++handled }));
@@ -141,13 +145,56 @@ describe('kept answers', () => {
     for (const body of bodies) assert.deepEqual(body, bodies[0]);
   });
 
-  it('keeps answers apart by path, query and host', async () => {
-    await get('/counted/two');
-    await get('/counted/two?x=1');
-    await get('/counted/two', 'b.test');
+  it('keeps answers apart by path, declared query and public base, and by nothing else', async () => {
+    // In order: the answer each request gets (by the run of the handler that made it).
+    const cases: [string, string, number, string][] = [
+      ['/counted/two', 'a.test', 1, 'http://localhost:3000'],
+      ['/counted/two?q=1', 'a.test', 2, 'http://localhost:3000'],
+      // Query names the route does not declare, and other spellings of the same parameters.
+      ['/counted/two?x=1', 'a.test', 1, 'http://localhost:3000'],
+      ['/counted/two?q=1&x=2', 'a.test', 2, 'http://localhost:3000'],
+      ['/counted/%74wo', 'a.test', 1, 'http://localhost:3000'],
+      // A host that is not ours gets the addresses HOST and PORT make, so the same answer.
+      ['/counted/two', 'b.test', 1, 'http://localhost:3000'],
+      ['/counted/two', 'localhost:3000', 1, 'http://localhost:3000'],
+      // One of our own names is a base of its own.
+      ['/counted/two', '127.0.0.1:3000', 3, 'http://127.0.0.1:3000'],
+      ['/counted/two', 'c.test', 1, 'http://localhost:3000'],
+    ];
+    for (const [url, host, run, base] of cases) {
+      const { body } = await get(url, host);
+      assert.deepEqual([body.handled, body.base], [run, base], `${url} to ${host}`);
+    }
     assert.equal(handled, 3);
-    assert.equal((await get('/counted/two', 'b.test')).body.host, 'b.test');
-    assert.equal(handled, 3);
+  });
+
+  it('sends an answer again after a write to a table of counts until it is staleMs old', async () => {
+    let runs = 0;
+    const counting = Fastify();
+    counting.decorate('config', app.config);
+    counting.decorate('db', db);
+    installPublicBase(counting);
+    installAnswerCache(counting);
+    const policy = { tables: ['coins'], counts: { tables: ['likes'], staleMs: 300 } } as const;
+    counting.get('/counts', { config: { answerCache: policy } }, async () => ({ runs: ++runs }));
+    const [story] = await addStories(db, 1);
+    await signedInUsers(db, 3);
+    const users = await db.selectFrom('users').select('id').execute();
+    const runOf = async () => (await call(counting, { method: 'GET', url: '/counts' })).body.runs;
+    try {
+      assert.equal(await runOf(), 1);
+      for (const { id } of users) {
+        await addLike(db, id, story);
+        assert.equal(await runOf(), 1, 'a like leaves the young answer in use');
+      }
+      await sleep(350);
+      assert.equal(await runOf(), 2, 'read again once it is older than staleMs');
+      assert.equal(await runOf(), 2);
+      await addCoin('c-counts');
+      assert.equal(await runOf(), 3, 'a write to its other tables is seen at once');
+    } finally {
+      await counting.close();
+    }
   });
 
   it('runs the handler again after a write to one of its tables, and only then', async () => {
@@ -196,6 +243,7 @@ describe('kept answers', () => {
     const small = Fastify();
     small.decorate('config', app.config);
     small.decorate('db', db);
+    installPublicBase(small);
     // Room for two answers of this size, not three.
     installAnswerCache(small, { maxBytes: 130 });
     let runs = 0;

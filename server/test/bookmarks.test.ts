@@ -215,4 +215,34 @@ eachDialect('bookmarks and the per-user flags of the news pages', (dialect) => {
       }
     });
   });
+
+  // Last: a news page kept here would show the likes that the tests above add a second late.
+  describe('answers of one user', () => {
+    it('vary on the token headers, and no cache keeps the answer to a request with a token', async () => {
+      const [user] = await signedInUsers(t.app.db, 1);
+      const cases: [string, Record<string, string>, string | undefined][] = [
+        // Signed out: shared caches may keep it, apart from the answers to signed-in requests.
+        ['/feed/getusersfeed/1', {}, undefined],
+        ['/feed/getusersfeed/1', { token: user }, 'private, no-store'],
+        ['/feed/getusersfeed/1', { 'x-access-token': user }, 'private, no-store'],
+        // A token that is no longer valid gets the signed-out page, kept by no cache either.
+        ['/feed/getusersfeed/1', { token: 'forged' }, 'private, no-store'],
+        ['/feed/gettopfeed/1', { token: user }, 'private, no-store'],
+        ['/users/bookmarks', { token: user }, 'private, no-store'],
+        [`/users/marks?ids=${stories[0]}`, { token: user }, 'private, no-store'],
+        ['/users/watchlist', { token: user }, 'private, no-store'],
+      ];
+      for (const [url, headers, cacheControl] of cases) {
+        // Twice: the second news page is a kept answer.
+        for (const round of [1, 2]) {
+          const label = `${url} ${Object.keys(headers).join()} ${round}`;
+          const answer = await call(t.app, { method: 'GET', url, headers });
+          assert.equal(answer.status, 200, label);
+          assert.equal(answer.headers['cache-control'], cacheControl, label);
+          const vary = String(answer.headers.vary).toLowerCase().split(/, */);
+          assert.ok(vary.includes('token') && vary.includes('x-access-token'), `${label}: ${vary}`);
+        }
+      }
+    });
+  });
 });

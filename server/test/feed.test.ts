@@ -78,7 +78,8 @@ eachDialect('news feeds', (dialect) => {
   }
 
   it('gives every item the fields the cards read, with absolute addresses for our own paths', async () => {
-    const items = (await page('getusersfeed', 1, 'phone.test:4567')).body;
+    // One of the machine's own names, as a browser on it sends it (other hosts: publicBase.test.ts).
+    const items = (await page('getusersfeed', 1, '127.0.0.1:3000')).body;
     // Stories carry their like count beside the fields every item has.
     for (const item of items)
       assert.deepEqual(
@@ -88,17 +89,17 @@ eachDialect('news feeds', (dialect) => {
     const [story, other] = items;
     assert.equal(story.adType, null);
     assert.deepEqual(story.imageUrls, [
-      'http://phone.test:4567/demo/images/story-a-1.png',
+      'http://127.0.0.1:3000/demo/images/story-a-1.png',
       'https://cdn.example/b.png',
     ]);
     assert.equal(story.imageUrl, story.imageUrls[0]);
-    assert.equal(story.link, 'http://phone.test:4567/demo/stories/x0');
+    assert.equal(story.link, 'http://127.0.0.1:3000/demo/stories/x0');
     assert.equal(other.link, 'https://news.example/1');
     assert.equal(story.feed.name, 'Fixture Wire');
     assert.equal(new Date(story.toBePublishedOn).toISOString(), story.toBePublishedOn);
     const ad = items[5];
     assert.equal(ad.adType, 'feed');
-    assert.equal(ad.imageUrl, 'http://phone.test:4567/demo/images/ad-fixture-0.png');
+    assert.equal(ad.imageUrl, 'http://127.0.0.1:3000/demo/images/ad-fixture-0.png');
   });
 
   it('leaves out stories whose publication time has not come', async () => {

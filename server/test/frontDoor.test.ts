@@ -123,6 +123,26 @@ eachDialect('kept answers in front of Fastify', (dialect) => {
     );
   });
 
+  it('answers in front a client that sends a new Host each time', async () => {
+    await news({ host: 'h0.example' });
+    await news({ host: 'h0.example' });
+    const before = routed;
+    for (let n = 1; n <= 20; n++) assert.equal((await news({ host: `h${n}.example` })).status, 200);
+    assert.equal(routed, before, 'no host made a form of its own');
+  });
+
+  it('remembers a few Origins of an answer: the others go through Fastify and take no room', async () => {
+    const inFront: boolean[] = [];
+    for (let n = 1; n <= 40; n++) {
+      const headers = { origin: `https://o${n}.example` };
+      await news(headers);
+      const before = routed;
+      assert.equal((await news(headers)).status, 200);
+      inFront.push(routed === before);
+    }
+    assert.deepEqual([inFront[1], inFront.at(-1)], [true, false]);
+  });
+
   it('sends no answer kept from before a write', async () => {
     const firstStory = async () =>
       (JSON.parse((await news()).body.toString()) as { _id: string }[])[0]._id;

@@ -40,7 +40,7 @@ eachDialect('coin market', (dialect) => {
     );
     assert.deepEqual(Object.keys(body[3]).sort(), ['adType', 'id', 'imageUrl', 'link']);
     assert.equal(body[3].id, marketAds[0]);
-    assert.match(body[3].imageUrl, /^http:\/\/localhost:80\/demo\/images\/banner-.+\.png$/);
+    assert.match(body[3].imageUrl, /^http:\/\/localhost:3000\/demo\/images\/banner-.+\.png$/);
 
     const bitcoin = coins[0];
     assert.equal(bitcoin.id, 'bitcoin');

@@ -91,8 +91,9 @@ describe('the start page', () => {
   after(() => served.close());
 
   it('carries page 1 of both feeds exactly as the feed routes answer them', async () => {
-    // The feeds' picture addresses are made absolute with the host that the browser reached.
-    const headers = { host: 'news.example:8443', 'x-forwarded-proto': 'https' };
+    // The feeds' picture addresses are made absolute with the host that the browser reached,
+    // one of the machine's own.
+    const headers = { host: '127.0.0.1:3000' };
     for (const url of ['/', '/market/bitcoin']) {
       const page = await served.app.inject({ method: 'GET', url, headers });
       assert.equal(page.statusCode, 200);
@@ -109,7 +110,7 @@ describe('the start page', () => {
         const route = await served.app.inject({ method: 'GET', url: request, headers });
         assert.deepEqual(answers[request], JSON.parse(route.payload));
         assert.ok(Array.isArray(answers[request]) && answers[request].length > 0);
-        assert.match(JSON.stringify(answers[request]), /news\.example:8443\/demo\//);
+        assert.match(JSON.stringify(answers[request]), /"http:\/\/127\.0\.0\.1:3000\/demo\//);
       }
     }
   });
@@ -141,7 +142,7 @@ describe('the start page', () => {
     }
   });
 
-  // The backend's own settings, whatever host the request names.
+  // The backend's own settings, whatever host the request names: one not ours gets HOST's.
   for (const { env, named } of [
     { env: { LIKES_PORT: '3715' }, named: { likesPort: 3715 } },
     {
@@ -166,7 +167,7 @@ describe('the start page', () => {
         connect,
         [
           "connect-src 'self'",
-          ...Object.values(named).map((port) => `http://phone.test:${port}`),
+          ...Object.values(named).map((port) => `http://localhost:${port}`),
         ].join(' '),
       );
     });

@@ -98,14 +98,14 @@ describe('web app', () => {
     ['the demo pages', () => bare.app, '/demo/advertise'],
   ] as const) {
     it(`sends ${label} with a policy that runs only our own scripts and lets only us frame them`, async () => {
-      const page = await app().inject({ method: 'GET', url, headers: { host: 'phone.test:3000' } });
+      const page = await app().inject({ method: 'GET', url, headers: { host: '127.0.0.1:3000' } });
       assert.equal(page.statusCode, 200);
       const policy = policyOf(page.headers['content-security-policy']);
       assert.equal(policy['script-src'], "'self'");
       assert.equal(policy['frame-ancestors'], "'self'");
       assert.equal(policy['object-src'], "'none'");
       // The likes service listens on the page's host, on its own port.
-      assert.match(policy['connect-src'], /^'self' http:\/\/phone\.test:\d+/);
+      assert.match(policy['connect-src'], /^'self' http:\/\/127\.0\.0\.1:\d+/);
       assert.equal(page.headers['x-content-type-options'], 'nosniff');
       assert.equal(page.headers['referrer-policy'], 'no-referrer');
     });

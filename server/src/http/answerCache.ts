@@ -13,12 +13,23 @@ import type { Database } from '../db/schema';
 import { encodeAll, type Encoding, precompressed } from './compression';
 import { formOf, type FrontDoor, openFrontDoor } from './frontDoor';
 import { withHook } from './routeHooks';
+import { publicBaseOf } from './urls';
 
 type TableName = keyof Database & string;
 
-/** How a route's answers may be kept: the tables they are read from, and a time limit if any. */
+/**
+ * How a route's answers may be kept: the tables they are read from, and a time limit if any. An
+ * answer is chosen by the public base (urls.ts), the route's path parameters and the query names
+ * its schema declares: the handler of a kept route reads nothing else of the request.
+ */
 export interface AnswerCachePolicy {
   tables: readonly TableName[];
+  /**
+   * Tables whose writes change only counts in the answer (likes): after such a write the kept
+   * answer is still sent until it is `staleMs` old, so that a stream of them makes it be read
+   * again at most once per `staleMs`, not at every write.
+   */
+  counts?: { tables: readonly TableName[]; staleMs: number };
   /**
    * When the answer will change without any write, in ms since the epoch (a story scheduled for
    * later becomes published); undefined when only writes change it. Asked once per kept answer.
@@ -36,10 +47,14 @@ declare module 'fastify' {
 interface Version {
   otherWriters: number;
   tables: string;
+  /** Of the policy's `counts` tables; empty without them. */
+  counts: string;
 }
 
 interface KeptAnswer extends Version {
   policy: AnswerCachePolicy;
+  /** When it was read (ms since the epoch), for the `counts` tables' staleness. */
+  readAt: number;
   until: number;
   contentType: string;
   /** Encoded once: a large text would otherwise be encoded again for every request. */
@@ -72,17 +87,60 @@ interface SentForm {
 const FORM_BYTES = 512;
 
 /**
+ * The forms remembered of one kept answer: its encodings for the few origins that call it. Any
+ * more (a client sending a new Origin each time) go through Fastify, which still sends the
+ * kept answer, and take no room from other answers.
+ */
+const MAX_FORMS_PER_ANSWER = 16;
+
+/**
  * Room for every page and currency that clients ask for; the least recently used goes first. A
- * limit in bytes, not in answers: the host is part of the key, and a client can send any host.
+ * limit in bytes, not in answers: pages past the last are answers too.
  */
 const MAX_BYTES = 32 * 1024 * 1024;
 
-/** The request's own part in an answer: its path and query, and the origin its addresses use. */
-function keyOf(request: FastifyRequest): string {
-  const { publicUrl } = request.server.config;
-  const origin = publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin} ${request.url}`;
+/**
+ * A part of the request as the route's schema makes it (coerced: "1.0" becomes 1), on a copy,
+ * since Fastify validates the request itself later; undefined when the schema refuses it.
+ */
+function validated(request: FastifyRequest, part: 'params' | 'querystring', raw: unknown) {
+  const validate = request.getValidationFunction(part);
+  if (!validate) return raw as Record<string, unknown>;
+  const copy = { ...(raw as Record<string, unknown>) };
+  return validate(copy) ? copy : undefined;
 }
+
+/** What a route's answers are told apart by beside the request: its path and its query names. */
+interface RouteKey {
+  url: string;
+  queryNames: readonly string[];
+}
+
+/** The route's path, and the query names its schema declares. */
+function routeKeyOf(route: { url: string; schema?: { querystring?: unknown } }): RouteKey {
+  const query = route.schema?.querystring as { properties?: object } | undefined;
+  return { url: route.url, queryNames: query?.properties ? Object.keys(query.properties) : [] };
+}
+
+/**
+ * What of the request's address chooses its answer: the route, and the values of its path
+ * parameters and of the query names it declares, as validated (so "/1.0" is "/1", and an added
+ * "?x=1" asks for the same answer). Undefined for a request its route refuses.
+ */
+function addressKeyOf(request: FastifyRequest, { url, queryNames }: RouteKey): string | undefined {
+  const params = validated(request, 'params', request.params);
+  const query = queryNames.length === 0 ? {} : validated(request, 'querystring', request.query);
+  if (params === undefined || query === undefined) return undefined;
+  return `${url} ${JSON.stringify([Object.values(params), queryNames.map((name) => query[name])])}`;
+}
+
+/**
+ * The address keys of the addresses asked for lately, per route, so that the usual few are
+ * validated once; a client making up new addresses only empties it now and then. Long addresses
+ * are not the app's: they are worked out each time.
+ */
+const ADDRESS_KEYS_KEPT = 1024;
+const LONGEST_ADDRESS_KEPT = 256;
 
 const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
   precompressed(request, reply, answer.body, answer.compressed);
@@ -104,7 +162,6 @@ export function installAnswerCache(
 ): void {
   const freshness = freshnessOf(app.db);
   if (!freshness) return;
-  const trustsProxies = Boolean(app.config.trustProxy);
   const answers = new Map<string, KeptAnswer>();
   // By path and query first: most requests in front ask for a path that has none.
   const forms = new Map<string, Map<string, SentForm>>();
@@ -123,9 +180,15 @@ export function installAnswerCache(
   const makeRoom = () => {
     while (bytes > maxBytes) forget(answers.keys().next().value as string);
   };
-  const isFresh = (answer: KeptAnswer, otherWriters: number, tables: string) =>
-    answer.otherWriters === otherWriters &&
-    answer.tables === tables &&
+  const versionOf = ({ tables, counts }: AnswerCachePolicy): Version => ({
+    otherWriters: freshness.otherWriters(),
+    tables: freshness.log.version(tables),
+    counts: counts ? freshness.log.version(counts.tables) : '',
+  });
+  const isFresh = (answer: KeptAnswer, now: Version) =>
+    answer.otherWriters === now.otherWriters &&
+    answer.tables === now.tables &&
+    (answer.counts === now.counts || Date.now() - answer.readAt < answer.policy.counts!.staleMs) &&
     (answer.until === Number.POSITIVE_INFINITY || Date.now() < answer.until);
   // Most recently used last, so that eviction takes the oldest.
   const touch = (key: string, answer: KeptAnswer) => {
@@ -135,7 +198,7 @@ export function installAnswerCache(
   // The requests whose answer is to be kept, with the version of their tables before the read.
   const fills = new WeakMap<
     FastifyRequest,
-    { key: string; version: Version; policy: AnswerCachePolicy }
+    { key: string; version: Version; readAt: number; policy: AnswerCachePolicy }
   >();
   // The requests sent a kept answer in a form not yet remembered.
   const unrecorded = new WeakMap<
@@ -153,7 +216,12 @@ export function installAnswerCache(
     const path = request.raw.url!;
     const ofPath = forms.get(path) ?? new Map<string, SentForm>();
     // Only the answer still kept, and only once per form.
-    if (answers.get(key) !== answer || ofPath.has(form)) return;
+    if (
+      answers.get(key) !== answer ||
+      ofPath.has(form) ||
+      answer.forms.length >= MAX_FORMS_PER_ANSWER
+    )
+      return;
     const headers = {
       ...reply.getHeaders(),
       'content-length': String(body.length),
@@ -167,24 +235,34 @@ export function installAnswerCache(
     makeRoom();
   };
 
-  const serveKept =
-    (policy: AnswerCachePolicy): onRequestHookHandler =>
-    (request, reply, done) => {
-      const key = keyOf(request);
-      const otherWriters = freshness.otherWriters();
-      const tables = freshness.log.version(policy.tables);
+  const serveKept = (policy: AnswerCachePolicy, route: RouteKey): onRequestHookHandler => {
+    const addressKeys = new Map<string, string | null>();
+    return (request, reply, done) => {
+      let addressKey = addressKeys.get(request.url);
+      if (addressKey === undefined) {
+        addressKey = addressKeyOf(request, route) ?? null;
+        if (request.url.length <= LONGEST_ADDRESS_KEPT) {
+          if (addressKeys.size >= ADDRESS_KEYS_KEPT) addressKeys.clear();
+          addressKeys.set(request.url, addressKey);
+        }
+      }
+      // Fastify refuses it with its own 400.
+      if (addressKey === null) return done();
+      const key = `${publicBaseOf(request)} ${addressKey}`;
+      const version = versionOf(policy);
       const answer = answers.get(key);
-      if (answer && isFresh(answer, otherWriters, tables)) {
+      if (answer && isFresh(answer, version)) {
         touch(key, answer);
-        const form = inFront ? formOf(request.raw, trustsProxies) : undefined;
+        const form = inFront ? formOf(request.raw, app.publicBase) : undefined;
         if (form !== undefined) unrecorded.set(request, { key, form, answer });
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }
       // The version is taken before the handler reads, so a write during the read invalidates it.
-      fills.set(request, { key, version: { otherWriters, tables }, policy });
+      fills.set(request, { key, version, readAt: Date.now(), policy });
       done();
     };
+  };
 
   // Runs after the security headers' hook and before the compression and user-flag hooks, which
   // leave a kept answer to a signed-out request as it is: its headers here are the ones sent.
@@ -206,6 +284,7 @@ export function installAnswerCache(
       const answer: KeptAnswer = {
         ...fill.version,
         policy: fill.policy,
+        readAt: fill.readAt,
         until: until ?? Number.POSITIVE_INFINITY,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         body,
@@ -232,7 +311,8 @@ export function installAnswerCache(
   // Only the routes that keep answers pay for the hooks (plain callbacks: they run per request).
   app.addHook('onRoute', (route) => {
     if (!route.config?.answerCache || route.method !== 'GET') return;
-    route.onRequest = withHook(route.onRequest, serveKept(route.config.answerCache));
+    const kept = serveKept(route.config.answerCache, routeKeyOf(route));
+    route.onRequest = withHook(route.onRequest, kept);
     route.onSend = withHook(route.onSend, keepAnswer);
   });
 
@@ -241,12 +321,11 @@ export function installAnswerCache(
     openFrontDoor(app, frontDoor, (raw, response) => {
       const ofPath = forms.get(raw.url!);
       if (!ofPath) return false;
-      const kind = formOf(raw, trustsProxies);
+      const kind = formOf(raw, app.publicBase);
       const sent = kind === undefined ? undefined : ofPath.get(kind);
       if (!sent) return false;
       const { answer } = sent;
-      if (!isFresh(answer, freshness.otherWriters(), freshness.log.version(answer.policy.tables)))
-        return false;
+      if (!isFresh(answer, versionOf(answer.policy))) return false;
       touch(sent.key, answer);
       response.writeHead(200, sent.headers);
       response.end(sent.body);

@@ -78,9 +78,9 @@ const forScriptElement = (json: string): string =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
-// The headers of the page's request that an answer depends on: the addresses in a feed are made
-// absolute with the host (and scheme) that the browser reached.
-const FORWARDED_HEADERS = ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'];
+// The headers of the page's request that an answer depends on: the host chooses the base of the
+// addresses in a feed (urls.ts), and behind a trusted proxy the forwarded address is the client's.
+const FORWARDED_HEADERS = ['host', 'x-forwarded-for'];
 
 /** What the page's own request would send, from the request for the page. */
 function asFromThePage(page: FastifyRequest | undefined) {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { TOKEN_HEADERS } from './auth';
 import { encodingFor } from './compression';
 import { writesRequestLines } from './requestLogger';
+import type { PublicBase } from './urls';
 
 /**
  * Takes a request before Fastify sees it and returns true: it answers the request itself, now or
@@ -99,12 +100,11 @@ export function openFrontDoor(
 
 /**
  * Everything of a plain GET beside its path and query that its answer's headers can depend on:
- * the encoding chosen, the Origin (CORS), the host and the forwarded host and protocol (the
- * origin the answer's addresses use), and the peer when proxies are trusted (it decides whether
- * those count). Undefined for a request that may carry a login token (its answer may be its own)
- * or a body: those always go through Fastify.
+ * the encoding chosen, the Origin (CORS), and the public base that the answer's addresses use
+ * (urls.ts: one of a few, whatever Host a client sends). Undefined for a request that may carry a
+ * login token (its answer may be its own) or a body: those always go through Fastify.
  */
-export function formOf(raw: IncomingMessage, trustsProxies: boolean): string | undefined {
+export function formOf(raw: IncomingMessage, base: PublicBase): string | undefined {
   const { headers } = raw;
   if (
     raw.method !== 'GET' ||
@@ -113,8 +113,7 @@ export function formOf(raw: IncomingMessage, trustsProxies: boolean): string | u
     headers['transfer-encoding'] !== undefined
   )
     return undefined;
-  const peer = trustsProxies ? raw.socket.remoteAddress : '';
   const encoding = encodingFor(headers['accept-encoding']) ?? '';
   // Asked on every request in front of Fastify: one template, no list to join.
-  return `${encoding}\n${headers.origin ?? ''}\n${headers.host ?? ''}\n${headers['x-forwarded-host'] ?? ''}\n${headers['x-forwarded-proto'] ?? ''}\n${peer}`;
+  return `${encoding}\n${headers.origin ?? ''}\n${base.of(headers.host)}`;
 }

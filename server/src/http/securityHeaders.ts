@@ -1,13 +1,26 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+} from 'fastify';
 
+import { TOKEN_HEADERS } from './auth';
 import { withHook } from './routeHooks';
+import { publicBaseOf } from './urls';
+import { varyOn } from './vary';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The answer carries a login token: no cache, shared or private, may keep it. */
     noStore?: boolean;
+    /**
+     * The answer may be the signed-in user's own: it varies on the token headers, and the answer
+     * to a request that sends one is kept by no cache.
+     */
+    personal?: boolean;
   }
 }
 
@@ -109,9 +122,11 @@ export function installSecurityHeaders(
     }
     done(null, payload);
   });
-  // Known per route, so only the routes that answer a token pay for it.
+  // Known per route, so only the routes that answer a token or a user's own data pay for it.
   app.addHook('onRoute', (route) => {
     if (route.config?.noStore) route.onSend = withHook(route.onSend, noStore);
+    // On the request, before a kept answer is chosen: its Vary then reads as a fresh one's.
+    if (route.config?.personal) route.onRequest = withHook(route.onRequest, personal);
   });
 }
 
@@ -120,7 +135,39 @@ const noStore: onSendHookHandler = (_request, reply, payload, done) => {
   done(null, payload);
 };
 
-/** The page's own host on the other ports the app calls: where the likes and click services listen. */
+/**
+ * A shared cache keeps answers apart by the headers Vary names: the token headers, so that a
+ * signed-out answer never goes to a signed-in request; and an answer to a request with a token
+ * (whether the token is valid or not) is `private, no-store`, so that none keeps it at all.
+ */
+const personal: onRequestHookHandler = (request, reply, done) => {
+  for (const name of TOKEN_HEADERS) varyOn(reply, name);
+  if (TOKEN_HEADERS.some((name) => request.headers[name] !== undefined))
+    reply.header('cache-control', 'private, no-store');
+  done();
+};
+
+// The scheme and host of each public base, worked out once: there are a few, and pages are many.
+const hostsOfBases = new Map<string, string>();
+const MAX_BASES_KEPT = 64;
+
+/** The scheme and host of a public base ("http://192.168.1.20"), without its port or path. */
+function schemeAndHost(base: string): string {
+  let known = hostsOfBases.get(base);
+  if (known === undefined) {
+    const url = new URL(base);
+    known = `${url.protocol}//${url.hostname}`;
+    if (hostsOfBases.size >= MAX_BASES_KEPT) hostsOfBases.clear();
+    hostsOfBases.set(base, known);
+  }
+  return known;
+}
+
+/**
+ * The page's own host on the other ports the app calls: where the likes and click services
+ * listen. The host is the public base's (urls.ts), never a header's.
+ */
 export function sameHostOrigins(request: FastifyRequest, ports: readonly number[]): string[] {
-  return ports.map((port) => `${request.protocol}://${request.hostname}:${port}`);
+  const host = schemeAndHost(publicBaseOf(request));
+  return ports.map((port) => `${host}:${port}`);
 }

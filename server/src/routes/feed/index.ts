@@ -16,14 +16,23 @@ import { pageParams } from '../pages';
 import { adItem, feedItemSchema, interleaveAds, newsItem } from './present';
 import { installUserFlags } from './userFlags';
 
+/**
+ * How long a kept page may show like counts from before the latest likes: a user who toggles a
+ * like many times a second makes the pages be read again once a second, not at every toggle.
+ * The liking user's own answer carries the new count at once.
+ */
+const LIKE_COUNTS_STALE_MS = 1000;
+
 const FEEDS = [
   {
     path: '/feed/getusersfeed/:page',
     load: latestItems,
-    // A page changes with its stories, their sources, likes and the ads, and when a story
-    // scheduled for later is published. (The top feed changes with every impression: it is not kept.)
+    // A page changes with its stories, their sources and the ads, and when a story scheduled for
+    // later is published; its like counts may lag a little. (The top feed changes with every
+    // impression: it is not kept.)
     cache: {
-      tables: ['feed_items', 'sources', 'ads', 'likes'],
+      tables: ['feed_items', 'sources', 'ads'],
+      counts: { tables: ['likes'], staleMs: LIKE_COUNTS_STALE_MS },
       changesAt: async (request) => {
         const next = await nextPublication(request.server.db);
         return next === undefined ? undefined : Date.parse(next);
@@ -52,7 +61,11 @@ export default async function feedRoutes(app: FastifyInstance) {
       feed.path,
       {
         schema: { params: pageParams, response: answers({ type: 'array', items: feedItemSchema }) },
-        config: { userFlags: true, ...('cache' in feed ? { answerCache: feed.cache } : {}) },
+        config: {
+          userFlags: true,
+          personal: true,
+          ...('cache' in feed ? { answerCache: feed.cache } : {}),
+        },
       },
       async (request) => {
         const { page } = request.params;

@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 
+import { likeCounts } from '../../db/repositories/likes';
 import { marksAmong } from '../../db/repositories/userPosts';
 import { loginToken, optionalUser } from '../../http/auth';
 
@@ -35,6 +36,20 @@ export async function addUserFlags(
   );
 }
 
+/**
+ * Sets every story's like count as it is now: a kept page may show counts a moment old, and a
+ * user who has just liked a story should see the like counted beside their own flag.
+ */
+async function withCurrentLikes(request: FastifyRequest, entries: unknown[]): Promise<unknown[]> {
+  const counts = await likeCounts(
+    request.server.db,
+    entries.filter(isStory).map((entry) => entry._id),
+  );
+  return entries.map((entry) =>
+    isStory(entry) ? { ...entry, likes: counts.get(entry._id) ?? 0 } : entry,
+  );
+}
+
 /** Decoders of the encodings the answer may already carry (a kept answer goes out compressed). */
 const DECODERS: Record<string, (body: Buffer) => Buffer> = {
   br: zlib.brotliDecompressSync,
@@ -62,7 +77,8 @@ const overlay: onSendHookHandler = (request, reply, payload, done) => {
     if (!Array.isArray(entries)) return payload;
     // The user's answer goes out plain: its flags make it the user's own.
     reply.removeHeader('content-encoding');
-    return JSON.stringify(await addUserFlags(request, request.user.id, entries));
+    const counted = await withCurrentLikes(request, entries);
+    return JSON.stringify(await addUserFlags(request, request.user.id, counted));
   };
   send().then(
     (body) => done(null, body),

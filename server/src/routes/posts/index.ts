@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addLike, countLikes, removeLike } from '../../db/repositories/likes';
 import { requireUser } from '../../http/auth';
 import { answers } from '../../http/errors';
+import { rateLimited } from '../../http/rateLimits';
 import { changePostMark, postIdBody } from './schemas';
 
 /** A like and its taking back: what each does, and what it says when it changed nothing. */
@@ -21,15 +22,19 @@ const LIKE_ROUTES = [
   },
 ] as const;
 
-/** The likes service: one like per user and news item, which the user may take back. */
+/**
+ * The likes service: one like per user and news item, which the user may take back; likes are
+ * limited per client network and per account (rateLimits.ts).
+ */
 export default async function likeRoutes(app: FastifyInstance) {
   const { db } = app;
+  const limits = rateLimited(app, app.config.rateLimitScale, 'like', 'likePerAccount');
 
   for (const route of LIKE_ROUTES) {
     app.post<{ Body: { postId: string } }>(
       route.path,
       {
-        preHandler: requireUser,
+        preHandler: [requireUser, ...limits],
         schema: {
           body: postIdBody,
           response: answers({

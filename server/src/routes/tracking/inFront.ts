@@ -105,7 +105,7 @@ export function hitsInFront<E extends HitRoute>(
     if (endpoint === undefined) return false;
     const id = url.slice(slash + 1);
     if (!isId.test(id)) return false;
-    const form = formOf(request, trustsProxies);
+    const form = formOf(request, app.publicBase);
     const sent = form === undefined ? undefined : sentForms.get(formKey(endpoint, form));
     if (sent === undefined) return false;
 
@@ -124,7 +124,7 @@ export function hitsInFront<E extends HitRoute>(
   return {
     begun: (request) => begun.get(request),
     recordFor: (endpoint) => (request, reply, done) => {
-      const form = reply.statusCode === 200 ? formOf(request.raw, trustsProxies) : undefined;
+      const form = reply.statusCode === 200 ? formOf(request.raw, app.publicBase) : undefined;
       if (form !== undefined && !sentForms.has(formKey(endpoint, form))) {
         // As every hook left them, the length among them: the one header that depends on the id.
         const headers = reply.getHeaders() as OutgoingHttpHeaders;

@@ -42,6 +42,7 @@ export default async function bookmarkRoutes(app: FastifyInstance) {
     {
       preHandler: requireUser,
       schema: { response: answers({ type: 'array', items: feedItemSchema }) },
+      config: { personal: true },
     },
     async (request) => {
       const userId = request.user!.id;

@@ -20,6 +20,7 @@ export default async function markRoutes(app: FastifyInstance) {
     '/users/marks',
     {
       preHandler: requireUser,
+      config: { personal: true },
       schema: {
         querystring: {
           type: 'object',

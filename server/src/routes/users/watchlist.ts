@@ -45,7 +45,7 @@ export default async function watchlistRoutes(app: FastifyInstance) {
 
   app.get(
     '/users/watchlist',
-    { preHandler: requireUser, schema: { response: watchlistAnswer } },
+    { preHandler: requireUser, schema: { response: watchlistAnswer }, config: { personal: true } },
     async (request) => ({ watchlist: await findWatchlist(db, request.user!.id) }),
   );
 

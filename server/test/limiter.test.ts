@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
 import { buildApp } from '../src/app';
+import { enforceLimits, rateLimited } from '../src/http/rateLimits';
 import { databaseLimiter } from '../src/services/limiter';
-import { call } from './helpers/http';
+import { call, form } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 import { FAST_HASHING } from './reliability/support';
 
@@ -69,6 +70,115 @@ eachDialect('rate limiter', (dialect) => {
     assert.ok((await limiter.purgeExpired({ batchSize: 10 })) >= 5);
     assert.equal((await limiter.peek('purge', { max: 1, windowMs: 3_600_000 }, 'lasting')).hits, 1);
   });
+
+  it('stores every key as a digest of one length, however long or odd the key', async () => {
+    const limiter = databaseLimiter(t.app.db);
+    const keys = ['a', `${'x'.repeat(64 * 1024)}@example.com`, 'Zoë 😀 two\nlines'];
+    for (const key of keys) await limiter.hit('digest', rule, key);
+    await limiter.hit('digest', rule, keys[1]);
+    const stored = await t.app.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('name', '=', 'digest')
+      .execute();
+    assert.deepEqual(
+      stored.map(({ key }) => key.length),
+      [43, 43, 43],
+    );
+    assert.ok(stored.every(({ key }) => /^[A-Za-z0-9_-]+$/.test(key) && !keys.includes(key)));
+    const counts = await Promise.all(keys.map((key) => limiter.peek('digest', rule, key)));
+    assert.deepEqual(
+      counts.map((count) => count.hits),
+      [1, 2, 1],
+    );
+  });
+
+  it('purges every expired counter, however many batches it takes, one purge at a time', async () => {
+    const now = Date.parse('2030-01-01T00:00:00Z');
+    const limiter = databaseLimiter(t.app.db, () => now);
+    const row = (key: string, expires: string) => ({
+      name: 'flood',
+      key,
+      hits: 1,
+      expires_at: expires,
+    });
+    await t.app.db
+      .insertInto('rate_counters')
+      .values([
+        ...Array.from({ length: 250 }, (_, i) => row(`k${i}`, '2029-12-31T23:59:59.000Z')),
+        row('lasting', '2030-01-01T00:15:00.000Z'),
+      ])
+      .execute();
+    // More than 20 batches of 10: a purge that stopped at a number of batches would fall behind.
+    const [first, second] = await Promise.all([
+      limiter.purgeExpired({ batchSize: 10 }),
+      limiter.purgeExpired({ batchSize: 10 }),
+    ]);
+    assert.ok(first >= 250, String(first));
+    assert.equal(second, first, 'the second purge is the one under way');
+    const left = await t.app.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('expires_at', '<=', new Date(now).toISOString())
+      .execute();
+    assert.deepEqual(left, []);
+    const flood = await t.app.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('name', '=', 'flood')
+      .execute();
+    assert.deepEqual(flood, [{ key: 'lasting' }]);
+  });
+
+  it('takes only lists of limits that count the client first', async () => {
+    // Otherwise a refused client would still add a counter for every address it sends.
+    assert.throws(() => rateLimited(t.app, 1, 'codeRequestPerAddress', 'codeRequest'), /client/);
+    await assert.rejects(
+      enforceLimits(t.app.limiter, 1, {} as never, ['codeTriesPerAddress']),
+      /client/,
+    );
+    assert.equal(rateLimited(t.app, 1, 'codeRequest', 'codeRequestPerAddress').length, 1);
+  });
+
+  const overlong = `${'a'.repeat(243)}@example.com`;
+  for (const request of [
+    {
+      label: 'a code request',
+      method: 'GET',
+      url: `/users/sendotp?email=${overlong}`,
+    },
+    {
+      label: 'a password reset',
+      method: 'PUT',
+      url: '/users/resetpassword',
+      ...form({ email: overlong, otp: '123456', password: 'long enough' }),
+    },
+    {
+      label: 'a login',
+      method: 'POST',
+      url: '/users/login',
+      payload: { email: overlong, password: 'long enough' },
+    },
+  ] as const) {
+    it(`refuses ${request.label} for an address over 254 characters before counting anything`, async () => {
+      const counters = async () =>
+        Number(
+          (
+            await t.app.db
+              .selectFrom('rate_counters')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      assert.equal(overlong.length, 255);
+      const before = await counters();
+      const { label: _, ...options } = request;
+      const answer = await call(t.app, { ...options, remoteAddress: '10.124.0.1' });
+      assert.equal(answer.status, 400);
+      assert.ok(answer.body.message);
+      assert.equal(await counters(), before);
+    });
+  }
 
   it('is shared by two backends on one database', async () => {
     const second = await buildApp(t.config);

@@ -56,6 +56,13 @@ function graphHandler(url: URL) {
     // An address that Facebook does not vouch for.
     una: { id: 'fb-una', first_name: 'Una', last_name: 'Vale', email: 'una@example.com' },
     noemail: { id: 'fb-noemail', first_name: 'Kim', last_name: 'Lee' },
+    spaced: {
+      id: 'fb-spaced',
+      first_name: 'Pia',
+      last_name: 'Lund',
+      email: ' Pia@Example.com\n',
+      verified: true,
+    },
   };
   if (url.pathname === '/debug_token') {
     if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`)
@@ -127,11 +134,31 @@ eachDialect('social sign-in', (dialect) => {
 
   it('links Google to the account that already has the verified address', async () => {
     const user = await registerUser(t.app, { email: 'linked@example.com', firstname: 'Pat' });
+    // Proven, as a completed reset by code leaves it: an unproven one is claimed afresh.
+    await t.app.db
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('id', '=', user.id)
+      .execute();
     const answer = await googleLogin(
       await google.sign({ sub: 'google-sub-linked', email: 'Linked@Example.com' }),
     );
     assert.equal(answer.body.user._id, user.id);
     assert.equal(answer.body.firstname, 'Pat');
+  });
+
+  it('takes a provider address without the spaces around it and in lower case', async () => {
+    const user = await registerUser(t.app, { email: 'spaced@example.com' });
+    const linked = await googleLogin(
+      await google.sign({ sub: 'google-sub-spaced', email: '  Spaced@Example.com\t' }),
+    );
+    assert.equal(linked.body.user._id, user.id);
+    const created = await googleLogin(
+      await google.sign({ sub: 'google-sub-new', email: ' New@Example.com ' }),
+    );
+    assert.equal(created.body.user.email, 'new@example.com');
+    const facebook = await facebookLogin(`spaced-${APP_ID}`);
+    assert.equal(facebook.body.user.email, 'pia@example.com');
   });
 
   for (const [label, makeToken] of [

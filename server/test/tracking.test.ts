@@ -64,6 +64,26 @@ eachDialect('impressions and clicks', (dialect) => {
     });
   }
 
+  it('counts the same client again in the next hour', async (context) => {
+    const HOUR = 3_600_000;
+    const start = Math.floor(Date.now() / HOUR) * HOUR + HOUR / 2;
+    context.mock.timers.enable({ apis: ['Date'], now: start });
+    const impression = () =>
+      call(t.app, {
+        method: 'GET',
+        url: `/feed/impressioninc/${story}`,
+        remoteAddress: '10.3.0.1',
+      });
+    const before = await totalHits(t.app.db, 'impressions', 'item', story);
+    const counted = [];
+    for (const moment of [start, start + HOUR / 4, start + HOUR, start + HOUR + 1]) {
+      context.mock.timers.setTime(moment);
+      assert.equal((await impression()).status, 200);
+      counted.push((await totalHits(t.app.db, 'impressions', 'item', story)) - before);
+    }
+    assert.deepEqual(counted, [1, 1, 2, 2]);
+  });
+
   it('counts 200 simultaneous impressions of one client over HTTP once', async () => {
     const before = await totalHits(t.app.db, 'impressions', 'item', story);
     const answers = await Promise.all(

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 
 import type { Config } from '../config';
+import { normalizeEmail } from './emailAddresses';
 import { nameFromEmail, ProviderUnavailable, SignInRefused, type SocialVerifier } from './social';
 
 type FacebookSettings = Pick<
@@ -68,7 +69,7 @@ export function facebookVerifier(config: FacebookSettings): SocialVerifier | nul
         appsecret_proof: createHmac('sha256', secret).update(token).digest('hex'),
       });
       if (me.id !== data.user_id) throw new SignInRefused('token and profile disagree');
-      const given = typeof me.email === 'string' ? me.email.toLowerCase() : null;
+      const given = typeof me.email === 'string' ? normalizeEmail(me.email) : null;
       const email = me.verified === true ? given : null;
       return {
         subject: me.id,

@@ -1,6 +1,7 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
 import type { Config } from '../config';
+import { normalizeEmail } from './emailAddresses';
 import { nameFromEmail, ProviderUnavailable, SignInRefused, type SocialVerifier } from './social';
 
 type GoogleSettings = Pick<
@@ -50,7 +51,7 @@ export function googleVerifier(config: GoogleSettings): SocialVerifier | null {
       const verified = payload.email_verified === true || payload.email_verified === 'true';
       if (typeof payload.email !== 'string' || !verified)
         throw new SignInRefused('e-mail not verified');
-      const email = payload.email.toLowerCase();
+      const email = normalizeEmail(payload.email);
       const claim = (name: string) =>
         typeof payload[name] === 'string' ? (payload[name] as string) : '';
       return {

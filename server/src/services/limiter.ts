@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   incrementCounter,
   purgeExpiredCounters,
@@ -24,18 +26,29 @@ export interface LimitCount {
  * Fixed-window counters kept in the database: an attacker cannot push a victim's counter out of
  * memory with requests for other keys, and every process on the same database sees the same
  * counts. Names keep the limits apart; keys are whatever a limit counts by (a client network,
- * an account, an address).
+ * an account, an address), stored as digests (counterKey).
  */
 export interface Limiter {
   /** Counts one event for `key` under the limit `name` and tells whether it is still allowed. */
   hit(name: string, rule: LimitRule, key: string): Promise<LimitCount>;
   /** The count for `key` under `name`, without adding to it. */
   peek(name: string, rule: LimitRule, key: string): Promise<LimitCount>;
-  /** Deletes expired counters, at most `batches` × `batchSize` of them; returns how many. */
+  /**
+   * Deletes expired counters, `batchSize` at a time, until none is left or `batches` batches
+   * ran; returns how many. A purge asked for while one runs is that one.
+   */
   purgeExpired(options?: { batchSize?: number; batches?: number }): Promise<number>;
 }
 
 const PURGE_BATCH = 5000;
+
+/**
+ * The form a key is stored in: a digest of fixed length, so that no text a client sends, however
+ * long, takes more room in the table than any other key.
+ */
+export function counterKey(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
 
 function countOf(
   rule: LimitRule,
@@ -51,12 +64,27 @@ function countOf(
 }
 
 export function databaseLimiter(db: Db, clock: () => number = Date.now): Limiter {
+  let purging: Promise<number> | null = null;
+
+  // Each batch is a statement of its own, so that other writes go on between them; there is no
+  // bound on the batches, since a purge that stopped short would let a flood of keys that outruns
+  // it grow the table without end.
+  async function purge(batchSize: number, batches: number): Promise<number> {
+    let total = 0;
+    for (let round = 0; round < batches; round++) {
+      const deleted = await purgeExpiredCounters(db, new Date(clock()), batchSize);
+      total += deleted;
+      if (deleted < batchSize) break;
+    }
+    return total;
+  }
+
   return {
     async hit(name, rule, key) {
       const now = clock();
       const state = await incrementCounter(db, {
         name,
-        key,
+        key: counterKey(key),
         windowMs: rule.windowMs,
         now: new Date(now),
       });
@@ -64,16 +92,14 @@ export function databaseLimiter(db: Db, clock: () => number = Date.now): Limiter
     },
     async peek(name, rule, key) {
       const now = clock();
-      return countOf(rule, await readCounter(db, { name, key, now: new Date(now) }), now);
+      const state = await readCounter(db, { name, key: counterKey(key), now: new Date(now) });
+      return countOf(rule, state, now);
     },
-    async purgeExpired({ batchSize = PURGE_BATCH, batches = 20 } = {}) {
-      let total = 0;
-      for (let round = 0; round < batches; round++) {
-        const deleted = await purgeExpiredCounters(db, new Date(clock()), batchSize);
-        total += deleted;
-        if (deleted < batchSize) break;
-      }
-      return total;
+    purgeExpired({ batchSize = PURGE_BATCH, batches = Infinity } = {}) {
+      purging ??= purge(batchSize, batches).finally(() => {
+        purging = null;
+      });
+      return purging;
     },
   };
 }

@@ -4,7 +4,7 @@ import { claimCodeAttempt, markCodeUsed, replaceCode } from '../db/repositories/
 import { deleteUserSessions } from '../db/repositories/sessions';
 import { findUserByEmail, setPasswordHash } from '../db/repositories/users';
 import type { Db } from '../db/schema';
-import { normalizeEmail } from './accounts';
+import { normalizeEmail } from './emailAddresses';
 import { codeMail, type Mailer } from './mail';
 import {
   CODE_LIFETIME_MS,

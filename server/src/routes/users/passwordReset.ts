@@ -11,7 +11,7 @@ import {
   resetPassword,
 } from '../../services/passwordReset';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
-import { EMAIL_PATTERN, resetAnswer } from './schemas';
+import { boundedEmail, EMAIL_PATTERN, resetAnswer } from './schemas';
 
 const emailPattern = new RegExp(EMAIL_PATTERN);
 
@@ -36,14 +36,13 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       config: { successFlag: true },
       preHandler: rateLimited(app, scale, 'codeRequest', 'codeRequestPerAddress'),
       schema: {
-        querystring: { type: 'object', properties: { email: { type: 'string' } } },
+        querystring: { type: 'object', properties: { email: boundedEmail } },
         response: answers(resetAnswer),
       },
     },
     async (request) => {
       const email = (request.query.email ?? '').trim();
-      if (email.length > 254 || !emailPattern.test(email))
-        refuse('Please enter a valid e-mail address');
+      if (!emailPattern.test(email)) refuse('Please enter a valid e-mail address');
       // Looked up and written only after the answer: a known address and an unknown one are
       // answered after the same work.
       setImmediate(() => {
@@ -65,7 +64,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string' },
+            email: boundedEmail,
             otp: { type: 'string' },
             password: { type: 'string' },
           },
@@ -75,8 +74,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email = '', otp = '', password = '' } = request.body ?? {};
-      if (email.trim().length > 254 || !emailPattern.test(email.trim()))
-        refuse('Please enter a valid e-mail address');
+      if (!emailPattern.test(email.trim())) refuse('Please enter a valid e-mail address');
       if ([...password].length < PASSWORD_MIN_LENGTH) {
         refuse(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
       }

@@ -1,9 +1,16 @@
+import { EMAIL_MAX_LENGTH } from '../../services/emailAddresses';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
 
 // Deliberately simple, like the app's own check: something@something.something, no spaces.
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 
-export const email = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
+export const email = {
+  type: 'string',
+  maxLength: EMAIL_MAX_LENGTH,
+  pattern: EMAIL_PATTERN,
+} as const;
+/** An address of a route that checks its form itself: only bounded before a limit counts it. */
+export const boundedEmail = { type: 'string', maxLength: EMAIL_MAX_LENGTH } as const;
 export const password = {
   type: 'string',
   minLength: PASSWORD_MIN_LENGTH,

@@ -22,6 +22,7 @@ import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
 import { lazyChildLoggerFactory } from './http/requestLogger';
 import { installSecurityHeaders, sameHostOrigins } from './http/securityHeaders';
+import { installPublicBase } from './http/urls';
 import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import coinHistoryRoutes from './routes/coinmarket/history';
@@ -211,6 +212,7 @@ export async function buildApp(
     }),
   );
   app.decorate('lifecycle', { stopping: false });
+  installPublicBase(app);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();

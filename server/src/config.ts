@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import {
+  addressesOrFlag,
   decimal,
   type Env,
   flag,
@@ -16,6 +17,7 @@ import {
   text,
   url,
 } from './configValues';
+import { urlHost } from './http/urls';
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -46,7 +48,7 @@ export const settings = {
   ),
   publicUrl: url(
     'PUBLIC_URL',
-    'Base of the absolute addresses in answers (pictures, story pages); unset: taken from each request.',
+    "Base of the absolute addresses in answers (pictures, story pages) and of the web page's policy, as http(s)://host[:port][/path]; set it behind a proxy. Unset: the machine's own name or address that a request names on PORT, else http://HOST:PORT (localhost when HOST is 0.0.0.0).",
     { protocols: ['http:', 'https:'] },
   ),
   trustProxy: proxies(
@@ -165,6 +167,11 @@ export const settings = {
     'Multiplies every rate limit; 0 turns rate limits off, and counts every impression and click (for load tests only).',
     { default: 1, min: 0, max: 1000 },
   ),
+  registrationsPerNetworkDay: integer(
+    'REGISTRATIONS_PER_NETWORK_DAY',
+    'Accounts that one client network (an IPv4 address, an IPv6 /64) may register in 24 hours, times RATE_LIMIT_SCALE; more are refused (429).',
+    { default: 20, min: 1, max: 100_000 },
+  ),
 
   feedbackAnonymousPhotoKib: integer(
     'FEEDBACK_ANONYMOUS_PHOTO_KIB',
@@ -175,6 +182,11 @@ export const settings = {
     'FEEDBACK_PHOTO_STORE_MB',
     'Room for all feedback photos together, in MiB; a photo beyond it is refused (507).',
     { default: 512, min: 1, max: 1_000_000 },
+  ),
+  profilePictureStoreMb: integer(
+    'PROFILE_PICTURE_STORE_MB',
+    'Room for all profile pictures together, in MiB (each is scaled to at most 512 px); a picture beyond it is refused (507).',
+    { default: 1024, min: 1, max: 1_000_000 },
   ),
 
   smtpUrl: url(
@@ -270,6 +282,10 @@ export const settings = {
     min: 10_000,
     max: 100 * 1024 * 1024,
   }),
+  allowPrivateFetch: addressesOrFlag(
+    'ALLOW_PRIVATE_FETCH',
+    'Lets feed and market fetches (and their redirects) reach loopback, private and link-local addresses: true for all (development and tests with stand-in services on this machine), or a comma-separated list of addresses or CIDR ranges; unset: public addresses only.',
+  ),
   marketProvider: oneOf(
     'MARKET_PROVIDER',
     'Coin prices: demo (the stored market moving a little at each refresh), live (MARKET_API_URL) or none.',
@@ -325,6 +341,19 @@ export type Config = { [K in keyof Settings]: ReturnType<Settings[K]['parse']> }
 
 const STRONG_HASH_MEMORY_KIB = 19_456;
 
+/**
+ * PUBLIC_URL as addresses are written from it (host in lower case, no default port, no trailing
+ * slash), or undefined when it is more than a base: a user, a query, a fragment, or a host that
+ * is not a plain name or address.
+ */
+function addressBase(value: string): string | undefined {
+  const parsed = new URL(value);
+  if (parsed.username || parsed.password || /[?#]/.test(value)) return undefined;
+  const host = parsed.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (urlHost(host) === undefined) return undefined;
+  return `${parsed.protocol}//${parsed.host}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
 /** Reads and checks every setting; throws one error that names every bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -345,6 +374,13 @@ export function loadConfig(env: Env = process.env): Config {
       `PASSWORD_HASH_MEMORY_KIB below ${STRONG_HASH_MEMORY_KIB} is allowed only with NODE_ENV=test`,
     );
   }
+  // Undefined when it is more than a base; a value that is no URL at all is named above already.
+  const publicUrl = result.publicUrl ? addressBase(result.publicUrl) : null;
+  if (publicUrl === undefined) {
+    problems.push(
+      'PUBLIC_URL must be http(s)://host[:port][/path], without user, query or fragment',
+    );
+  }
   if (result.facebookAppId && !result.facebookAppSecret) {
     problems.push('FACEBOOK_APP_SECRET must be set when FACEBOOK_APP_ID is');
   }
@@ -353,6 +389,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     ...result,
+    publicUrl: publicUrl ?? null,
     sqliteFile: path.resolve(repoRoot, result.sqliteFile),
     webDist: path.resolve(repoRoot, result.webDist),
     outboxDir: path.resolve(repoRoot, result.outboxDir),

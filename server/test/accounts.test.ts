@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+
+import { newId, nowIso } from '../src/db/ids';
+import * as emailNormalForm from '../src/db/migrations/010_email_normal_form';
+import { createUser } from '../src/db/repositories/users';
 import { call, form, registerUser, updateNames } from './helpers/http';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
@@ -180,6 +186,71 @@ eachDialect('accounts', (dialect) => {
     assert.equal(expired.status, 401);
   });
 
+  const login = (email: string, password: string) =>
+    call(t.app, { method: 'POST', url: '/users/login', payload: { email, password } });
+
+  it('ends every session opened under an older credential version', async () => {
+    const user = await registerUser(t.app);
+    const second = await login(user.email, user.password);
+    // As a change of password leaves the session of a login that raced it: still stored, but
+    // opened under the version before.
+    await t.app.db
+      .updateTable('users')
+      .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
+      .where('id', '=', user.id)
+      .execute();
+    for (const token of [user.token, second.body.token]) {
+      const refused = await updateNames(t.app, token);
+      assert.equal(refused.status, 401);
+    }
+    const fresh = await login(user.email, user.password);
+    assert.equal((await updateNames(t.app, fresh.body.token)).status, 200);
+  });
+
+  it('signs in an account stored before its address had one form, and leaves a taken form alone', async () => {
+    const stored = (email: string) => ({
+      id: newId(),
+      email,
+      firstname: 'Ada',
+      lastname: '',
+      google_sub: null,
+      facebook_id: null,
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
+    const suffix = `${dialect}-${Math.random().toString(36).slice(2, 8)}`;
+    const password_hash = await t.app.passwords.hash('correct horse');
+    const ada = await createUser(t.app.db, {
+      ...stored(` Ada-${suffix}@Example.com `),
+      password_hash,
+    });
+    // Only one account can have the normal form: the one that holds it already keeps it.
+    const holder = await registerUser(t.app, { email: `bob-${suffix}@example.com` });
+    const other = await createUser(t.app.db, {
+      ...stored(`Bob-${suffix}@Example.com`),
+      password_hash,
+    });
+
+    await emailNormalForm.up(t.app.db as unknown as Kysely<unknown>);
+
+    for (const email of [`ada-${suffix}@example.com`, ` ADA-${suffix}@example.COM`]) {
+      const answer = await login(email, 'correct horse');
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.body.user._id, ada.id);
+    }
+    const emailOf = async (id: string) =>
+      (
+        await t.app.db
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).email;
+    assert.equal(await emailOf(ada.id), `ada-${suffix}@example.com`);
+    assert.equal(await emailOf(holder.id), `bob-${suffix}@example.com`);
+    assert.equal(await emailOf(other.id), `Bob-${suffix}@Example.com`);
+  });
+
   it('stores only hashes of passwords and tokens, and gives out a session of at most 30 days', async () => {
     const user = await registerUser(t.app);
     const row = await t.app.db
@@ -217,8 +288,10 @@ eachDialect('accounts', (dialect) => {
     assert.equal(upload.body.success, true);
     const picture = await t.app.inject({ method: 'GET', url: `/users/picture/${user.id}` });
     assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
-    assert.deepEqual(picture.rawPayload, Buffer.from(PNG_1PX, 'base64'));
+    // Kept as the JPEG it was turned into, the size it was sent at.
+    assert.equal(picture.headers['content-type'], 'image/jpeg');
+    const { format, width, height } = await sharp(picture.rawPayload).metadata();
+    assert.deepEqual([format, width, height], ['jpeg', 1, 1]);
   });
 
   it('refuses pictures without a token, that are not pictures, or that are too large', async () => {

@@ -22,8 +22,10 @@ export interface UsersTable {
 export interface UserPicturesTable {
   user_id: string;
   mime: string;
-  /** The picture's bytes in base64. */
-  data: string;
+  /** The picture's bytes: a JPEG scaled down at upload (pictures stored before that: as sent). */
+  image: Buffer;
+  /** Size of `image`, beside it so that the size of the whole store is read from an index. */
+  bytes: number;
   updated_at: string;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { normalizeEmail } from '../services/accounts';
+import type { Config } from '../config';
+import { normalizeEmail } from '../services/emailAddresses';
 import type { Limiter } from '../services/limiter';
 import { clientNetwork } from './clientAddress';
 import { HttpError } from './errors';
@@ -19,10 +20,13 @@ const KEYS = {
   /** One account tried from one client. */
   accountClient: (request: FastifyRequest) =>
     `${emailOf(bodyEmail(request))} ${clientNetwork(request.ip)}`,
+  /** The signed-in user (a limit after requireUser). */
+  user: (request: FastifyRequest) => request.user?.id ?? '',
 } as const;
 
 interface RateLimit {
-  max: number;
+  /** The most per window, or the setting that gives it. */
+  max: number | ((config: Config) => number);
   windowMs: number;
   key: keyof typeof KEYS;
   /**
@@ -31,7 +35,11 @@ interface RateLimit {
    * clients, not the owner who comes from elsewhere.
    */
   onlyPast?: { limit: string; hits: number };
+  /** What a refused client is told, when more can be said than "too many". */
+  message?: string;
 }
+
+const LIKE_REFUSAL = 'Too many likes in a short time, please try again in a minute';
 
 /**
  * Requests allowed per window. The logins follow OWASP's advice against lock-out: each pair of
@@ -49,6 +57,13 @@ export const RATE_LIMITS = {
     onlyPast: { limit: 'loginPerAccountClient', hits: 3 },
   },
   register: { max: 5, windowMs: MINUTE, key: 'client' },
+  // Accounts are free and each may keep a picture: the day's bound caps what one network stores.
+  registerPerNetworkDay: {
+    max: (config: Config) => config.registrationsPerNetworkDay,
+    windowMs: 24 * HOUR,
+    key: 'client',
+    message: 'Too many accounts were created from your network today, please try again tomorrow',
+  },
   socialLogin: { max: 20, windowMs: MINUTE, key: 'client' },
   codeRequest: { max: 10, windowMs: 15 * MINUTE, key: 'client' },
   codeRequestPerAddress: { max: 3, windowMs: 15 * MINUTE, key: 'email' },
@@ -57,6 +72,9 @@ export const RATE_LIMITS = {
   feedback: { max: 10, windowMs: MINUTE, key: 'client' },
   feedbackPhotos: { max: 5, windowMs: 24 * HOUR, key: 'client' },
   upload: { max: 10, windowMs: MINUTE, key: 'client' },
+  // A person likes a story now and then, not ten a second; a network holds a few persons.
+  like: { max: 300, windowMs: MINUTE, key: 'client', message: LIKE_REFUSAL },
+  likePerAccount: { max: 60, windowMs: MINUTE, key: 'user', message: LIKE_REFUSAL },
 } as const satisfies Record<string, RateLimit>;
 
 export type RateLimitName = keyof typeof RATE_LIMITS;
@@ -69,8 +87,21 @@ function bodyEmail(request: FastifyRequest): unknown {
   return (request.body as { email?: unknown } | null)?.email;
 }
 
-export function tooManyRequests(retryAfterSeconds: number): never {
-  throw new HttpError(429, 'Too many requests, please try again later', retryAfterSeconds);
+export function tooManyRequests(
+  retryAfterSeconds: number,
+  message = 'Too many requests, please try again later',
+): never {
+  throw new HttpError(429, message, retryAfterSeconds);
+}
+
+/**
+ * A list of limits starts with one counted by client: a client past it is refused before any
+ * other key of the list is counted, so that one client network adds at most a few counters a
+ * minute, whatever it sends (the purge then keeps up with however many networks an attacker has).
+ */
+function startsWithClientLimit(names: readonly RateLimitName[]): void {
+  if (names.length > 0 && RATE_LIMITS[names[0]].key !== 'client')
+    throw new Error(`The limits ${names.join(', ')} must start with one counted by client`);
 }
 
 /**
@@ -84,15 +115,17 @@ export async function enforceLimits(
   names: readonly RateLimitName[],
 ): Promise<void> {
   if (scale === 0) return;
+  startsWithClientLimit(names);
   const hits = new Map<RateLimitName, number>();
   for (const name of names) {
     const limit: RateLimit = RATE_LIMITS[name];
-    const rule = { max: Math.max(1, Math.round(limit.max * scale)), windowMs: limit.windowMs };
+    const max = typeof limit.max === 'function' ? limit.max(request.server.config) : limit.max;
+    const rule = { max: Math.max(1, Math.round(max * scale)), windowMs: limit.windowMs };
     const count = await limiter.hit(name, rule, KEYS[limit.key](request));
     hits.set(name, count.hits);
     const gate = limit.onlyPast;
     const applies = !gate || (hits.get(gate.limit as RateLimitName) ?? 0) > gate.hits;
-    if (!count.allowed && applies) tooManyRequests(count.retryAfterSeconds);
+    if (!count.allowed && applies) tooManyRequests(count.retryAfterSeconds, limit.message);
   }
 }
 
@@ -103,5 +136,6 @@ export function rateLimited(
   ...names: RateLimitName[]
 ): ((request: FastifyRequest) => Promise<void>)[] {
   if (scale === 0) return [];
+  startsWithClientLimit(names);
   return [(request) => enforceLimits(app.limiter, scale, request, names)];
 }

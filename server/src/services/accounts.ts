@@ -1,6 +1,7 @@
 import { isUniqueViolation } from '../db/errors';
 import { newId, nowIso } from '../db/ids';
 import { createSession, deleteUserSessions } from '../db/repositories/sessions';
+import { clearUserContent } from '../db/repositories/userContent';
 import {
   createUser,
   findUserByEmail,
@@ -8,17 +9,15 @@ import {
   linkProvider,
   type Provider,
   setPasswordHash,
+  updateUserNames,
 } from '../db/repositories/users';
 import type { Db, User } from '../db/schema';
 import { HttpError } from '../http/errors';
+import { normalizeEmail } from './emailAddresses';
 import type { PasswordHasher } from './passwords';
 import type { SocialIdentity } from './social';
 import { newLoginToken } from './tokens';
 import type { WorkOptions } from './workQueue';
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /**
  * Opens a session and gives the login token, which exists only in this answer from now on; null
@@ -94,18 +93,24 @@ export async function checkPassword(
 /**
  * Gives an account with an address nobody proved to the provider's user who owns the address.
  * Whoever registered it without proof may have been a stranger: every password and session of
- * that claim ends, in the same transaction as the link.
+ * that claim ends, and what it put into the account (names, picture, watchlist, likes,
+ * bookmarks) goes, in the same transaction as the link; the names become the provider's.
  */
 async function claimUnprovenAccount(
   db: Db,
   account: User,
   provider: Provider,
-  subject: string,
+  identity: SocialIdentity,
 ): Promise<User> {
   return db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, account.id, null);
     await deleteUserSessions(trx, account.id);
-    return (await linkProvider(trx, account.id, provider, subject)) ?? account;
+    await clearUserContent(trx, account.id);
+    await updateUserNames(trx, account.id, {
+      firstname: identity.firstname,
+      lastname: identity.lastname,
+    });
+    return (await linkProvider(trx, account.id, provider, identity.subject)) ?? account;
   });
 }
 
@@ -127,7 +132,7 @@ export async function userForIdentity(
         throw new HttpError(409, 'This e-mail address belongs to another account of that provider');
       }
       if (!byEmail.email_verified) {
-        return claimUnprovenAccount(db, byEmail, provider, identity.subject);
+        return claimUnprovenAccount(db, byEmail, provider, identity);
       }
       return (await linkProvider(db, byEmail.id, provider, identity.subject)) ?? byEmail;
     }
@@ -136,7 +141,8 @@ export async function userForIdentity(
   try {
     return await createUser(db, {
       id: newId(),
-      email: identity.email,
+      // An address that was nothing but white space is no address.
+      email: identity.email || null,
       password_hash: null,
       firstname: identity.firstname,
       lastname: identity.lastname,

@@ -11,6 +11,10 @@ import { SMTPServer } from 'smtp-server';
 
 import { buildApp, prepareDatabase } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import { addBookmark } from '../../src/db/repositories/bookmarks';
+import { addLike, countLikes } from '../../src/db/repositories/likes';
+import { saveWatchlist } from '../../src/db/repositories/watchlists';
+import { addStories } from '../helpers/fixtures';
 import { call, codeFromOutbox, form, registerUser, updateNames } from '../helpers/http';
 import { localJsonServer } from '../helpers/localServer';
 import { eachDialect, startApp, tempDir, type TestApp, testConfig } from '../helpers/setup';
@@ -21,6 +25,8 @@ import { FAST_HASHING, LogCapture, sleep } from './support';
 // test/passwordReset.test.ts; password and session hashes in test/accounts.test.ts.
 
 const CLIENT_ID = 'security-client.apps.example';
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const ISSUER = 'https://accounts.google.com';
 
 describe('forged Google tokens', () => {
@@ -401,13 +407,57 @@ eachDialect('address take-over by registering first', (dialect) => {
     call(t.app, { method: 'POST', url: '/users/login', payload: { email, password } });
   const tokenWorks = async (token: string) => (await updateNames(t.app, token)).status === 200;
 
+  /** What the first user puts into the account: names, a picture, a watchlist, a like, a bookmark. */
+  const plant = async (user: { id: string; token: string }, story: string) => {
+    const picture = form({ image: PNG_1PX });
+    const upload = await call(t.app, {
+      method: 'POST',
+      url: '/users/updateProfileBase',
+      headers: { ...picture.headers, token: user.token },
+      payload: picture.payload,
+    });
+    assert.equal(upload.status, 200, upload.text);
+    await saveWatchlist(t.app.db, user.id, ['bitcoin']);
+    await addLike(t.app.db, user.id, story);
+    await addBookmark(t.app.db, user.id, story);
+  };
+  /** The account as whoever signs in to it sees it. */
+  const contentOf = async (
+    answer: { body: { token: string; user: { _id: string; firstname: string; lastname: string } } },
+    story: string,
+  ) => {
+    const { token, user } = answer.body;
+    const get = async (url: string) =>
+      (await call(t.app, { method: 'GET', url, headers: { token } })).body;
+    return {
+      names: [user.firstname, user.lastname],
+      picture: (await t.app.inject({ method: 'GET', url: `/users/picture/${user._id}` }))
+        .statusCode,
+      watchlist: (await get('/users/watchlist')).watchlist,
+      bookmarks: (await get('/users/bookmarks')).map((item: { _id: string }) => item._id),
+      marks: await get(`/users/marks?ids=${story}`),
+      likes: await countLikes(t.app.db, story),
+    };
+  };
+
   for (const [label, proveByReset, passwordKept] of [
-    ['ends the password and sessions of a stranger who registered the address first', false, false],
-    ['keeps the password and sessions of an owner who proved the address with a code', true, true],
+    [
+      'ends the password, sessions and content of a stranger who registered the address first',
+      false,
+      false,
+    ],
+    ['keeps the password, sessions and content of an owner who proved the address', true, true],
   ] as const) {
     it(`${label}, when its owner signs in with Google`, async () => {
       const email = `target-${label.length}-${dialect}@example.com`;
-      const first = await registerUser(t.app, { email, password: 'first-password' });
+      const first = await registerUser(t.app, {
+        email,
+        password: 'first-password',
+        firstname: 'Planted',
+        lastname: 'Name',
+      });
+      const [story] = await addStories(t.app.db, 1);
+      await plant(first, story);
       let password = 'first-password';
       if (proveByReset) {
         await sendCode(t, email);
@@ -423,6 +473,24 @@ eachDialect('address take-over by registering first', (dialect) => {
       assert.equal(await tokenWorks(google.body.token), true);
       assert.equal(await tokenWorks(session), passwordKept);
       assert.equal((await login(email, password)).status, passwordKept ? 200 : 401);
+      const planted = {
+        names: ['Planted', 'Name'],
+        picture: 200,
+        watchlist: ['bitcoin'],
+        bookmarks: [story],
+        marks: { liked: [story], bookmarked: [story] },
+        likes: 1,
+      };
+      // The names of a claimed account are the provider's: this token has only an address.
+      const fresh = {
+        names: [email.split('@')[0], ''],
+        picture: 404,
+        watchlist: [],
+        bookmarks: [],
+        marks: { liked: [], bookmarked: [] },
+        likes: 0,
+      };
+      assert.deepEqual(await contentOf(google, story), passwordKept ? planted : fresh);
     });
   }
 

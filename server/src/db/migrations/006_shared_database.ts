@@ -22,7 +22,7 @@ export const UNWATCHED_TABLES = [
 export const CHANGE_TRIGGER = 'ledgerwick_notify_change';
 
 /** SQLite has no version() and fails the query; PostgreSQL names itself. */
-const onPostgres = (db: Kysely<unknown>) =>
+export const onPostgres = (db: Kysely<unknown>) =>
   sql<{ name: string }>`select version() as name`
     .execute(db)
     .then(({ rows }) => rows[0]?.name.startsWith('PostgreSQL') ?? false)

@@ -8,6 +8,8 @@ import * as bookmarks from './005_bookmarks';
 import * as sharedDatabase from './006_shared_database';
 import * as nullableChanges from './007_nullable_changes';
 import * as feedReadErrors from './008_feed_read_errors';
+import * as pictureBytes from './009_picture_bytes';
+import * as emailNormalForm from './010_email_normal_form';
 
 /** Every migration in order; names are stored in the migration table and never change. */
 export const migrations: Record<string, Migration> = {
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '006_shared_database': sharedDatabase,
   '007_nullable_changes': nullableChanges,
   '008_feed_read_errors': feedReadErrors,
+  '009_picture_bytes': pictureBytes,
+  '010_email_normal_form': emailNormalForm,
 };

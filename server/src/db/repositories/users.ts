@@ -73,19 +73,23 @@ export function linkProvider(
     .executeTakeFirst();
 }
 
+/** Stores a user's picture in place of the one before. */
 export async function saveUserPicture(
   db: Db,
   userId: string,
-  picture: { mime: string; data: string },
+  picture: { mime: string; image: Buffer },
 ): Promise<void> {
-  const row = { user_id: userId, ...picture, updated_at: nowIso() };
+  const row = { user_id: userId, ...picture, bytes: picture.image.length, updated_at: nowIso() };
   await db
     .insertInto('user_pictures')
     .values(row)
     .onConflict((oc) =>
-      oc
-        .column('user_id')
-        .doUpdateSet({ mime: row.mime, data: row.data, updated_at: row.updated_at }),
+      oc.column('user_id').doUpdateSet({
+        mime: row.mime,
+        image: row.image,
+        bytes: row.bytes,
+        updated_at: row.updated_at,
+      }),
     )
     .execute();
 }
@@ -93,10 +97,27 @@ export async function saveUserPicture(
 export function findUserPicture(
   db: Db,
   userId: string,
-): Promise<{ mime: string; data: string } | undefined> {
+): Promise<{ mime: string; image: Buffer } | undefined> {
   return db
     .selectFrom('user_pictures')
-    .select(['mime', 'data'])
+    .select(['mime', 'image'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/**
+ * Bytes of all pictures kept but this user's, which a new one replaces; the total is read from
+ * the size column's index, not the pictures.
+ */
+export async function storedPictureBytesBesides(db: Db, userId: string): Promise<number> {
+  const { total } = await db
+    .selectFrom('user_pictures')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  const own = await db
+    .selectFrom('user_pictures')
+    .select('bytes')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(total) - (own?.bytes ?? 0);
 }

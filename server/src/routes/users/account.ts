@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { deleteSession } from '../../db/repositories/sessions';
-import { findUserPicture, saveUserPicture, updateUserNames } from '../../db/repositories/users';
+import {
+  findUserPicture,
+  saveUserPicture,
+  storedPictureBytesBesides,
+  updateUserNames,
+} from '../../db/repositories/users';
 import { loginToken, requireUser } from '../../http/auth';
 import { workOf } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
 import { checkPassword, registerUser, requireSession, startSession } from '../../services/accounts';
-import { decodePicture, PICTURE_BODY_LIMIT } from '../../services/pictures';
+import { decodePicture, PICTURE_BODY_LIMIT, pictureScaler } from '../../services/pictures';
 import { hashToken } from '../../services/tokens';
 import { publicUser } from './present';
 import {
+  boundedEmail,
   email,
   loginAnswer,
   name,
@@ -34,12 +40,13 @@ interface Registration extends Credentials {
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const scale = config.rateLimitScale;
+  const pictures = pictureScaler();
 
   app.post<{ Body: Registration }>(
     '/users/register',
     {
       config: { noStore: true },
-      preHandler: rateLimited(app, scale, 'register'),
+      preHandler: rateLimited(app, scale, 'register', 'registerPerNetworkDay'),
       schema: {
         body: {
           type: 'object',
@@ -73,7 +80,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           type: 'object',
           // Any length is looked at, so that an old password of another length gets the same refusal.
           properties: {
-            email: { type: 'string', maxLength: 254 },
+            email: boundedEmail,
             password: { type: 'string', maxLength: 1024 },
           },
           required: ['email', 'password'],
@@ -146,12 +153,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const picture = decodePicture(request.body.image);
-      await saveUserPicture(db, request.user!.id, { mime: picture.mime, data: picture.data });
+      const userId = request.user!.id;
+      const picture = await pictures.scale(decodePicture(request.body.image), workOf(request));
+      const room = config.profilePictureStoreMb * 1024 * 1024;
+      if ((await storedPictureBytesBesides(db, userId)) + picture.image.length > room) {
+        request.log.warn('the profile picture store is full');
+        throw new HttpError(507, 'No room for more profile pictures, please try again later');
+      }
+      await saveUserPicture(db, userId, picture);
       return {
         success: true,
         message: 'Picture saved',
-        pictureUrl: absoluteUrl(request, `/users/picture/${request.user!.id}`),
+        pictureUrl: absoluteUrl(request, `/users/picture/${userId}`),
       };
     },
   );
@@ -173,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         .type(picture.mime)
         .header('cache-control', 'private, max-age=60')
         .header('x-content-type-options', 'nosniff')
-        .send(Buffer.from(picture.data, 'base64'));
+        .send(picture.image);
     },
   );
 }

@@ -221,10 +221,11 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  // The services that the start page names to the app.
+  const namedPorts = Object.values(servicePorts(config));
   installSecurityHeaders(app, {
     connectSources: (request) => [
-      // The services that the start page names to the app.
-      ...sameHostOrigins(request, Object.values(servicePorts(config))),
+      ...sameHostOrigins(request, namedPorts),
       ...config.cspConnectSources,
     ],
     scriptSources: config.webDist ? startPageScriptHashes(config.webDist) : [],

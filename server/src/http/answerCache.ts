@@ -156,6 +156,12 @@ const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAn
  * With a front door (frontDoor.ts) that opens, a kept answer that went out to a signed-out GET is
  * sent again, as it went out, to the same GET (see formOf) in front of Fastify.
  */
+/** The requests answered from the cache, whose counts may be a moment old (see `counts`). */
+const sentFromCache = new WeakSet<FastifyRequest>();
+
+/** Whether the answer to `request` was a kept one rather than the handler's own. */
+export const answeredFromCache = (request: FastifyRequest): boolean => sentFromCache.has(request);
+
 export function installAnswerCache(
   app: FastifyInstance,
   { maxBytes = MAX_BYTES, frontDoor }: { maxBytes?: number; frontDoor?: FrontDoor } = {},
@@ -255,6 +261,7 @@ export function installAnswerCache(
         touch(key, answer);
         const form = inFront ? formOf(request.raw, app.publicBase) : undefined;
         if (form !== undefined) unrecorded.set(request, { key, form, answer });
+        sentFromCache.add(request);
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
       }

@@ -168,13 +168,14 @@ export function startPage(
     app,
     afterNewsTab === undefined ? undefined : readStartRenderer(dist),
   );
+  const portsTag = servicePortsTag(app.config);
   return async (request) => {
     const answers = await firstAnswers(app, request);
     const drawn = drawNewsTab(answers.get(FIRST_REQUESTS[0]), answers.get(FIRST_REQUESTS[1]));
     const page = drawn
       ? beforeNewsTab.replace(STYLE_SHEET, () => drawn.styles) + drawn.html + afterNewsTab
       : template;
-    return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers) + servicePortsTag(app.config));
+    return page.replace(PAGE_ANSWERS_MARK, () => answersTag(answers) + portsTag);
   };
 }
 

@@ -9,7 +9,7 @@ import { Agent, buildConnector, type Dispatcher, getGlobalDispatcher } from 'und
  * (cloud metadata services answer at 169.254.169.254 and fd00:ec2::254), and ranges that reach no
  * public host. IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) count as the IPv4 address they carry.
  */
-export const NON_PUBLIC_RANGES = [
+const NON_PUBLIC_RANGES = [
   { range: '0.0.0.0/8', use: 'this network' },
   { range: '10.0.0.0/8', use: 'private' },
   { range: '100.64.0.0/10', use: 'shared (carrier-grade NAT; metadata of some clouds)' },

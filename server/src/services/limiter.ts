@@ -46,7 +46,7 @@ const PURGE_BATCH = 5000;
  * The form a key is stored in: a digest of fixed length, so that no text a client sends, however
  * long, takes more room in the table than any other key.
  */
-export function counterKey(key: string): string {
+function counterKey(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
 

@@ -66,13 +66,13 @@ export function decodePicture(text: string, maxBytes: number = PICTURE_MAX_BYTES
 }
 
 /** Longest side of a stored profile picture: the photo view draws it across a phone's width. */
-export const PROFILE_PICTURE_SIDE = 512;
+const PROFILE_PICTURE_SIDE = 512;
 
 /**
  * Pixels a picture may claim before it is decoded: a few kilobytes of PNG can describe a canvas
  * of gigabytes. 25 million (a 6000 × 4000 photo) is more than a JPEG of 2 MiB usually holds.
  */
-export const PICTURE_MAX_PIXELS = 25_000_000;
+const PICTURE_MAX_PIXELS = 25_000_000;
 
 // Every picture is decoded once; libvips' cache of operations would only hold on to memory.
 sharp.cache(false);

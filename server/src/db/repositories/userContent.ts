@@ -5,7 +5,7 @@ import type { Db } from '../schema';
  * counts are counted from them), bookmarks (with the likes, the marks on stories), the watchlist
  * and the picture. The names are on the user's own row.
  */
-export const USER_CONTENT_TABLES = ['likes', 'bookmarks', 'watchlists', 'user_pictures'] as const;
+const USER_CONTENT_TABLES = ['likes', 'bookmarks', 'watchlists', 'user_pictures'] as const;
 
 /** Removes everything the user put into the account, as from a new one. */
 export async function clearUserContent(db: Db, userId: string): Promise<void> {

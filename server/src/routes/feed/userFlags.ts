@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify
 
 import { likeCounts } from '../../db/repositories/likes';
 import { marksAmong } from '../../db/repositories/userPosts';
+import { answeredFromCache } from '../../http/answerCache';
 import { loginToken, optionalUser } from '../../http/auth';
 
 declare module 'fastify' {
@@ -38,7 +39,8 @@ export async function addUserFlags(
 
 /**
  * Sets every story's like count as it is now: a kept page may show counts a moment old, and a
- * user who has just liked a story should see the like counted beside their own flag.
+ * user who has just liked a story should see the like counted beside their own flag. The
+ * handler's own answer has just counted them.
  */
 async function withCurrentLikes(request: FastifyRequest, entries: unknown[]): Promise<unknown[]> {
   const counts = await likeCounts(
@@ -77,7 +79,7 @@ const overlay: onSendHookHandler = (request, reply, payload, done) => {
     if (!Array.isArray(entries)) return payload;
     // The user's answer goes out plain: its flags make it the user's own.
     reply.removeHeader('content-encoding');
-    const counted = await withCurrentLikes(request, entries);
+    const counted = answeredFromCache(request) ? await withCurrentLikes(request, entries) : entries;
     return JSON.stringify(await addUserFlags(request, request.user.id, counted));
   };
   send().then(

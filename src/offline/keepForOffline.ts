@@ -1,35 +1,33 @@
 import type { Middleware } from 'redux';
 
 import {
-  COIN_DETAILS_FAIL,
-  COIN_DETAILS_REQUEST,
   COIN_DETAILS_SUCCESS,
-  NORMAL_FAIL,
-  NORMAL_REQUEST,
   NORMAL_SUCCESS,
-  TOP_FAIL,
-  TOP_REQUEST,
+  OPERATION_TYPES,
   TOP_SUCCESS,
 } from '../state/actionTypes';
 import type { RootState } from '../state/reducers';
 import { keepList, type KeptFeed, noteOutcome, noteRequest } from './keptCopies';
 
+/** The operation that brings each kept list. */
+const LIST_OPERATIONS = [
+  ['news', OPERATION_TYPES.userFeeds],
+  ['top', OPERATION_TYPES.topFeeds],
+  ['coins', OPERATION_TYPES.coinDetails],
+] as const;
+
 /** The list each request is for. */
-const REQUESTS: Readonly<Record<string, KeptFeed>> = {
-  [NORMAL_REQUEST]: 'news',
-  [TOP_REQUEST]: 'top',
-  [COIN_DETAILS_REQUEST]: 'coins',
-};
+const REQUESTS: Readonly<Record<string, KeptFeed>> = Object.fromEntries(
+  LIST_OPERATIONS.map(([feed, types]) => [types.request, feed]),
+);
 
 /** The list each outcome is about, and how it ended. */
-const OUTCOMES: Readonly<Record<string, readonly [KeptFeed, 'ok' | 'failed']>> = {
-  [NORMAL_SUCCESS]: ['news', 'ok'],
-  [NORMAL_FAIL]: ['news', 'failed'],
-  [TOP_SUCCESS]: ['top', 'ok'],
-  [TOP_FAIL]: ['top', 'failed'],
-  [COIN_DETAILS_SUCCESS]: ['coins', 'ok'],
-  [COIN_DETAILS_FAIL]: ['coins', 'failed'],
-};
+const OUTCOMES: Readonly<Record<string, readonly [KeptFeed, 'ok' | 'failed']>> = Object.fromEntries(
+  LIST_OPERATIONS.flatMap(([feed, types]) => [
+    [types.success, [feed, 'ok']],
+    [types.fail, [feed, 'failed']],
+  ]),
+);
 
 /** What each success keeps: the list as the store holds it once the action is applied. */
 const KEPT_LISTS: Readonly<Record<string, (state: RootState) => [KeptFeed, unknown, string?]>> = {

@@ -36,12 +36,6 @@ export interface WatchlistState {
 
 const EMPTY: WatchlistState = { ids: [], changes: [], mergePending: false };
 
-/** The account's list first, in its order, then the device's coins it lacks, up to the limit. */
-export function mergeWatchlists(account: readonly string[], device: readonly string[]): string[] {
-  const merged = [...new Set([...account, ...device])];
-  return merged.slice(0, WATCHLIST_LIMIT);
-}
-
 function withChange(ids: readonly string[], { id, watched }: WatchChange): readonly string[] {
   if (ids.includes(id) === watched) return ids;
   if (!watched) return ids.filter((other) => other !== id);

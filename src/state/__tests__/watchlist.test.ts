@@ -9,7 +9,6 @@ import { network } from '../../platform/network';
 import { storage } from '../../platform/storage';
 import { createAppStore } from '../../root/store';
 import {
-  mergeWatchlists,
   resetWatchlist,
   resetWatchlistForTests,
   RETRY_DELAYS_MS,
@@ -62,27 +61,6 @@ afterEach(async () => {
 });
 
 describe('watchlist operations', () => {
-  it.each([
-    ['both empty', [], [], []],
-    ['account only', ['b', 'a'], [], ['b', 'a']],
-    ['device only', [], ['a', 'b'], ['a', 'b']],
-    [
-      'overlap: account order first, then the device coins it lacks',
-      ['c', 'a'],
-      ['a', 'b', 'c', 'd'],
-      ['c', 'a', 'b', 'd'],
-    ],
-  ])('merges %s', (_name, account, device, merged) => {
-    expect(mergeWatchlists(account, device)).toEqual(merged);
-  });
-
-  it('merges up to the limit, the account list kept whole', () => {
-    const account = Array.from({ length: WATCHLIST_LIMIT - 1 }, (_, i) => `a${i}`);
-    const merged = mergeWatchlists(account, ['x', 'y']);
-    expect(merged).toHaveLength(WATCHLIST_LIMIT);
-    expect(merged.at(-1)).toBe('x');
-  });
-
   const full = Array.from({ length: WATCHLIST_LIMIT }, (_, i) => `c${i}`);
   it.each([
     ['adds at the end', ['a'], [{ id: 'b', watched: true }], ['a', 'b']],

@@ -79,7 +79,11 @@ eachDialect('database', (dialect) => {
 
     // The migration by itself, whatever migrations come after it.
     const untyped = handle.db as unknown as Kysely<unknown>;
-    await nullableChanges.down(untyped);
+    // Other suites read every schema's tables while they migrate theirs, which fails on a column
+    // renamed and not yet dropped: each step takes the lock that migrations take.
+    const step = (migration: (db: Kysely<unknown>) => Promise<void>) =>
+      withSchemaChangeLock(handle.db, dialect, () => migration(untyped));
+    await step(nullableChanges.down);
     assert.deepEqual(await changesOf('kept'), {
       percent_change_1h: 1.5,
       percent_change_24h: -0.0019,
@@ -97,7 +101,7 @@ eachDialect('database', (dialect) => {
         .execute(),
     );
 
-    await nullableChanges.up(untyped);
+    await step(nullableChanges.up);
     assert.deepEqual(await changesOf('kept'), {
       percent_change_1h: 1.5,
       percent_change_24h: -0.0019,

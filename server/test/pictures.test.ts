@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { newId, nowIso } from '../src/db/ids';
+import { withSchemaChangeLock } from '../src/db/migrate';
 import * as pictureBytes from '../src/db/migrations/009_picture_bytes';
 import { createUser, saveUserPicture } from '../src/db/repositories/users';
 import { call, form, registerUser } from './helpers/http';
@@ -253,6 +254,10 @@ eachDialect('profile pictures', (dialect) => {
         Buffer.from(Array.from({ length: n + 1 }, (_, k) => (n * 7 + k) & 255)),
       );
     }
+    // Other suites read every schema's tables while they migrate theirs: a column this step has
+    // renamed but not yet dropped would fail their read, so each step takes the same lock.
+    const step = (migration: (db: Kysely<unknown>) => Promise<void>) =>
+      withSchemaChangeLock(db, dialect, () => migration(db));
     const expectBytes = async () => {
       const rows = await db
         .selectFrom('user_pictures')
@@ -265,7 +270,7 @@ eachDialect('profile pictures', (dialect) => {
       }
     };
 
-    await pictureBytes.down(db);
+    await step(pictureBytes.down);
     await db
       .insertInto('user_pictures')
       .values(
@@ -277,16 +282,16 @@ eachDialect('profile pictures', (dialect) => {
         })),
       )
       .execute();
-    await pictureBytes.up(db);
+    await step(pictureBytes.up);
     await expectBytes();
 
-    await pictureBytes.down(db);
+    await step(pictureBytes.down);
     const kept = await db.selectFrom('user_pictures').select(['user_id', 'data']).execute();
     assert.deepEqual(
       new Map(kept.map((row) => [row.user_id, row.data])),
       new Map([...pictures].map(([userId, image]) => [userId, image.toString('base64')])),
     );
-    await pictureBytes.up(db);
+    await step(pictureBytes.up);
     await expectBytes();
   });
 });

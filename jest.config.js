@@ -6,7 +6,7 @@ module.exports = {
   setupFiles: ['./jest/setupNative.js'],
   setupFilesAfterEnv: ['./jest/restoreFetch.js'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|@react-native-picker|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|react-native-deck-swiper|react-native-tab-view|react-native-pager-view|react-native-view-shot|react-native-share|react-native-onesignal|react-native-webview|react-native-keyboard-aware-scroll-view|react-native-iphone-x-helper|dayjs))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|@react-native-picker|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|react-native-deck-swiper|react-native-tab-view|react-native-pager-view|react-native-view-shot|react-native-share|react-native-onesignal|react-native-webview|react-native-keyboard-aware-scroll-view|react-native-iphone-x-helper|dayjs|fast-check|pure-rand))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

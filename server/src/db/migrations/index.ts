@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 import * as initial from './001_initial';
 import * as ingestion from './002_ingestion';

@@ -70,6 +70,27 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests check the drawn values themselves.
+    ignores: ['src/root/theme.ts', 'src/**/__tests__/**'],
+    rules: {
+      // Every colour the app draws is a named token of src/root/theme.ts: a hex colour or an
+      // rgb()/rgba() value anywhere in a string, or a colour name given to a colour property.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|\\brgba?\\(/i]',
+          'TemplateElement[value.raw=/#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|\\brgba?\\(/i]',
+          'Property[key.name=/colou?r/i] > Literal[value=/^[a-z]+$/i]',
+          'JSXAttribute[name.name=/colou?r/i] > Literal[value=/^[a-z]+$/i]',
+        ].map((selector) => ({
+          selector,
+          message: 'Use a colour token of src/root/theme.ts.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['src/components/**/*.{ts,tsx}'],
     // A test may draw one subsystem's screen with another's fixtures.
     ignores: ['src/**/__tests__/**', 'src/**/__fixtures__/**'],

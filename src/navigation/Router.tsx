@@ -16,7 +16,7 @@ import { Platform, type ViewStyle } from 'react-native';
 
 import { releaseStartShell } from '../platform/startShell';
 import { RENDERING_PAGE } from '../root/renderingPage';
-import { BRAND } from '../root/theme';
+import { BRAND, colors, shadows } from '../root/theme';
 import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, type SceneKey, SCREEN_SCENES, type ScreenSceneKey } from './scenes';
@@ -33,8 +33,8 @@ const TAB_BAR: SceneKey = 'tabbar';
 
 const SCENE_STYLE: ViewStyle = Platform.select<ViewStyle>({
   // react-native-web has dropped the shadow* properties for CSS box shadows.
-  web: { backgroundColor: 'transparent', boxShadow: '0px 0px 3px rgba(0, 0, 0, 1)' },
-  default: { backgroundColor: 'transparent', shadowOpacity: 1, shadowRadius: 3 },
+  web: { backgroundColor: colors.transparent, boxShadow: shadows.scene },
+  default: { backgroundColor: colors.transparent, shadowOpacity: 1, shadowRadius: 3 },
 });
 
 const STACK_OPTIONS = { headerShown: false, contentStyle: SCENE_STYLE } as const;
@@ -116,8 +116,8 @@ const TAB_OPTIONS = {
   headerShown: false,
   tabBarPosition: 'bottom',
   tabBarStyle: { backgroundColor: BRAND.teal },
-  tabBarActiveBackgroundColor: 'transparent',
-  tabBarInactiveBackgroundColor: 'transparent',
+  tabBarActiveBackgroundColor: colors.transparent,
+  tabBarInactiveBackgroundColor: colors.transparent,
   // Each tab icon draws its own label.
   tabBarShowLabel: false,
   // The icon fills the tab, inside the padding of 5 that the tab itself keeps.

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../root/logger';
-import { BRAND } from '../root/theme';
+import { BRAND, colors, fontSizes } from '../root/theme';
 
 interface Props {
   /** Draws the scenes; `recoveries` counts the returns from the fallback, so each draws anew. */
@@ -59,9 +59,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background.screen,
   },
-  title: { fontSize: 20, color: '#323232', marginBottom: 24, textAlign: 'center' },
+  title: {
+    fontSize: fontSizes.title,
+    color: colors.text.heading,
+    marginBottom: 24,
+    textAlign: 'center',
+  },
   button: {
     backgroundColor: BRAND.teal,
     borderRadius: 24,
@@ -69,5 +74,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { color: colors.text.inverse, fontSize: fontSizes.large },
 });

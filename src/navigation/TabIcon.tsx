@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '../root/theme';
+
 /** Label and pictures of each tab; only the picture follows the focus. */
 export const TAB_ICONS = {
   news: {
@@ -48,6 +50,11 @@ export default function TabIcon({ tab, focused }: TabIconProps): ReactElement {
 const styles = StyleSheet.create({
   // The tab bar's item already pads its content by 5 on every side.
   tab: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  picture: { flex: 1, minHeight: 0, width: '100%', tintColor: '#FFFFFF' },
-  label: { flexShrink: 0, color: '#FFFFFF', fontSize: 11, fontFamily: 'roboto' },
+  picture: { flex: 1, minHeight: 0, width: '100%', tintColor: colors.text.inverse },
+  label: {
+    flexShrink: 0,
+    color: colors.text.inverse,
+    fontSize: fontSizes.caption,
+    fontFamily: 'roboto',
+  },
 });

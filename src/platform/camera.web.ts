@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { colors } from '../root/theme';
 import { fitWithin, PHOTO_JPEG_QUALITY } from './photoSize';
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -24,7 +25,7 @@ async function toJpegDataUrl(src: string): Promise<string> {
     throw new Error('The browser cannot draw the photo');
   }
   // JPEG has no transparency: a PNG's clear areas become white rather than black.
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = colors.photoMatte;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(image, 0, 0, size.width, size.height);
   return canvas.toDataURL('image/jpeg', PHOTO_JPEG_QUALITY);

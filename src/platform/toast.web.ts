@@ -1,3 +1,5 @@
+import { colors, fontSizes } from '../root/theme';
+
 /** How long a notice stays. */
 export const TOAST_MS = 2500;
 
@@ -10,9 +12,9 @@ const TOAST_STYLE: Partial<CSSStyleDeclaration> = {
   maxWidth: '80vw',
   padding: '10px 18px',
   borderRadius: '20px',
-  background: 'rgba(50, 50, 50, 0.92)',
-  color: '#FFFFFF',
-  font: '14px Roboto, system-ui, sans-serif',
+  background: colors.veil.toast,
+  color: colors.text.inverse,
+  font: `${fontSizes.body}px Roboto, system-ui, sans-serif`,
   textAlign: 'center',
   zIndex: '10000',
   pointerEvents: 'none',

@@ -1,4 +1,9 @@
-/** The app's colour table; only `black` and `white` are drawn by screens today. */
+/**
+ * The look of the app as data: its colours by use, its box shadows, and the font sizes and
+ * corner radius that several screens share. Lint keeps colour values out of every other module.
+ */
+
+/** The app's base colours; the tokens below draw on its black, white, dark grey and Google blue. */
 export const BLACK_THEME = {
   black: 'black',
   secondaryColor: '#323232',
@@ -16,3 +21,157 @@ export const BRAND = {
 
 /** The brand gradient's two colours, from its start to its end. */
 export const BRAND_GRADIENT = [BRAND.mint, BRAND.aqua] as const;
+
+// The colours that serve more than one use below, each written once.
+const palette = {
+  white: BLACK_THEME.white,
+  black: BLACK_THEME.black,
+  red: 'red',
+  // lightGrey and darkGrey are CSS's lightgray and darkgray.
+  lightGrey: '#d3d3d3',
+  darkGrey: '#A9A9A9',
+  grey: '#7b7b7b',
+  charcoal: '#545254',
+  paleLilac: '#edebee',
+  marketGreen: '#6bd2ae',
+  scrim: 'rgba(0, 0, 0, 0.6)',
+} as const;
+
+/** Every colour the app draws, grouped by use. */
+export const colors = {
+  transparent: 'transparent',
+  background: {
+    /** Screens and lists. */
+    screen: palette.white,
+    /** Cards, sheets, the white rows of the coin table, and the white buttons on the gradient. */
+    raised: palette.white,
+  },
+  text: {
+    /** Text and glyphs over the brand colours, a gradient, a picture or a dark veil. */
+    inverse: palette.white,
+    /** Plain text and glyphs on white: the coin detail's table, the black submit arrow. */
+    body: palette.black,
+    /** The title of the notice that replaces a failed screen. */
+    heading: BLACK_THEME.secondaryColor,
+    /** Story headlines. */
+    headline: '#333333',
+    /** What goes with a story: its time, summary, source, like count, and the idle glyphs. */
+    muted: '#919191',
+    /** The settings rows. */
+    secondary: palette.grey,
+    /** A form field's label before it holds text. */
+    fieldLabel: '#AAA',
+    /** Placeholder text, and the camera of the empty photo area. */
+    placeholder: '#c7c7c7',
+    /** Error lines and the Logout row. */
+    error: palette.red,
+  },
+  line: {
+    /** Underlines, outlines and the tab indicator over the brand colours or a gradient. */
+    inverse: palette.white,
+    /** The rule between rows of a white list. */
+    divider: palette.lightGrey,
+  },
+  /** Dark veils under white text, or over the page behind a dialog. */
+  veil: {
+    adLabel: palette.scrim,
+    offlineBadge: 'rgba(0, 0, 0, 0.55)',
+    galleryBackdrop: palette.scrim,
+    sheetBackdrop: 'rgba(0, 0, 0, 0.3)',
+    toast: 'rgba(50, 50, 50, 0.92)',
+  },
+  /** The native shadow of the news cards. */
+  shadow: palette.black,
+  news: {
+    /** The round button that opens an ad. */
+    adButton: palette.red,
+    /** "Read full story:" before a story's source. */
+    sourceLabel: '#77c3cd',
+    /** The close button of the picture gallery. */
+    galleryClose: palette.lightGrey,
+    liked: '#e0245e',
+    /** The bookmark of a kept story. */
+    bookmarked: BRAND.teal,
+  },
+  profile: {
+    /** The ring around the signed-in user's picture. */
+    pictureRing: '#b8e6ea',
+    googleGlyph: BLACK_THEME.googleblue,
+    /** The photo view's ground. */
+    photoView: palette.black,
+    /** A feedback photo's ground while it loads, and the disc of its remove cross. */
+    photoPreview: '#eeeeee',
+    removePhoto: palette.grey,
+  },
+  /** The story browser: its bar, its page's progress, and the text of a page that failed. */
+  story: {
+    bar: '#33dab5',
+    progressTrack: '#FEFEFE',
+    progressFill: '#59cbb4',
+    errorText: '#003763',
+  },
+  /** A progress bar that its user gives no colours. */
+  progress: { track: '#bbbbbb', fill: '#3b5998' },
+  market: {
+    /** The market list's ground, every other row of the coin table, the chosen chart range. */
+    ground: palette.paleLilac,
+    /** The lines inside a coin card and under the picker's bar. */
+    line: palette.paleLilac,
+    /** Below the coin detail card, under the gradient band. */
+    detailGround: '#e8e6e9',
+    /** Labels, messages and numbers without a direction. */
+    label: palette.charcoal,
+    /** A rising change on a card and the chart. */
+    rise: palette.marketGreen,
+    fall: palette.red,
+    /** A rising change in the coin detail's table. */
+    tableRise: '#02F00C',
+    /** A coin card's price. */
+    cardPrice: palette.marketGreen,
+    /** The coin detail's price and the Retry links. */
+    accent: '#2dd8bc',
+    /** The disc behind a coin's rank. */
+    rank: palette.darkGrey,
+    watchStar: '#f2b01e',
+    /** The picker's Cancel and Confirm. */
+    pickerAction: '#1a8cff',
+    /** The spinner of the list while it loads. */
+    spinner: palette.white,
+  },
+  chart: {
+    /** The line of a range whose change is not known. */
+    flat: palette.darkGrey,
+    /** The scrubber's line. */
+    scrubber: palette.charcoal,
+    /** The ground of the scrubber's label: the line's grey, slightly clear. */
+    scrubberLabel: 'rgba(84, 82, 84, 0.9)',
+    /** The ring around the scrubbed point. */
+    pointRing: palette.white,
+    /** The chart's place while its series loads. */
+    placeholder: '#f4f3f5',
+  },
+  /** What a JPEG shows where the chosen picture was transparent. */
+  photoMatte: palette.white,
+} as const;
+
+/** Box shadows (CSS syntax, which React Native takes too). */
+export const shadows = {
+  /** The market's coin and ad cards. */
+  card: '0px 2px 4px rgba(0, 0, 0, 0.2)',
+  /** The coin detail card over the gradient band. */
+  detailCard: '0px 2px 6px rgba(0, 0, 0, 0.25)',
+  /** The edge of a scene in a browser. */
+  scene: '0px 0px 3px rgba(0, 0, 0, 1)',
+} as const;
+
+/** The fixed font sizes that several screens share; the others follow the window's size. */
+export const fontSizes = {
+  caption: 11,
+  small: 12,
+  body: 14,
+  large: 16,
+  title: 20,
+} as const;
+
+/** The corner of the small boxes: labels, fields, tiles, the chart. */
+export const radii = { small: 4 } as const;

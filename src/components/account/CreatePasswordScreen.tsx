@@ -5,6 +5,7 @@ import { register } from '../../api/account';
 import type { SceneParams } from '../../navigation/scenes';
 import { useAppDispatch } from '../../root/hooks';
 import { responsiveHeight } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
@@ -79,7 +80,12 @@ export function CreatePasswordScreen({ firstName, lastName, email }: CreatePassw
       />
       <ErrorLine kind="confirmPassword" error={confirmPassworderror} />
       {sending ? (
-        <ActivityIndicator testID="register-busy" size="large" color="white" style={styles.arrow} />
+        <ActivityIndicator
+          testID="register-busy"
+          size="large"
+          color={colors.text.inverse}
+          style={styles.arrow}
+        />
       ) : passworderror === NO_ERROR && confirmPassworderror === NO_ERROR ? (
         <SubmitArrow glyph="green" onPress={create_user} style={styles.arrow} />
       ) : null}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 
 /** What stands before the error text, by kind of field; the name errors carry their own "* ". */
 export const ERROR_PREFIXES = {
@@ -33,5 +34,5 @@ export function ErrorLine({ kind, error }: ErrorLineProps) {
 
 const styles = StyleSheet.create({
   box: { marginHorizontal: responsiveWidth(3) },
-  text: { color: 'red', fontSize: responsiveWidth(4) },
+  text: { color: colors.text.error, fontSize: responsiveWidth(4) },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 
 export const TERMS_SENTENCE =
   "By continuing, Create Account or More options, I agree to LedgerwickApp's Terms of Service and Privacy Policy.";
@@ -36,10 +37,10 @@ export function TermsSentence() {
 
 const styles = StyleSheet.create({
   titleBox: { marginHorizontal: responsiveWidth(3) },
-  title: { color: 'white', fontWeight: 'bold', textAlign: 'left' },
-  subtitle: { color: 'white', fontWeight: 'bold', fontSize: responsiveFontSize(2) },
+  title: { color: colors.text.inverse, fontWeight: 'bold', textAlign: 'left' },
+  subtitle: { color: colors.text.inverse, fontWeight: 'bold', fontSize: responsiveFontSize(2) },
   terms: {
-    color: 'white',
+    color: colors.text.inverse,
     textAlign: 'left',
     fontSize: responsiveWidth(3.5),
     marginHorizontal: responsiveWidth(3),

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../../navigation/navigation';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 
 export interface HeaderBarProps {
   /** Text of the right-hand link to the forgot password screen; no link without it. */
@@ -20,7 +21,11 @@ export function HeaderBar({ forgot }: HeaderBarProps) {
           onPress={goBack}
           hitSlop={12}
         >
-          <SimpleLineIcons name="arrow-left" color="white" size={responsiveHeight(3)} />
+          <SimpleLineIcons
+            name="arrow-left"
+            color={colors.text.inverse}
+            size={responsiveHeight(3)}
+          />
         </Pressable>
       </View>
       <View style={styles.middle} />
@@ -45,5 +50,5 @@ const styles = StyleSheet.create({
   },
   middle: { width: '50%' },
   right: { width: '40%', paddingTop: responsiveHeight(4) },
-  link: { color: 'white', textAlign: 'center', fontSize: responsiveWidth(3.55) },
+  link: { color: colors.text.inverse, textAlign: 'center', fontSize: responsiveWidth(3.55) },
 });

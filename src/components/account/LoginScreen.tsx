@@ -5,6 +5,7 @@ import { login, loginTokenOf } from '../../api/account';
 import { goTo } from '../../navigation/navigation';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
@@ -61,7 +62,7 @@ export function LoginScreen() {
       <ErrorLine kind="password" error={passworderror} />
       {isLoading ? (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color="white" />
+          <ActivityIndicator size="large" color={colors.text.inverse} />
         </View>
       ) : null}
       {showsArrow ? <SubmitArrow glyph="green" onPress={_islogin} style={styles.arrow} /> : null}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import {
   FloatingLabel,
   type FloatingLabelProps,
@@ -30,7 +31,7 @@ export function PasswordRow({ label, secure, isSecureTrue, style, ...field }: Pa
       <FloatingLabel
         {...field}
         password={secure}
-        underlineColor="transparent"
+        underlineColor={colors.transparent}
         labelStyle={[styles.label, field.labelStyle]}
         inputStyle={[withoutBrowserOutline(), field.inputStyle]}
         onFocus={(event) => {
@@ -57,11 +58,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     borderBottomWidth: 1,
-    borderBottomColor: 'white',
+    borderBottomColor: colors.line.inverse,
     marginHorizontal: responsiveWidth(3),
   },
   field: { width: '80%' },
-  label: { color: 'white' },
+  label: { color: colors.text.inverse },
   show: { width: '20%', justifyContent: 'center', alignSelf: 'stretch', paddingTop: 20 },
-  showText: { color: 'white', textAlign: 'center', fontSize: responsiveWidth(4.5) },
+  showText: { color: colors.text.inverse, textAlign: 'center', fontSize: responsiveWidth(4.5) },
 });

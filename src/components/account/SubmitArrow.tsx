@@ -2,12 +2,12 @@ import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { responsiveHeight } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { BRAND, colors } from '../../root/theme';
 
 /** The arrow glyphs of the forms: the backdrop's green, 4 % of the window height, or black 25. */
 export const ARROW_GLYPHS = {
   green: { color: BRAND.mint, size: responsiveHeight(4) },
-  black: { color: 'black', size: 25 },
+  black: { color: colors.text.body, size: 25 },
 } as const;
 
 export interface SubmitArrowProps {
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: 'white',
+    backgroundColor: colors.background.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },

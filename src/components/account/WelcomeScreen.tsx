@@ -8,6 +8,7 @@ import { googleSignIn } from '../../platform/googleSignIn';
 import { releaseStartShell } from '../../platform/startShell';
 import { storage } from '../../platform/storage';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, fontSizes } from '../../root/theme';
 import { AccountBackdrop } from './AccountBackdrop';
 import { TermsSentence } from './FormTexts';
 
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   cross: { height: responsiveHeight(6), width: responsiveWidth(6) },
   stripGap: { width: '40%' },
   loginBox: { width: '40%', paddingRight: responsiveWidth(5) },
-  loginText: { color: 'white', fontSize: 20, textAlign: 'right' },
+  loginText: { color: colors.text.inverse, fontSize: fontSizes.title, textAlign: 'right' },
   logo: {
     height: responsiveHeight(9.5),
     width: responsiveWidth(12),
@@ -124,22 +125,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  welcome: { color: 'white', fontSize: 23 },
+  welcome: { color: colors.text.inverse, fontSize: 23 },
   bold: { fontWeight: 'bold' },
   createAccount: {
     ...BUTTON_SIZE,
-    backgroundColor: 'transparent',
-    borderColor: 'white',
+    backgroundColor: colors.transparent,
+    borderColor: colors.line.inverse,
     borderWidth: 2,
     borderRadius: 25,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  createAccountText: { color: 'white', fontSize: 20 },
+  createAccountText: { color: colors.text.inverse, fontSize: fontSizes.title },
   emptyRow: BUTTON_SIZE,
   leftColumn: { width: BUTTON_SIZE.width },
   moreOptions: {
-    color: 'white',
+    color: colors.text.inverse,
     fontWeight: 'bold',
     fontSize: responsiveWidth(4.5),
     textAlign: 'left',

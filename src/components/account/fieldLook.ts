@@ -1,16 +1,17 @@
 import { StyleSheet } from 'react-native';
 
 import { responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 
 const styles = StyleSheet.create({
-  label: { color: 'white' },
+  label: { color: colors.text.inverse },
   box: { marginHorizontal: responsiveWidth(3) },
 });
 
 /** The look of every account form field: white label and underline, side margins. */
 export const FIELD_LOOK = {
   labelStyle: styles.label,
-  underlineColor: 'white',
+  underlineColor: colors.line.inverse,
   style: styles.box,
 } as const;
 

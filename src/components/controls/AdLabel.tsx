@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes, radii } from '../../root/theme';
+
 /** What assistive technology calls an ad: it says first that it is one. */
 export const adName = (title?: string): string => (title ? `Ad: ${title}` : 'Ad');
 
@@ -27,10 +29,15 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     left: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    borderRadius: 4,
+    backgroundColor: colors.veil.adLabel,
+    borderRadius: radii.small,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  text: { color: 'white', fontSize: 12, fontWeight: 'bold', fontFamily: 'Roboto' },
+  text: {
+    color: colors.text.inverse,
+    fontSize: fontSizes.small,
+    fontWeight: 'bold',
+    fontFamily: 'Roboto',
+  },
 });

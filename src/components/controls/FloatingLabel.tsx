@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { responsiveHeight } from '../../root/responsive';
+import { colors, radii } from '../../root/theme';
 
 /** Font size and vertical offset of the label in its two positions. */
 export const LABEL_POSITIONS = {
@@ -155,7 +156,7 @@ export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelSt
       labelStyle,
       inputStyle,
       style,
-      underlineColor = 'transparent',
+      underlineColor = colors.transparent,
       ...inputProps
     } = this.props;
     return (
@@ -179,11 +180,11 @@ export class FloatingLabel extends Component<FloatingLabelProps, FloatingLabelSt
           onFocus={this.handleFocus}
           onBlur={this.handleBlur}
           onEndEditing={this.handleEndEditing}
-          underlineColorAndroid="transparent"
+          underlineColorAndroid={colors.transparent}
           style={[
             styles.input,
             { borderBottomColor: underlineColor },
-            underlineColor !== 'transparent' && [
+            underlineColor !== colors.transparent && [
               withoutBrowserOutline(),
               focusedUnderline(this.state.focused),
             ],
@@ -200,17 +201,17 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: LABEL_TOP,
     left: 9,
-    color: '#AAA',
+    color: colors.text.fieldLabel,
     zIndex: 1,
   },
   input: {
     height: responsiveHeight(8),
     marginTop: 20,
     paddingLeft: 10,
-    borderRadius: 4,
+    borderRadius: radii.small,
     borderBottomWidth: 1,
-    backgroundColor: 'transparent',
-    color: 'white',
+    backgroundColor: colors.transparent,
+    color: colors.text.inverse,
   },
   // The field keeps its height: the thicker line takes a pixel from below the field.
   webFocused: { borderBottomWidth: 2, marginBottom: -1 },

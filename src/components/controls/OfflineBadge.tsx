@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { colors, fontSizes } from '../../root/theme';
+
 /**
  * The badge's text for a list kept at `savedAt` (ms since the epoch), in the device's time: the
  * time alone on the day it arrived, with the day and month on any other ("as of 3 Jan, 09:12").
@@ -28,10 +30,10 @@ export function OfflineBadge({
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: colors.veil.offlineBadge,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  text: { color: 'white', fontSize: 12, fontFamily: 'Roboto' },
+  text: { color: colors.text.inverse, fontSize: fontSizes.small, fontFamily: 'Roboto' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '../../navigation/navigation';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { BRAND, colors } from '../../root/theme';
 
 /** The teal bar over a profile page: a back arrow and the page's title, centred. */
 export function TitleBar({ title }: { title: string }) {
@@ -16,7 +16,7 @@ export function TitleBar({ title }: { title: string }) {
         accessibilityLabel="Back"
       >
         {/* The icon font's current name for the iOS back arrow. */}
-        <Ionicons name="chevron-back" size={responsiveHeight(8)} color="white" />
+        <Ionicons name="chevron-back" size={responsiveHeight(8)} color={colors.text.inverse} />
       </Pressable>
       <Text style={styles.title}>{title}</Text>
       <View style={styles.side} />
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   title: {
     width: '80%',
     textAlign: 'center',
-    color: 'white',
+    color: colors.text.inverse,
     fontFamily: 'roboto',
     fontSize: responsiveWidth(5.5),
   },

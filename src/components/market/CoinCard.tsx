@@ -9,20 +9,17 @@ import {
   textOf,
 } from '../../api/coins';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, fontSizes } from '../../root/theme';
 import { coinIcon } from '../cryptoicons/coinIcons';
 import { type ChangeDirection, changeText, formatPrice } from './amounts';
 import { cardFrame } from './cardFrame';
 import { currenciesInfo } from './currencies';
 import { WatchStar } from './WatchStar';
 
-const RISE = '#6bd2ae';
-const LABEL = '#545254';
-const STAR = '#f2b01e';
-
 const CHANGE_STYLE = {
-  fall: { color: 'red', glyph: 'arrow-down' },
-  rise: { color: RISE, glyph: 'arrow-up' },
-  unknown: { color: LABEL, glyph: undefined },
+  fall: { color: colors.market.fall, glyph: 'arrow-down' },
+  rise: { color: colors.market.rise, glyph: 'arrow-up' },
+  unknown: { color: colors.market.label, glyph: undefined },
 } as const satisfies Record<ChangeDirection, { color: string; glyph?: 'arrow-up' | 'arrow-down' }>;
 
 const PERIODS: readonly ChangePeriod[] = ['1h', '24h', '7d'];
@@ -66,7 +63,11 @@ export function CoinCard({
           </Text>
         </View>
         <View style={styles.rankCell}>
-          <WatchStar coinId={record.id} name={textOf(record.name)} color={STAR} />
+          <WatchStar
+            coinId={record.id}
+            name={textOf(record.name)}
+            color={colors.market.watchStar}
+          />
           <View style={styles.rank}>
             <Text style={styles.rankText}>{textOf(record.rank)}</Text>
           </View>
@@ -99,7 +100,7 @@ const RANK_SIZE = responsiveWidth(5);
 
 const styles = StyleSheet.create({
   half: { flex: 1, paddingHorizontal: 10 },
-  top: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#edebee' },
+  top: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.market.line },
   pictureCell: { flex: 3, justifyContent: 'center' },
   picture: { width: responsiveWidth(18), height: responsiveHeight(18) },
   nameCell: { flex: 4, justifyContent: 'center' },
@@ -107,28 +108,32 @@ const styles = StyleSheet.create({
     fontFamily: 'roboto',
     fontWeight: 'bold',
     fontSize: responsiveFontSize(2.5),
-    color: LABEL,
+    color: colors.market.label,
   },
   rankCell: { flex: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   rank: {
     width: RANK_SIZE,
     height: RANK_SIZE,
     borderRadius: RANK_SIZE / 2,
-    backgroundColor: '#A9A9A9',
+    backgroundColor: colors.market.rank,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rankText: { fontFamily: 'roboto', color: '#FFFFFF', fontSize: responsiveFontSize(1.5) },
+  rankText: { fontFamily: 'roboto', color: colors.text.inverse, fontSize: responsiveFontSize(1.5) },
   line: { flex: 1, justifyContent: 'center' },
   price: {
     fontFamily: 'roboto',
     fontWeight: 'bold',
     fontSize: responsiveFontSize(2.5),
-    color: RISE,
+    color: colors.market.cardPrice,
   },
-  marketCap: { fontFamily: 'roboto', fontSize: 14, color: LABEL },
+  marketCap: { fontFamily: 'roboto', fontSize: fontSizes.body, color: colors.market.label },
   // Changes are shown as received, however many decimals they carry: a long one wraps, never clips.
   changes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center' },
   change: { flexDirection: 'row', alignItems: 'center', marginRight: 5 },
-  changeLabel: { fontFamily: 'roboto', fontSize: responsiveFontSize(2.3), color: LABEL },
+  changeLabel: {
+    fontFamily: 'roboto',
+    fontSize: responsiveFontSize(2.3),
+    color: colors.market.label,
+  },
 });

@@ -9,6 +9,7 @@ import { share as openShareSheet } from '../../platform/share';
 import { useAppSelector } from '../../root/hooks';
 import { logError } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, fontSizes, shadows } from '../../root/theme';
 import { coinIcon } from '../cryptoicons/coinIcons';
 import { formatPrice } from './amounts';
 import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
@@ -31,11 +32,15 @@ function entryWithId(list: unknown, id: unknown): ShownRecord | undefined {
 
 export const DETAILS_FAILED_TEXT = 'Could not load the details';
 
-const CHANGE_COLOURS = { fall: 'red', rise: '#02F00C', unknown: 'black' } as const;
-const ROW_BACKGROUNDS = ['#FFFFFF', '#edebee'] as const;
+const CHANGE_COLOURS = {
+  fall: colors.market.fall,
+  rise: colors.market.tableRise,
+  unknown: colors.text.body,
+} as const;
+const ROW_BACKGROUNDS = [colors.background.raised, colors.market.ground] as const;
 
 function TableRow({ row, index }: { row: DetailRow; index: number }) {
-  const colour = row.direction ? CHANGE_COLOURS[row.direction] : 'black';
+  const colour = row.direction ? CHANGE_COLOURS[row.direction] : colors.text.body;
   return (
     <View style={[styles.row, { backgroundColor: ROW_BACKGROUNDS[index % 2] }]} testID="detail-row">
       <Text style={styles.cell}>{row.label}</Text>
@@ -139,7 +144,9 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
         share={share}
       >
         <View style={styles.headerActions}>
-          {record && <WatchStar coinId={currencyId} name={textOf(record.name)} color="#FFF" />}
+          {record && (
+            <WatchStar coinId={currencyId} name={textOf(record.name)} color={colors.text.inverse} />
+          )}
           <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
             <Text style={styles.switcher}>{code}▼</Text>
           </Pressable>
@@ -190,13 +197,13 @@ const CARD_TOP = 30;
 const CARD_HEIGHT = responsiveHeight(70) + PRICE_CHART_BLOCK_HEIGHT;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  switcher: { color: '#FFF', fontSize: 16 },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
+  switcher: { color: colors.text.inverse, fontSize: fontSizes.large },
   headerActions: { flexDirection: 'row', alignItems: 'center' },
   body: { height: CARD_TOP * 2 + CARD_HEIGHT },
   loader: { marginVertical: responsiveHeight(40) },
   band: { height: BAND_HEIGHT },
-  below: { height: BAND_HEIGHT * 3, backgroundColor: '#e8e6e9' },
+  below: { height: BAND_HEIGHT * 3, backgroundColor: colors.market.detailGround },
   card: {
     position: 'absolute',
     left: 33,
@@ -204,13 +211,13 @@ const styles = StyleSheet.create({
     width: responsiveWidth(85),
     height: CARD_HEIGHT,
     borderRadius: 5,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.25)',
+    backgroundColor: colors.background.raised,
+    boxShadow: shadows.detailCard,
     overflow: 'hidden',
   },
   summary: { alignItems: 'center', paddingVertical: 12 },
-  price: { fontSize: 24, color: '#2dd8bc' },
-  updated: { color: '#545254', marginTop: 4 },
+  price: { fontSize: 24, color: colors.market.accent },
+  updated: { color: colors.market.label, marginTop: 4 },
   row: {
     flex: 1,
     flexDirection: 'row',
@@ -218,9 +225,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  cell: { color: 'black', fontSize: 16 },
+  cell: { color: colors.text.body, fontSize: fontSizes.large },
   failure: { alignItems: 'center', marginVertical: 8 },
-  failureText: { color: '#545254', fontSize: 14 },
+  failureText: { color: colors.market.label, fontSize: fontSizes.body },
   retry: { marginTop: 4, paddingHorizontal: 14, paddingVertical: 4 },
-  retryText: { color: '#2dd8bc', fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: colors.market.accent, fontSize: fontSizes.large, fontWeight: 'bold' },
 });

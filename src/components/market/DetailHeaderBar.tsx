@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight } from '../../root/responsive';
+import { colors, fontSizes } from '../../root/theme';
 import { GradientBand } from './GradientBand';
 import { HeaderIcon } from './HeaderIcon';
 
@@ -45,6 +46,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   icon: { width: 25, height: 25, marginHorizontal: 6 },
-  title: { fontWeight: 'bold', color: '#FFF', fontSize: 16, flexShrink: 1 },
+  title: {
+    fontWeight: 'bold',
+    color: colors.text.inverse,
+    fontSize: fontSizes.large,
+    flexShrink: 1,
+  },
   middle: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
 });

@@ -3,6 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { colors } from '../../root/theme';
+
 /** The header pictures of the market screens, drawn as white glyphs of an icon font. */
 const HEADER_ICONS = {
   'search-icon': { font: Ionicons, glyph: 'search' },
@@ -41,7 +43,7 @@ export function HeaderIcon({
       accessibilityLabel={name}
       testID={testID ?? name}
     >
-      <Font name={glyph as never} size={ICON_SIZE} color="#FFF" />
+      <Font name={glyph as never} size={ICON_SIZE} color={colors.text.inverse} />
     </Pressable>
   );
 }

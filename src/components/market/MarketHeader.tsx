@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { colors, fontSizes } from '../../root/theme';
 import type { SortOrder } from './CoinList';
 import { HeaderIcon } from './HeaderIcon';
 
@@ -36,9 +37,9 @@ export function MarketHeader(props: MarketHeaderProps) {
           value={props.search}
           onChangeText={props.onChangeSearch}
           placeholder="Search"
-          placeholderTextColor="#FFF"
-          underlineColorAndroid="#FFF"
-          selectionColor="#FFF"
+          placeholderTextColor={colors.text.inverse}
+          underlineColorAndroid={colors.line.inverse}
+          selectionColor={colors.text.inverse}
           numberOfLines={1}
           autoCorrect={false}
           testID="market-search"
@@ -78,13 +79,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  title: { fontWeight: 'bold', color: '#FFF', fontSize: 16 },
+  title: { fontWeight: 'bold', color: colors.text.inverse, fontSize: fontSizes.large },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  currency: { color: '#FFF', fontSize: 14, marginLeft: 6 },
+  currency: { color: colors.text.inverse, fontSize: fontSizes.body, marginLeft: 6 },
   search: {
     flex: 1,
-    color: '#FFF',
-    fontSize: 16,
+    color: colors.text.inverse,
+    fontSize: fontSizes.large,
     paddingVertical: 4,
     // Android draws its own underline in the given colour; elsewhere the field has none. In a
     // browser the underline also marks the focus, in place of the dark focus ring.
@@ -93,10 +94,10 @@ const styles = StyleSheet.create({
       // react-native-web takes the CSS value "none", which React Native's types do not list.
       web: {
         borderBottomWidth: 1,
-        borderBottomColor: '#FFF',
+        borderBottomColor: colors.line.inverse,
         outlineStyle: 'none',
       } as unknown as TextStyle,
-      default: { borderBottomWidth: 1, borderBottomColor: '#FFF' },
+      default: { borderBottomWidth: 1, borderBottomColor: colors.line.inverse },
     }),
   },
 });

@@ -16,6 +16,7 @@ import { useKeptCopy } from '../../offline/keptCopies';
 import { useRetryWhileKept } from '../../offline/retryKept';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, fontSizes } from '../../root/theme';
 import { setCurrency } from '../../state/actions';
 import { useWatchlist } from '../../state/watchlist';
 import { OfflineBadge } from '../controls/OfflineBadge';
@@ -185,7 +186,7 @@ export function MarketScreen() {
             onClickByItem={openCoin}
           />
         ) : (
-          <ActivityIndicator size="large" color="#FFFFFF" style={styles.loader} />
+          <ActivityIndicator size="large" color={colors.market.spinner} style={styles.loader} />
         )}
       </ScrollView>
       <CurrencyPicker
@@ -198,12 +199,17 @@ export function MarketScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#edebee' },
+  screen: { flex: 1, backgroundColor: colors.market.ground },
   // A tenth of the window, close to the top tenth of the screen (the window less the tab bar).
   header: { height: responsiveHeight(10) },
   offline: { position: 'absolute', bottom: 2 },
   body: { flex: 1 },
   content: { paddingBottom: 40 },
   loader: { alignSelf: 'center', marginTop: responsiveWidth(60) },
-  emptyWatchlist: { textAlign: 'center', marginTop: 40, fontSize: 16, color: '#545254' },
+  emptyWatchlist: {
+    textAlign: 'center',
+    marginTop: 40,
+    fontSize: fontSizes.large,
+    color: colors.market.label,
+  },
 });

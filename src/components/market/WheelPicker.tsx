@@ -2,6 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSizes } from '../../root/theme';
+
 export interface WheelPickerProps {
   visible: boolean;
   title: string;
@@ -74,9 +76,9 @@ function Sheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.veil.sheetBackdrop },
   outside: { flex: 1 },
-  sheet: { backgroundColor: '#FFFFFF', paddingBottom: 24 },
+  sheet: { backgroundColor: colors.background.raised, paddingBottom: 24 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,9 +86,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: 1,
-    borderBottomColor: '#edebee',
+    borderBottomColor: colors.market.line,
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#545254' },
-  button: { fontSize: 16, color: '#1a8cff' },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.market.label },
+  button: { fontSize: fontSizes.large, color: colors.market.pickerAction },
   wheel: { width: '100%' },
 });

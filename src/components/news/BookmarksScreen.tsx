@@ -14,7 +14,7 @@ import type { FeedItem } from '../../api/feeds';
 import { fetchBookmarks, signedInToken } from '../../api/reactions';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { responsiveFontSize, responsiveWidth } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { BRAND, colors, fontSizes } from '../../root/theme';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 import { publishedTime } from './publishedTime';
@@ -60,7 +60,7 @@ function BookmarkRow({ item }: { item: FeedItem }) {
         accessibilityLabel="Remove from Bookmarks"
         style={styles.remove}
       >
-        <Entypo name="trash" size={18} color="#919191" />
+        <Entypo name="trash" size={18} color={colors.text.muted} />
       </Pressable>
     </View>
   );
@@ -136,10 +136,8 @@ export function BookmarksScreen() {
   );
 }
 
-const GREY = '#919191';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
   busy: { flex: 1 },
   row: {
     flexDirection: 'row',
@@ -147,7 +145,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: responsiveWidth(4),
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d3d3d3',
+    borderBottomColor: colors.line.divider,
   },
   story: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 72, height: 54, borderRadius: 5, marginRight: 10 },
@@ -156,12 +154,22 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontFamily: 'Roboto',
     fontSize: responsiveFontSize(1.8),
-    color: '#333333',
+    color: colors.text.headline,
   },
-  meta: { fontSize: responsiveFontSize(1.5), color: GREY, marginTop: 4 },
+  meta: { fontSize: responsiveFontSize(1.5), color: colors.text.muted, marginTop: 4 },
   remove: { paddingLeft: 12 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  messageText: { color: GREY, fontSize: 16, textAlign: 'center', marginBottom: 12 },
-  action: { color: BRAND.teal, fontSize: 16, fontWeight: 'bold' },
-  emptyText: { color: GREY, fontSize: 16, textAlign: 'center', padding: 30 },
+  messageText: {
+    color: colors.text.muted,
+    fontSize: fontSizes.large,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  action: { color: BRAND.teal, fontSize: fontSizes.large, fontWeight: 'bold' },
+  emptyText: {
+    color: colors.text.muted,
+    fontSize: fontSizes.large,
+    textAlign: 'center',
+    padding: 30,
+  },
 });

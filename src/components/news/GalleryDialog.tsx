@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { PictureButton } from '../controls/PictureButton';
 
 const CLOSE_PICTURE = require('../../images/cross.png');
@@ -56,12 +57,12 @@ export function GalleryDialog({ visible, pictures, onClose, testID }: GalleryDia
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'transparent' },
-  band: { height: '30%', backgroundColor: '#0009', alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: colors.transparent },
+  band: { height: '30%', backgroundColor: colors.veil.galleryBackdrop, alignItems: 'center' },
   pager: {
     height: '40%',
     width: responsiveWidth(100),
-    backgroundColor: 'white',
+    backgroundColor: colors.background.raised,
     justifyContent: 'center',
   },
   close: {
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     height: responsiveHeight(5),
     width: responsiveWidth(10),
     borderRadius: 8,
-    backgroundColor: 'lightgrey',
+    backgroundColor: colors.news.galleryClose,
     alignItems: 'center',
     justifyContent: 'center',
   },

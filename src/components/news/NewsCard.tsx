@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedItem, isAdItem, isSet } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, fontSizes } from '../../root/theme';
 import { AdLabel, adName } from '../controls/AdLabel';
 import { publishedTime } from './publishedTime';
 import { ReactionControls } from './ReactionControls';
@@ -91,7 +92,7 @@ function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) 
         accessibilityRole="button"
         accessibilityLabel="Open the ad"
       >
-        <Entypo name="open-book" size={25} color="white" />
+        <Entypo name="open-book" size={25} color={colors.text.inverse} />
       </Pressable>
     </CardFrame>
   );
@@ -141,7 +142,7 @@ function StoryCard({
             <View style={styles.timeGap} />
             {showTime ? (
               <View style={styles.time}>
-                <Entypo name="clock" size={10} color="#919191" />
+                <Entypo name="clock" size={10} color={colors.text.muted} />
                 <Text style={styles.timeText}> {publishedTime(item.toBePublishedOn)}</Text>
               </View>
             ) : null}
@@ -174,13 +175,12 @@ function StoryCard({
   );
 }
 
-const GREY = '#919191';
 const FONT_SMALL = responsiveFontSize(1.7);
 
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    backgroundColor: 'white',
+    backgroundColor: colors.background.raised,
     borderRadius: 10,
     marginLeft: 10,
     marginTop: 10,
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     marginBottom: 140,
     borderWidth: 0,
     elevation: 50,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
     width: 45,
     height: 45,
     borderRadius: 22.5,
-    backgroundColor: 'red',
+    backgroundColor: colors.news.adButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
   badge: { width: 65, height: 65 },
   textPart: {
     height: '60%',
-    backgroundColor: 'white',
+    backgroundColor: colors.background.raised,
     borderBottomLeftRadius: 5,
     borderBottomRightRadius: 5,
     paddingHorizontal: 10,
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontFamily: 'Roboto',
     fontSize: responsiveFontSize(1.9),
-    color: '#333333',
+    color: colors.text.headline,
   },
   timeAndSummary: { flex: 1 },
   timeRow: { flexDirection: 'row', minHeight: 14 },
@@ -247,11 +247,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  timeText: { fontSize: 11, color: GREY },
-  summary: { fontSize: FONT_SMALL, color: GREY, overflow: 'hidden' },
+  timeText: { fontSize: fontSizes.caption, color: colors.text.muted },
+  summary: { fontSize: FONT_SMALL, color: colors.text.muted, overflow: 'hidden' },
   bottomRow: { height: '20%', flexDirection: 'row', alignItems: 'center' },
   source: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  sourceText: { fontSize: FONT_SMALL, color: GREY },
-  sourceLabel: { color: '#77c3cd', marginRight: 4 },
+  sourceText: { fontSize: FONT_SMALL, color: colors.text.muted },
+  sourceLabel: { color: colors.news.sourceLabel, marginRight: 4 },
   roundButton: { width: 50, height: 50, borderRadius: 25, marginLeft: 6 },
 });

@@ -20,7 +20,7 @@ import { canOpenUrl, openUrl } from '../../platform/linking';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { RENDERING_PAGE } from '../../root/renderingPage';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { BRAND, colors } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { OfflineBadge } from '../controls/OfflineBadge';
@@ -58,7 +58,7 @@ const DECK_SETTINGS = {
   cardHorizontalMargin: 0,
   marginTop: 0,
   marginBottom: 0,
-  backgroundColor: 'transparent',
+  backgroundColor: colors.transparent,
   // In a browser the deck keeps its touches: a drag on it is never the browser's own gesture (a
   // sideways one went back in the history, a downward one would pull the page to reload).
   containerStyle: Platform.select({ web: { touchAction: 'none' }, default: {} }),
@@ -322,7 +322,12 @@ export function NewsFeedScreen() {
       <BrandGradient style={styles.page}>
         {/* A kept deck stays in place while a request is under way, and after it fails. */}
         {isLoading && !keptCopy ? (
-          <ActivityIndicator size="large" color="white" style={styles.busy} testID="news-busy" />
+          <ActivityIndicator
+            size="large"
+            color={colors.text.inverse}
+            style={styles.busy}
+            testID="news-busy"
+          />
         ) : (
           renderDeck(route.key)
         )}
@@ -346,8 +351,8 @@ export function NewsFeedScreen() {
             <TabBar<(typeof ROUTES)[number]>
               {...props}
               style={styles.tabBar}
-              activeColor="white"
-              inactiveColor="white"
+              activeColor={colors.text.inverse}
+              inactiveColor={colors.text.inverse}
               indicatorStyle={[styles.tabIndicator, PAGE_HEADING]}
               renderTabBarItem={
                 PAGE_HEADING &&
@@ -373,16 +378,16 @@ export function NewsFeedScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
   tabs: { flex: 1 },
   tabBar: { backgroundColor: BRAND.teal },
-  tabLabel: { fontFamily: 'Roboto', color: 'white' },
-  tabIndicator: { backgroundColor: 'white' },
+  tabLabel: { fontFamily: 'Roboto', color: colors.text.inverse },
+  tabIndicator: { backgroundColor: colors.line.inverse },
   page: { height: responsiveHeight(97) },
   busy: { flex: 1 },
   newsBox: {
     flex: 1,
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
     marginTop: 1,
     marginLeft: 1,
     marginRight: 10,
@@ -395,7 +400,7 @@ const styles = StyleSheet.create({
   }),
   offline: { position: 'absolute', top: 6 },
   emptyDeck: {
-    color: 'white',
+    color: colors.text.inverse,
     fontFamily: 'Roboto',
     fontSize: 16,
     textAlign: 'center',

@@ -3,13 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedItem } from '../../api/feeds';
 import { responsiveFontSize } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { colors } from '../../root/theme';
 import { toggleBookmark, toggleLike, useReaction } from './reactionStore';
-
-const GREY = '#919191';
-const LIKED = '#e0245e';
-// A kept story's bookmark is drawn in the brand's teal.
-const KEPT = BRAND.teal;
 
 /** A story card's like control, with the story's like count, and its bookmark control. */
 export function ReactionControls({ item }: { item: FeedItem }) {
@@ -25,7 +20,11 @@ export function ReactionControls({ item }: { item: FeedItem }) {
         accessibilityState={{ selected: liked }}
         testID="like-control"
       >
-        <Entypo name={liked ? 'heart' : 'heart-outlined'} size={18} color={liked ? LIKED : GREY} />
+        <Entypo
+          name={liked ? 'heart' : 'heart-outlined'}
+          size={18}
+          color={liked ? colors.news.liked : colors.text.muted}
+        />
         <Text style={styles.count} testID="like-count">
           {likes}
         </Text>
@@ -39,7 +38,11 @@ export function ReactionControls({ item }: { item: FeedItem }) {
         accessibilityState={{ selected: bookmarked }}
         testID="bookmark-control"
       >
-        <Entypo name="bookmark" size={18} color={bookmarked ? KEPT : GREY} />
+        <Entypo
+          name="bookmark"
+          size={18}
+          color={bookmarked ? colors.news.bookmarked : colors.text.muted}
+        />
       </Pressable>
     </View>
   );
@@ -48,5 +51,10 @@ export function ReactionControls({ item }: { item: FeedItem }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  count: { fontSize: responsiveFontSize(1.5), color: GREY, marginLeft: 2, minWidth: 12 },
+  count: {
+    fontSize: responsiveFontSize(1.5),
+    color: colors.text.muted,
+    marginLeft: 2,
+    minWidth: 12,
+  },
 });

@@ -11,6 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
 import { log } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { FloatingLabel } from '../controls/FloatingLabel';
@@ -67,12 +68,16 @@ export function EditProfileScreen({ token }: { token: string }) {
       <BrandStatusBar />
       <BrandGradient style={styles.gradient}>
         {loading ? (
-          <ActivityIndicator testID="edit-profile-loading" size="large" color="white" />
+          <ActivityIndicator
+            testID="edit-profile-loading"
+            size="large"
+            color={colors.text.inverse}
+          />
         ) : (
           <View style={styles.form}>
             <View style={styles.topRow}>
               <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back">
-                <Entypo name="chevron-thin-left" size={18} color="white" />
+                <Entypo name="chevron-thin-left" size={18} color={colors.text.inverse} />
               </Pressable>
               <Pressable onPress={postdata} accessibilityRole="button">
                 <Text style={styles.save}> SAVE</Text>
@@ -82,7 +87,7 @@ export function EditProfileScreen({ token }: { token: string }) {
               value={save_name}
               onChangeText={setSaveName}
               labelStyle={styles.label}
-              underlineColor="white"
+              underlineColor={colors.line.inverse}
               style={styles.field}
             >
               YOUR NAME
@@ -92,7 +97,7 @@ export function EditProfileScreen({ token }: { token: string }) {
                 value={lastname}
                 onChangeText={setLastname}
                 labelStyle={styles.label}
-                underlineColor="transparent"
+                underlineColor={colors.transparent}
                 autoCorrect={false}
                 style={styles.lastNameField}
               >
@@ -117,13 +122,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: responsiveWidth(5),
     paddingTop: responsiveHeight(3),
   },
-  save: { color: 'white', fontFamily: 'Roboto-Bold', fontSize: responsiveWidth(4.5) },
-  label: { color: 'white' },
+  save: { color: colors.text.inverse, fontFamily: 'Roboto-Bold', fontSize: responsiveWidth(4.5) },
+  label: { color: colors.text.inverse },
   field: { marginTop: responsiveHeight(8), marginHorizontal: responsiveWidth(5) },
   lastNameRow: {
     marginHorizontal: responsiveWidth(5),
     borderBottomWidth: 1,
-    borderBottomColor: 'white',
+    borderBottomColor: colors.line.inverse,
   },
   lastNameField: { marginTop: responsiveHeight(2) },
 });

@@ -12,6 +12,7 @@ import { storage } from '../../platform/storage';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { log } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors, radii } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import {
@@ -85,7 +86,7 @@ export function FeedbackScreen(_props: { data?: string }) {
       <BrandStatusBar />
       <BrandGradient style={styles.header}>
         <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Close">
-          <EvilIcons name="close" size={HEADER_GLYPH} color="white" />
+          <EvilIcons name="close" size={HEADER_GLYPH} color={colors.text.inverse} />
         </Pressable>
         <Text style={styles.title}>Feedback</Text>
         <Pressable
@@ -97,7 +98,7 @@ export function FeedbackScreen(_props: { data?: string }) {
           style={[styles.post, sending && styles.sending]}
         >
           <Text style={styles.postText}>Post</Text>
-          <EvilIcons name="sc-telegram" size={HEADER_GLYPH} color="white" />
+          <EvilIcons name="sc-telegram" size={HEADER_GLYPH} color={colors.text.inverse} />
         </Pressable>
       </BrandGradient>
       <TextInput
@@ -108,8 +109,8 @@ export function FeedbackScreen(_props: { data?: string }) {
         onChangeText={(text) => setDetails(limitFeedbackText(text))}
         maxLength={totalWord}
         placeholder="Your valuable feedback"
-        placeholderTextColor="#c7c7c7"
-        underlineColorAndroid="transparent"
+        placeholderTextColor={colors.text.placeholder}
+        underlineColorAndroid={colors.transparent}
         multiline
         textAlignVertical="top"
       />
@@ -135,7 +136,7 @@ export function FeedbackScreen(_props: { data?: string }) {
         accessibilityLabel="Take a photo"
       >
         <View style={styles.uploadPicture}>
-          <EvilIcons name="camera" size={responsiveHeight(12)} color="#c7c7c7" />
+          <EvilIcons name="camera" size={responsiveHeight(12)} color={colors.text.placeholder} />
           {save_Image ? (
             <View style={styles.preview}>
               <Image
@@ -150,7 +151,7 @@ export function FeedbackScreen(_props: { data?: string }) {
                 hitSlop={8}
                 style={styles.removePhoto}
               >
-                <EvilIcons name="close" size={responsiveHeight(3)} color="white" />
+                <EvilIcons name="close" size={responsiveHeight(3)} color={colors.text.inverse} />
               </Pressable>
             </View>
           ) : null}
@@ -161,7 +162,7 @@ export function FeedbackScreen(_props: { data?: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
   header: {
     height: responsiveHeight(10),
     flexDirection: 'row',
@@ -169,14 +170,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: responsiveWidth(3),
   },
-  title: { color: 'white', fontFamily: 'roboto', fontSize: responsiveWidth(5) },
+  title: { color: colors.text.inverse, fontFamily: 'roboto', fontSize: responsiveWidth(5) },
   post: { flexDirection: 'row', alignItems: 'center' },
   sending: { opacity: 0.5 },
-  postText: { color: 'white', fontFamily: 'roboto', fontSize: responsiveWidth(4) },
+  postText: { color: colors.text.inverse, fontFamily: 'roboto', fontSize: responsiveWidth(4) },
   text: {
     width: responsiveWidth(100),
     height: responsiveHeight(40),
-    backgroundColor: 'white',
+    backgroundColor: colors.background.screen,
     padding: responsiveWidth(4),
     fontFamily: 'roboto',
     fontSize: responsiveWidth(3.5),
@@ -184,11 +185,11 @@ const styles = StyleSheet.create({
   typeArea: {
     width: responsiveWidth(100),
     height: responsiveHeight(10),
-    backgroundColor: 'white',
+    backgroundColor: colors.background.screen,
     justifyContent: 'center',
   },
   picker: { height: 50, width: '100%' },
-  pictureArea: { flex: 1, backgroundColor: 'white' },
+  pictureArea: { flex: 1, backgroundColor: colors.background.screen },
   uploadPicture: {
     width: responsiveWidth(100),
     height: responsiveHeight(40),
@@ -199,14 +200,14 @@ const styles = StyleSheet.create({
   previewPicture: {
     width: responsiveWidth(25),
     height: responsiveWidth(25),
-    borderRadius: 4,
-    backgroundColor: '#eeeeee',
+    borderRadius: radii.small,
+    backgroundColor: colors.profile.photoPreview,
   },
   removePhoto: {
     position: 'absolute',
     top: -responsiveHeight(1.5),
     right: -responsiveHeight(1.5),
     borderRadius: responsiveHeight(2),
-    backgroundColor: '#7b7b7b',
+    backgroundColor: colors.profile.removePhoto,
   },
 });

@@ -3,7 +3,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
-import { BLACK_THEME, BRAND } from '../../root/theme';
+import { BRAND, colors, radii } from '../../root/theme';
 
 const SMALL_PICTURE = { height: responsiveHeight(5), width: responsiveWidth(8) };
 
@@ -68,7 +68,7 @@ export function SignedOutHeader({
       <View style={styles.socialRow}>
         {/* The mail picture is a picture only: a press on it does nothing. */}
         <View style={[styles.socialPicture, SMALL_PICTURE]} accessibilityLabel="Mail">
-          <Entypo name="mail" size={responsiveHeight(3)} color={BLACK_THEME.white} />
+          <Entypo name="mail" size={responsiveHeight(3)} color={colors.text.inverse} />
         </View>
         {onGoogle ? (
           <Pressable
@@ -77,7 +77,11 @@ export function SignedOutHeader({
             accessibilityRole="button"
             accessibilityLabel="Sign in with Google"
           >
-            <AntDesign name="google" size={responsiveHeight(3)} color={BLACK_THEME.googleblue} />
+            <AntDesign
+              name="google"
+              size={responsiveHeight(3)}
+              color={colors.profile.googleGlyph}
+            />
           </Pressable>
         ) : null}
       </View>
@@ -93,11 +97,11 @@ const styles = StyleSheet.create({
     width: responsiveWidth(22),
     borderRadius: responsiveHeight(12),
     borderWidth: 4,
-    borderColor: '#b8e6ea',
+    borderColor: colors.profile.pictureRing,
   },
   name: {
     marginTop: responsiveHeight(1),
-    color: 'white',
+    color: colors.text.inverse,
     textAlign: 'center',
     fontFamily: 'roboto',
     fontSize: responsiveWidth(4.2),
@@ -109,14 +113,14 @@ const styles = StyleSheet.create({
     paddingTop: responsiveHeight(2),
     alignItems: 'flex-start',
   },
-  title: { fontFamily: 'Roboto-Bold', fontSize: 25, color: BLACK_THEME.white },
-  line: { fontFamily: 'roboto', fontSize: 15, color: BLACK_THEME.white },
+  title: { fontFamily: 'Roboto-Bold', fontSize: 25, color: colors.text.inverse },
+  line: { fontFamily: 'roboto', fontSize: 15, color: colors.text.inverse },
   signInButton: {
     marginTop: responsiveHeight(1.5),
     flexDirection: 'row',
     alignItems: 'center',
     gap: responsiveWidth(2),
-    backgroundColor: 'white',
+    backgroundColor: colors.background.raised,
     borderRadius: responsiveHeight(3),
     paddingVertical: responsiveHeight(0.8),
     paddingHorizontal: responsiveWidth(5),
@@ -124,5 +128,5 @@ const styles = StyleSheet.create({
   signInText: { fontFamily: 'Roboto-Bold', fontSize: 15, color: BRAND.teal },
   socialRow: { flexDirection: 'row', marginTop: responsiveHeight(1.5), gap: responsiveWidth(3) },
   socialPicture: { alignItems: 'center', justifyContent: 'center' },
-  google: { backgroundColor: 'white', borderRadius: 4 },
+  google: { backgroundColor: colors.background.raised, borderRadius: radii.small },
 });

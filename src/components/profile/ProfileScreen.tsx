@@ -11,6 +11,7 @@ import { storage } from '../../platform/storage';
 import { useAppDispatch } from '../../root/hooks';
 import { log } from '../../root/logger';
 import { responsiveHeight } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { SignedInHeader, SignedOutHeader } from './ProfileHeaders';
@@ -120,7 +121,7 @@ export function ProfileScreen({ token }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
   // Inside the tab bar the screen is shorter than the window: the list must stay reachable.
   gradient: { flex: 1, maxHeight: responsiveHeight(97) },
 });

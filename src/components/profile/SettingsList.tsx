@@ -2,6 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
+import { colors } from '../../root/theme';
 import { BOOKMARKS_ROW, type RowAction, SETTINGS_ROWS, type SettingsRow } from './settingsRows';
 
 interface Props {
@@ -31,7 +32,7 @@ function RowContent({ row, onPress }: { row: SettingsRow; onPress: () => void })
           name="arrow-right"
           size={13}
           style={[styles.arrow, isLogout && styles.logout]}
-          color={isLogout ? 'red' : '#7b7b7b'}
+          color={isLogout ? colors.text.error : colors.text.secondary}
         />
       ) : null}
     </>
@@ -60,24 +61,24 @@ export function SettingsList({ showLogout, onAction }: Props) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1, backgroundColor: colors.background.screen },
   content: { paddingBottom: responsiveWidth(4) },
   row: {
     height: responsiveHeight(9),
     marginTop: responsiveWidth(4),
-    backgroundColor: 'white',
+    backgroundColor: colors.background.screen,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: responsiveWidth(5),
   },
-  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d3d3d3' },
+  rule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line.divider },
   textArea: { flex: 1, height: '100%', justifyContent: 'center' },
   text: {
     fontFamily: 'roboto',
     fontSize: responsiveFontSize(2),
-    color: '#7b7b7b',
+    color: colors.text.secondary,
     opacity: 0.7,
   },
   arrow: { opacity: 0.5 },
-  logout: { color: 'red' },
+  logout: { color: colors.text.error },
 });

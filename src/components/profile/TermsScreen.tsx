@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../api/settings';
 import { WebPage } from '../../platform/webView';
 import { responsiveHeight } from '../../root/responsive';
-import { BRAND } from '../../root/theme';
+import { BRAND, colors } from '../../root/theme';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 
@@ -47,13 +47,13 @@ export function TermsScreen({ data }: { data: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.background.screen },
   page: { flex: 1 },
   notched: { marginBottom: responsiveHeight(3) },
   spinner: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.background.screen,
   },
 });

@@ -3,6 +3,7 @@ import { type GestureResponderEvent, Platform, StyleSheet, Text, View } from 're
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import type { ChartPoint, ChartRange } from '../../../api/coinHistory';
+import { colors, fontSizes, radii } from '../../../root/theme';
 import { type ChartGeometry, chartGeometry, pointIndexAt, scrubLabel } from './chartGeometry';
 
 export interface ChartAreaProps {
@@ -15,6 +16,7 @@ export interface ChartAreaProps {
 }
 
 const LABEL_WIDTH = 132;
+const { scrubber, pointRing } = colors.chart;
 
 /** The line and its fill; drawn again only when the series, the size or the colour change. */
 const Series = memo(function Series({
@@ -94,8 +96,8 @@ export function ChartArea({ points, range, sign, colour, width, height }: ChartA
       {geometry && point && label && (
         <>
           <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-            <Line x1={px} x2={px} y1={0} y2={height} stroke="#545254" strokeWidth={1} />
-            <Circle cx={px} cy={py} r={4} fill={colour} stroke="#FFFFFF" strokeWidth={2} />
+            <Line x1={px} x2={px} y1={0} y2={height} stroke={scrubber} strokeWidth={1} />
+            <Circle cx={px} cy={py} r={4} fill={colour} stroke={pointRing} strokeWidth={2} />
           </Svg>
           <View
             pointerEvents="none"
@@ -121,10 +123,10 @@ const styles = StyleSheet.create({
     top: 0,
     width: LABEL_WIDTH,
     paddingVertical: 3,
-    borderRadius: 4,
-    backgroundColor: 'rgba(84, 82, 84, 0.9)',
+    borderRadius: radii.small,
+    backgroundColor: colors.chart.scrubberLabel,
     alignItems: 'center',
   },
-  labelPrice: { color: '#FFFFFF', fontSize: 13, fontWeight: 'bold' },
-  labelTime: { color: '#FFFFFF', fontSize: 11 },
+  labelPrice: { color: colors.text.inverse, fontSize: 13, fontWeight: 'bold' },
+  labelTime: { color: colors.text.inverse, fontSize: fontSizes.caption },
 });

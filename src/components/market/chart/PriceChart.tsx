@@ -9,6 +9,7 @@ import {
   fetchCoinHistory,
 } from '../../../api/coinHistory';
 import { logError } from '../../../root/logger';
+import { colors, fontSizes, radii } from '../../../root/theme';
 import { ChartArea } from './ChartArea';
 import { changeColour, rangeChangeText } from './chartGeometry';
 import { rangeChange, seriesEndingAt } from './chartSeries';
@@ -139,14 +140,14 @@ const styles = StyleSheet.create({
   block: { height: PRICE_CHART_BLOCK_HEIGHT, paddingHorizontal: 12 },
   controls: { height: CONTROLS_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   range: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 },
-  rangeChosen: { backgroundColor: '#edebee' },
-  rangeText: { color: '#545254', fontSize: 14 },
+  rangeChosen: { backgroundColor: colors.market.ground },
+  rangeText: { color: colors.market.label, fontSize: fontSizes.body },
   rangeTextChosen: { fontWeight: 'bold' },
-  change: { marginLeft: 'auto', fontSize: 14, fontWeight: 'bold' },
+  change: { marginLeft: 'auto', fontSize: fontSizes.body, fontWeight: 'bold' },
   drawing: { height: CHART_HEIGHT },
-  placeholder: { flex: 1, borderRadius: 4, backgroundColor: '#f4f3f5' },
+  placeholder: { flex: 1, borderRadius: radii.small, backgroundColor: colors.chart.placeholder },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  messageText: { color: '#545254', fontSize: 14 },
-  retry: { marginTop: 8, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 4 },
-  retryText: { color: '#2dd8bc', fontSize: 14, fontWeight: 'bold' },
+  messageText: { color: colors.market.label, fontSize: fontSizes.body },
+  retry: { marginTop: 8, paddingHorizontal: 14, paddingVertical: 6, borderRadius: radii.small },
+  retryText: { color: colors.market.accent, fontSize: fontSizes.body, fontWeight: 'bold' },
 });

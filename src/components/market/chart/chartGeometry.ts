@@ -3,6 +3,7 @@ import { area, line } from 'd3-shape';
 import dayjs from 'dayjs';
 
 import type { ChartPoint, ChartRange } from '../../../api/coinHistory';
+import { colors } from '../../../root/theme';
 import { formatPrice } from '../amounts';
 
 export interface ChartSize {
@@ -77,7 +78,11 @@ export function scrubLabel(point: ChartPoint, range: ChartRange, sign: string | 
   return { price: formatPrice(sign, point.price), time: scrubTime(point.t, range) };
 }
 
-export const CHART_COLOURS = { rise: '#6bd2ae', fall: 'red', flat: '#A9A9A9' } as const;
+export const CHART_COLOURS = {
+  rise: colors.market.rise,
+  fall: colors.market.fall,
+  flat: colors.chart.flat,
+} as const;
 
 /** The colour of a range's change: a fall red, a rise (zero included) green, none grey. */
 export function changeColour(change: number | null): string {

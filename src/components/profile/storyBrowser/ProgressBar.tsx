@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors } from '../../../root/theme';
+
 export interface ProgressBarProps {
   /** Target fraction 0..1; a negative value is ignored. */
   progress: number;
@@ -58,6 +60,6 @@ export function ProgressBar({
 }
 
 const styles = StyleSheet.create({
-  track: { backgroundColor: '#bbbbbb', height: 3, overflow: 'hidden' },
-  fill: { position: 'absolute', left: 0, top: 0, backgroundColor: '#3b5998', height: 3 },
+  track: { backgroundColor: colors.progress.track, height: 3, overflow: 'hidden' },
+  fill: { position: 'absolute', left: 0, top: 0, backgroundColor: colors.progress.fill, height: 3 },
 });

@@ -8,6 +8,7 @@ import { canOpenUrl, openUrl } from '../../../platform/linking';
 import { share } from '../../../platform/share';
 import { WebPage, type WebPageError, type WebPageHandle } from '../../../platform/webView';
 import { responsiveHeight, responsiveWidth } from '../../../root/responsive';
+import { colors, fontSizes } from '../../../root/theme';
 import { LabelledButton } from '../../controls/LabelledButton';
 import { PictureButton } from '../../controls/PictureButton';
 import { ProgressBar } from './ProgressBar';
@@ -119,7 +120,7 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
                 style={styles.half}
               />
               <LabelledButton label="Share" onPress={shareStory} style={styles.half}>
-                <Entypo name="copy" size={responsiveHeight(3)} color="white" />
+                <Entypo name="copy" size={responsiveHeight(3)} color={colors.text.inverse} />
               </LabelledButton>
             </>
           )}
@@ -157,11 +158,11 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { width: '100%', height: '100%', backgroundColor: 'white' },
+  screen: { width: '100%', height: '100%', backgroundColor: colors.background.screen },
   header: {
     // Above the error overlay, so back and reload stay usable while it shows.
     zIndex: 2,
-    backgroundColor: '#33dab5',
+    backgroundColor: colors.story.bar,
     minHeight: 50,
     paddingBottom: 15,
     flexDirection: 'row',
@@ -175,9 +176,9 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     fontFamily: 'Roboto-Bold',
-    fontSize: 14,
+    fontSize: fontSizes.body,
     letterSpacing: 2.49,
-    color: 'white',
+    color: colors.text.inverse,
   },
   group: {
     width: responsiveWidth(20),
@@ -185,13 +186,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  track: { backgroundColor: '#FEFEFE' },
-  fill: { backgroundColor: '#59cbb4' },
+  track: { backgroundColor: colors.story.progressTrack },
+  fill: { backgroundColor: colors.story.progressFill },
   body: { flex: 1 },
   overlay: {
     ...StyleSheet.absoluteFill,
     zIndex: 1,
-    backgroundColor: 'white',
+    backgroundColor: colors.background.screen,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 20,
@@ -201,6 +202,6 @@ const styles = StyleSheet.create({
     fontFamily: 'Roboto-Bold',
     fontSize: 18,
     letterSpacing: 1,
-    color: '#003763',
+    color: colors.story.errorText,
   },
 });

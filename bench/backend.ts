@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startBackend } from '../e2e/harness/backend';
-import { backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
+import { BACKEND_ENV, backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
 import { formatTable } from './lib/table';
 
 async function main() {
@@ -18,8 +18,7 @@ async function main() {
     await mkdir(webDist);
     await writeFile(path.join(webDist, 'index.html'), '<!doctype html><title>bench</title>');
     const workDir = path.join(work, 'app');
-    // Every impression and click counts, as in the baseline that writes the same hits.
-    const backend = await startBackend({ webDist, workDir, env: { RATE_LIMIT_SCALE: '0' } });
+    const backend = await startBackend({ webDist, workDir, env: BACKEND_ENV });
     try {
       process.stderr.write(
         `… backend load: ${LOAD.connections} connections, ${LOAD.rounds} rounds of ${LOAD.durationSeconds} s each\n`,

@@ -2,8 +2,9 @@
 // in the same run on the same machine, printed as one table (and kept in bench/results/latest.json).
 //
 // - backend: the news page (plain and compressed), the top 100 in EUR, the impression and the
-//   click on the real backend under autocannon (50 connections, three rounds of 10 s a side),
-//   against a bare Fastify answering the same bytes (bench/lib/bareFastify.ts);
+//   click on the real backend at its default log level under autocannon (50 connections, three
+//   rounds of 10 s a side), against a bare Fastify answering the same bytes and logging at the
+//   same level (bench/lib/bareFastify.ts);
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
 // - web start (bench/lib/firstStart.ts): a first visit's and a returning visitor's start in
@@ -25,7 +26,7 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { findChromium } from '../e2e/harness/chromium';
 import { repoRoot } from '../e2e/harness/paths';
 import { buildWebApp } from '../e2e/harness/webBuild';
-import { backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
+import { BACKEND_ENV, backendRows, compareWithBareFastify, LOAD } from './lib/backendLoad';
 import { buildBareExpoApp } from './lib/bareExpoApp';
 import { type BundleSize, bundleSize } from './lib/bundleSize';
 import { firstStartRows } from './lib/firstStart';
@@ -106,12 +107,10 @@ async function main() {
     const bundles = { app: await bundleSize(dists.app), bare: await bundleSize(dists.bare) };
 
     step('starting the backend (demo data), serving the app');
-    // Every impression and click counts (no limit per client and hour), as in the baseline that
-    // writes the same hits: the load comes from one client.
     const backend = await startBackend({
       webDist: dists.app,
       workDir: path.join(work, 'app'),
-      env: { RATE_LIMIT_SCALE: '0' },
+      env: BACKEND_ENV,
     });
     started.push(backend);
 

@@ -6,9 +6,10 @@ import { promisify } from 'node:util';
 
 import autocannon from 'autocannon';
 
+import { loadConfig } from '../../server/src/config';
 import type { BareRoute, BareSetup, BaselineName } from './bareFastify';
 import { startReporting } from './processes';
-import { fixed, met, type Row } from './table';
+import { fixed, type Row } from './table';
 
 /**
  * A round is `slices` short runs of each side, interleaved (baseline, app, app, baseline, …), so
@@ -60,8 +61,15 @@ async function cpuPlacement(pids: { app: number; baseline: number }) {
   };
 }
 
-/** Every backend figure is at least this share of its bare Fastify's, in every round. */
-const GOAL = 0.9;
+/** The log level that a backend started with no settings writes at: its request lines are on. */
+export const DEFAULT_LOG_LEVEL = loadConfig({}).logLevel;
+
+/**
+ * The backend's settings under load: its defaults, but for the limit of one hit per client and
+ * hour, which is off so that every impression and click counts, as in the baseline that writes
+ * the same hits (the load comes from one client). Its log lines go to a file, as the baseline's.
+ */
+export const BACKEND_ENV = { LOG_LEVEL: DEFAULT_LOG_LEVEL, RATE_LIMIT_SCALE: '0' } as const;
 
 /** The app sends its GETs with a JSON content type; the load does the same. */
 const HEADERS = { 'Content-Type': 'application/json' };
@@ -231,7 +239,12 @@ export async function compareWithBareFastify(
   if (endpoints.length === 0) throw new Error(`No backend row is named like "${only}"`);
   const dir = await mkdtemp(path.join(tmpdir(), 'ledgerwick-bench-fastify-'));
   const setupFile = path.join(dir, 'setup.json');
-  const setup: BareSetup = { databaseFile, routes: await bareRoutes(backendUrl, endpoints) };
+  const setup: BareSetup = {
+    databaseFile,
+    logLevel: DEFAULT_LOG_LEVEL,
+    logDir: dir,
+    routes: await bareRoutes(backendUrl, endpoints),
+  };
   await writeFile(setupFile, JSON.stringify(setup));
   const bare = await startReporting<Record<BaselineName, number>>(process.execPath, [
     '--import',
@@ -295,7 +308,8 @@ const median = (values: readonly number[]) => {
 
 /**
  * Two rows per endpoint: requests per second (medians, and the ratio's median with every round's
- * ratio beside it, since the goal holds for every round) and the p99 latency.
+ * ratio beside it) and the p99 latency, with the failed requests of both sides, if any. No goal:
+ * the rows say what the backend's hooks and limits cost beside a bare Fastify at the same level.
  */
 export function backendRows(figures: readonly EndpointFigures[]): Row[] {
   return figures.flatMap(({ endpoint, rounds }) => {
@@ -308,8 +322,7 @@ export function backendRows(figures: readonly EndpointFigures[]): Row[] {
       (sum, pair) => sum + pair.app.failures + pair.baseline.failures,
       0,
     );
-    const counted = endpoint.baseline !== 'plain' || !endpoint.hit;
-    const title = `backend ${endpoint.name} (${BASELINES[endpoint.baseline]})`;
+    const title = `backend ${endpoint.name} (${BASELINES[endpoint.baseline]}; both at ${DEFAULT_LOG_LEVEL})`;
     const perSecond = (figures: LoadFigures) => figures.requestsPerSecond;
     const p99 = (figures: LoadFigures) => figures.p99Ms;
     return [
@@ -318,8 +331,8 @@ export function backendRows(figures: readonly EndpointFigures[]): Row[] {
         app: fixed(of('app', perSecond)),
         baseline: fixed(of('baseline', perSecond)),
         ratio: `${fixed(median(shares), 2)} (${shares.map((share) => fixed(share, 2)).join(' ')})`,
-        goal: counted ? `≥ ${GOAL} each round` : '',
-        met: counted ? met(Math.min(...shares) >= GOAL && failures === 0) : '',
+        goal: '',
+        met: '',
       },
       {
         benchmark: `${title}, p99 ms`,

@@ -3,7 +3,7 @@
  * the given web build at / and its mails in an outbox folder, all inside one temporary folder.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -102,14 +102,15 @@ export async function startBackend(options: {
     env[name] = '';
   }
 
-  const log = createWriteStream(logFile);
+  // The server writes its log into the file itself, not through this process: a benchmark's
+  // load generator runs here, and a server's log lines must not cost it.
+  const log = openSync(logFile, 'w');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
+  closeSync(log);
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
 
   const url = `http://127.0.0.1:${port}`;
@@ -166,7 +167,6 @@ export async function startBackend(options: {
         await exited;
         clearTimeout(timer);
       }
-      log.end();
     },
   };
 }

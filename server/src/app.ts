@@ -17,7 +17,6 @@ import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { servicePorts, startPageScriptHashes } from './http/firstPage';
 import { installFormParser } from './http/formBody';
-import { createFrontDoor, type FrontDoor } from './http/frontDoor';
 import { installHandlerTimeout } from './http/handlerTimeout';
 import { installNulGuard } from './http/nulCharacters';
 import { lazyChildLoggerFactory } from './http/requestLogger';
@@ -103,18 +102,14 @@ function loggerOptions(config: Config, stream?: Writable): FastifyServerOptions[
 
 const PURGE_INTERVAL_MS = 15 * 60 * 1000;
 
-async function registerRoutes(
-  app: FastifyInstance,
-  service: ServiceName,
-  frontDoor: FrontDoor,
-): Promise<void> {
+async function registerRoutes(app: FastifyInstance, service: ServiceName): Promise<void> {
   await app.register(healthRoutes, { service });
   if (service === 'likes') {
     await app.register(likeRoutes);
     return;
   }
   if (service === 'clicks') {
-    await app.register(trackingRoutes, { tables: ['clicks'], frontDoor });
+    await app.register(trackingRoutes, { tables: ['clicks'] });
     return;
   }
   await app.register(accountRoutes);
@@ -124,7 +119,7 @@ async function registerRoutes(
   await app.register(markRoutes);
   await app.register(watchlistRoutes);
   await app.register(feedRoutes);
-  await app.register(trackingRoutes, { tables: ['impressions', 'clicks'], frontDoor });
+  await app.register(trackingRoutes, { tables: ['impressions', 'clicks'] });
   await app.register(feedbackRoutes);
   await app.register(coinRoutes);
   await app.register(coinHistoryRoutes);
@@ -162,9 +157,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const service = options.service ?? 'main';
-  const frontDoor = createFrontDoor();
   const app = Fastify({
-    serverFactory: frontDoor.serverFactory,
     logger: loggerOptions(config, options.logStream),
     childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: 64 * 1024,
@@ -240,10 +233,10 @@ export async function buildApp(
     maxAgeSeconds: 600,
   });
   // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
-  installAnswerCache(app, { frontDoor });
+  installAnswerCache(app);
   // After the answer cache, which compresses its kept answers once, not on every request.
   installCompression(app);
-  await registerRoutes(app, service, frontDoor);
+  await registerRoutes(app, service);
 
   if (service === 'main') {
     // Expired sessions and codes are useless; clearing them keeps the tables small.

@@ -17,10 +17,11 @@ import { insertFeedItems } from '../src/db/repositories/feed';
 import { addLike } from '../src/db/repositories/likes';
 import type { Database } from '../src/db/schema';
 import { tablesWritten } from '../src/db/writeLog';
-import { installAnswerCache } from '../src/http/answerCache';
+import { answeredFromCache, installAnswerCache } from '../src/http/answerCache';
 import { installPublicBase, publicBaseOf } from '../src/http/urls';
 import { addStories, coinFields, signedInUsers } from './helpers/fixtures';
-import { call } from './helpers/http';
+import { call, headerOf, type RawAnswer, rawGet, REQUEST_KINDS, WEB_APP } from './helpers/http';
+import { logLines } from './helpers/logLines';
 import { eachDialect, startAppFor, tempDir, type TestApp, testConfig } from './helpers/setup';
 
 describe('tables written by a query', () => {
@@ -317,5 +318,93 @@ eachDialect('answers of the feed and the market', (dialect) => {
     assert.equal((await titles())[0], 'Fresh');
     await sleep(400);
     assert.equal((await titles())[0], 'Scheduled');
+  });
+});
+
+eachDialect('kept answers over HTTP', (dialect) => {
+  let t: TestApp;
+  let base: string;
+  /** The answers sent so far, as kept (true) or by their handler (false). */
+  let sent: boolean[];
+  /** Runs once the app has begun to close, while it still listens. */
+  let whileClosing: () => Promise<void>;
+
+  const start = async (
+    context: Parameters<typeof startAppFor>[0],
+    env: Record<string, string> = {},
+    options: Parameters<typeof startAppFor>[3] = {},
+  ) => {
+    t = await startAppFor(
+      context,
+      dialect,
+      { SEED_DEMO: 'false', FEED_PAGE_SIZE: '10', CORS_ORIGINS: WEB_APP, ...env },
+      options,
+    );
+    await addStories(t.app.db, 12);
+    sent = [];
+    whileClosing = async () => {};
+    t.app.addHook('onSend', (request, _reply, payload, done) => {
+      sent.push(answeredFromCache(request));
+      done(null, payload);
+    });
+    t.app.addHook('preClose', async () => whileClosing());
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+
+  const news = (headers: Record<string, string> = {}) =>
+    rawGet(base, '/feed/getusersfeed/1', headers);
+  // Node writes the headers in the order they were set, which differs between the two paths.
+  const headerSet = (answer: RawAnswer) => [...answer.headers].sort(([a], [b]) => (a < b ? -1 : 1));
+
+  it('sends each kind of request the bytes and headers of the fresh answer', async (context) => {
+    await start(context);
+    for (const kind of REQUEST_KINDS) {
+      // A write first, so that this kind's first answer is read afresh.
+      await addStories(t.app.db, 1);
+      const fresh = await news(kind.headers);
+      const kept = await news(kind.headers);
+      assert.deepEqual(sent.slice(-2), [false, true], `${kind.name}: read, then kept`);
+      assert.equal(kept.status, 200, kind.name);
+      assert.deepEqual(headerSet(kept), headerSet(fresh), kind.name);
+      assert.deepEqual(kept.body, fresh.body, kind.name);
+      assert.equal(headerOf(kept, 'content-encoding'), kind.encoding, kind.name);
+      assert.equal(headerOf(kept, 'access-control-allow-origin'), kind.allows, kind.name);
+      assert.match(headerOf(kept, 'vary') ?? '', /^Origin, token, x-access-token/, kind.name);
+      assert.equal(headerOf(kept, 'x-content-type-options'), 'nosniff', kind.name);
+    }
+  });
+
+  it('sends no answer kept from before a write', async (context) => {
+    await start(context);
+    const firstStory = async () =>
+      (JSON.parse((await news()).body.toString()) as { _id: string }[])[0]._id;
+    await news();
+    await news();
+    const [added] = await addStories(t.app.db, 1, Date.now() + 3_600_000 - 60_000);
+    const before = sent.length;
+    assert.equal(await firstStory(), added, 'read afresh');
+    assert.equal(await firstStory(), added, 'kept');
+    assert.deepEqual(sent.slice(before), [false, true]);
+  });
+
+  it('refuses the requests that come once the app begins to close', async (context) => {
+    await start(context);
+    await news();
+    assert.equal((await news()).status, 200);
+    let late: RawAnswer | undefined;
+    whileClosing = async () => {
+      late = await news();
+    };
+    await t.app.close();
+    assert.equal(late?.status, 503);
+  });
+
+  it('writes the request lines of a kept answer as of any other', async (context) => {
+    const { stream: logStream, lines } = logLines();
+    await start(context, { LOG_LEVEL: 'info' }, { logStream });
+    for (let i = 0; i < 3; i++) await news();
+    assert.deepEqual(sent, [false, true, true]);
+    const completed = lines.filter((line) => line.includes('"request completed"'));
+    assert.equal(completed.length, 3);
   });
 });

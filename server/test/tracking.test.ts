@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { beforeEach, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { buildApp } from '../src/app';
 import { totalHits } from '../src/db/repositories/tracking';
-import { addAds, addStories } from './helpers/fixtures';
-import { call } from './helpers/http';
+import { addAds, addStories, signedInUsers } from './helpers/fixtures';
+import { call, headerOf, rawGet, REQUEST_KINDS, type RequestKind, WEB_APP } from './helpers/http';
 import { eachDialect, startAppFor, type TestApp } from './helpers/setup';
 
 eachDialect('impressions and clicks', (dialect) => {
@@ -129,5 +131,73 @@ eachDialect('impressions and clicks', (dialect) => {
     } finally {
       await clicks.close();
     }
+  });
+});
+
+eachDialect('hits over HTTP', (dialect) => {
+  const TIME_LIMIT_MS = 400;
+  let t: TestApp;
+  let base: string;
+  let story: string;
+
+  const start = async (context: Parameters<typeof startAppFor>[0]) => {
+    t = await startAppFor(context, dialect, {
+      SEED_DEMO: 'false',
+      CORS_ORIGINS: WEB_APP,
+      HANDLER_TIMEOUT_MS: String(TIME_LIMIT_MS),
+      // Every hit counts: these requests all come from one client.
+      RATE_LIMIT_SCALE: '0',
+    });
+    [story] = await addStories(t.app.db, 1);
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  };
+  const impression = (headers: Record<string, string> = {}) =>
+    rawGet(base, `/feed/impressioninc/${story}`, headers);
+  const impressions = () => totalHits(t.app.db, 'impressions', 'item', story);
+
+  it('counts the hit of each kind of request and answers it with its headers', async (context) => {
+    await start(context);
+    const [token] = await signedInUsers(t.app.db, 1);
+    const kinds: RequestKind[] = [...REQUEST_KINDS, { name: 'signed in', headers: { token } }];
+    for (const kind of kinds) {
+      const before = await impressions();
+      const answer = await impression(kind.headers);
+      assert.equal(answer.status, 200, kind.name);
+      assert.deepEqual(JSON.parse(answer.body.toString()), { success: true, _id: story });
+      assert.equal(headerOf(answer, 'content-length'), String(answer.body.length), kind.name);
+      // Too short to be worth compressing, whatever the client accepts.
+      assert.equal(headerOf(answer, 'content-encoding'), undefined, kind.name);
+      assert.equal(headerOf(answer, 'access-control-allow-origin'), kind.allows, kind.name);
+      assert.equal(headerOf(answer, 'vary'), 'Origin', kind.name);
+      assert.equal(headerOf(answer, 'x-content-type-options'), 'nosniff', kind.name);
+      assert.equal(await impressions(), before + 1, kind.name);
+    }
+  });
+
+  it('answers a hit that outlasts the time limit with a 503 within it, and counts it once', async (context) => {
+    await start(context);
+    await impression();
+    // A transaction that holds the table (SQLite: its only connection) until let go.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const transaction = t.app.db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`lock table impressions in exclusive mode`.execute(trx);
+      holding();
+      await held;
+    });
+    await holds;
+    const startedAt = Date.now();
+    const late = await impression();
+    const tookMs = Date.now() - startedAt;
+    release();
+    await transaction;
+    assert.equal(late.status, 503);
+    assert.equal(JSON.parse(late.body.toString()).message, 'The service is busy, please try again');
+    assert.ok(tookMs < TIME_LIMIT_MS * 1.8, `answered after ${tookMs} ms`);
+    for (let i = 0; i < 50 && (await impressions()) < 2; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(await impressions(), 2);
   });
 });

@@ -9,7 +9,6 @@ import { describeSettings, loadConfig, repoRoot } from '../src/config';
 import { currentUtcHour } from '../src/db/repositories/tracking';
 import { clientNetwork } from '../src/http/clientAddress';
 import { contentSecurityPolicy, scriptHash } from '../src/http/securityHeaders';
-import { TimeLimitQueue } from '../src/http/timeLimitQueue';
 import { demoStories, demoTracking } from '../src/seed/news';
 import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
 import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/mail';
@@ -391,31 +390,5 @@ describe('the present hour of the hit routes', () => {
     } finally {
       mock.timers.reset();
     }
-  });
-});
-
-describe('time limit queue', () => {
-  it('lets out the items whose time ran out, oldest first, and never one taken out before', (context) => {
-    context.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
-    const expired: string[] = [];
-    const queue = new TimeLimitQueue<string>(60, (item) => expired.push(item));
-    const first = queue.add('first');
-    context.mock.timers.tick(20);
-    const second = queue.add('second');
-    queue.add('third');
-    assert.equal(queue.remove(second), true);
-    context.mock.timers.tick(40);
-    // The first is due, the third not yet: the one timer was set for the first.
-    assert.deepEqual(expired, ['first']);
-    assert.equal(queue.remove(first), false, 'out already');
-    context.mock.timers.tick(19);
-    assert.deepEqual(expired, ['first']);
-    context.mock.timers.tick(1);
-    assert.deepEqual(expired, ['first', 'third']);
-    assert.equal(queue.remove(second), false, 'taken out once');
-    // Empty, then a new item: a timer again.
-    queue.add('fourth');
-    context.mock.timers.tick(60);
-    assert.deepEqual(expired, ['first', 'third', 'fourth']);
   });
 });

@@ -1,5 +1,3 @@
-import type { OutgoingHttpHeaders } from 'node:http';
-
 import type {
   FastifyInstance,
   FastifyReply,
@@ -11,7 +9,6 @@ import type {
 import { freshnessOf } from '../db/connection';
 import type { Database } from '../db/schema';
 import { encodeAll, type Encoding, precompressed } from './compression';
-import { formOf, type FrontDoor, openFrontDoor } from './frontDoor';
 import { withHook } from './routeHooks';
 import { publicBaseOf } from './urls';
 
@@ -61,37 +58,9 @@ interface KeptAnswer extends Version {
   body: Buffer;
   /** The body compressed, once per kept answer, when it is long enough to be worth it. */
   compressed: Record<Encoding, Buffer> | undefined;
-  /** The bytes of the body and its compressed forms, and of the forms it was sent in. */
+  /** The bytes of the body and its compressed forms. */
   size: number;
-  /** The forms it was sent in (see SentForm), forgotten with it. */
-  forms: SentForm[];
 }
-
-/**
- * A kept answer as it went out again to one kind of signed-out request, hooks' headers and all, so
- * that the same request after that is answered in front of Fastify (frontDoor.ts) with the same
- * bytes. Taken from a kept answer's sending, not from the first: only hooks set its headers then.
- */
-interface SentForm {
-  answer: KeptAnswer;
-  /** The answer's own key (keyOf). */
-  key: string;
-  /** The request's path and query, and the rest of what the form is chosen by (formOf). */
-  path: string;
-  form: string;
-  headers: OutgoingHttpHeaders;
-  body: Buffer;
-}
-
-/** What a sent form is counted as beside its body, which it shares with the kept answer. */
-const FORM_BYTES = 512;
-
-/**
- * The forms remembered of one kept answer: its encodings for the few origins that call it. Any
- * more (a client sending a new Origin each time) go through Fastify, which still sends the
- * kept answer, and take no room from other answers.
- */
-const MAX_FORMS_PER_ANSWER = 16;
 
 /**
  * Room for every page and currency that clients ask for; the least recently used goes first. A
@@ -145,6 +114,12 @@ const LONGEST_ADDRESS_KEPT = 256;
 const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) =>
   precompressed(request, reply, answer.body, answer.compressed);
 
+/** The requests answered from the cache, whose counts may be a moment old (see `counts`). */
+const sentFromCache = new WeakSet<FastifyRequest>();
+
+/** Whether the answer to `request` was a kept one rather than the handler's own. */
+export const answeredFromCache = (request: FastifyRequest): boolean => sentFromCache.has(request);
+
 /**
  * Keeps the serialized answers of routes that name an `answerCache` policy and sends them again
  * for the same request until a write to one of their tables (by this process, seen through the
@@ -152,36 +127,22 @@ const encodedFor = (request: FastifyRequest, reply: FastifyReply, answer: KeptAn
  * limit. Only where the database can tell about other writers: on SQLite, and on PostgreSQL
  * while the change feed (db/changeFeed.ts) hears the other servers' commits. A long answer is kept
  * compressed as well (br and gzip, compressed once), and sent in the encoding the client accepts.
- *
- * With a front door (frontDoor.ts) that opens, a kept answer that went out to a signed-out GET is
- * sent again, as it went out, to the same GET (see formOf) in front of Fastify.
+ * A kept answer is sent from the route's onRequest hook: the hooks before it (CORS, the personal
+ * answers' Vary) and the send hooks after it give it the headers that a fresh answer gets.
  */
-/** The requests answered from the cache, whose counts may be a moment old (see `counts`). */
-const sentFromCache = new WeakSet<FastifyRequest>();
-
-/** Whether the answer to `request` was a kept one rather than the handler's own. */
-export const answeredFromCache = (request: FastifyRequest): boolean => sentFromCache.has(request);
-
 export function installAnswerCache(
   app: FastifyInstance,
-  { maxBytes = MAX_BYTES, frontDoor }: { maxBytes?: number; frontDoor?: FrontDoor } = {},
+  { maxBytes = MAX_BYTES }: { maxBytes?: number } = {},
 ): void {
   const freshness = freshnessOf(app.db);
   if (!freshness) return;
   const answers = new Map<string, KeptAnswer>();
-  // By path and query first: most requests in front ask for a path that has none.
-  const forms = new Map<string, Map<string, SentForm>>();
   let bytes = 0;
   const forget = (key: string) => {
     const answer = answers.get(key);
     if (!answer) return;
     bytes -= answer.size;
     answers.delete(key);
-    for (const { path, form } of answer.forms) {
-      const ofPath = forms.get(path)!;
-      ofPath.delete(form);
-      if (ofPath.size === 0) forms.delete(path);
-    }
   };
   const makeRoom = () => {
     while (bytes > maxBytes) forget(answers.keys().next().value as string);
@@ -206,40 +167,6 @@ export function installAnswerCache(
     FastifyRequest,
     { key: string; version: Version; readAt: number; policy: AnswerCachePolicy }
   >();
-  // The requests sent a kept answer in a form not yet remembered.
-  const unrecorded = new WeakMap<
-    FastifyRequest,
-    { key: string; form: string; answer: KeptAnswer }
-  >();
-
-  /** Remembers the form in which a kept answer went out: its headers as the hooks left them. */
-  const remember = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    { key, form, answer }: { key: string; form: string; answer: KeptAnswer },
-    body: Buffer,
-  ) => {
-    const path = request.raw.url!;
-    const ofPath = forms.get(path) ?? new Map<string, SentForm>();
-    // Only the answer still kept, and only once per form.
-    if (
-      answers.get(key) !== answer ||
-      ofPath.has(form) ||
-      answer.forms.length >= MAX_FORMS_PER_ANSWER
-    )
-      return;
-    const headers = {
-      ...reply.getHeaders(),
-      'content-length': String(body.length),
-    } as OutgoingHttpHeaders;
-    const sent: SentForm = { answer, key, path, form, headers, body };
-    ofPath.set(form, sent);
-    forms.set(path, ofPath);
-    answer.forms.push(sent);
-    answer.size += FORM_BYTES;
-    bytes += FORM_BYTES;
-    makeRoom();
-  };
 
   const serveKept = (policy: AnswerCachePolicy, route: RouteKey): onRequestHookHandler => {
     const addressKeys = new Map<string, string | null>();
@@ -259,8 +186,6 @@ export function installAnswerCache(
       const answer = answers.get(key);
       if (answer && isFresh(answer, version)) {
         touch(key, answer);
-        const form = inFront ? formOf(request.raw, app.publicBase) : undefined;
-        if (form !== undefined) unrecorded.set(request, { key, form, answer });
         sentFromCache.add(request);
         reply.header('content-type', answer.contentType).send(encodedFor(request, reply, answer));
         return;
@@ -271,15 +196,9 @@ export function installAnswerCache(
     };
   };
 
-  // Runs after the security headers' hook and before the compression and user-flag hooks, which
-  // leave a kept answer to a signed-out request as it is: its headers here are the ones sent.
+  // Runs before the compression and user-flag hooks: what it keeps is the shared answer, which
+  // it sends on compressed as the client accepts (the compression hook then lets it pass).
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
-    const sent = unrecorded.get(request);
-    if (sent) {
-      if (Buffer.isBuffer(payload)) remember(request, reply, sent, payload);
-      done(null, payload);
-      return;
-    }
     const fill = fills.get(request);
     if (!fill || reply.statusCode !== 200 || typeof payload !== 'string') {
       done(null, payload);
@@ -297,7 +216,6 @@ export function installAnswerCache(
         body,
         compressed,
         size: body.length + (compressed ? compressed.br.length + compressed.gzip.length : 0),
-        forms: [],
       };
       if (answer.size > maxBytes) return body;
       answers.set(fill.key, answer);
@@ -322,20 +240,4 @@ export function installAnswerCache(
     route.onRequest = withHook(route.onRequest, kept);
     route.onSend = withHook(route.onSend, keepAnswer);
   });
-
-  const inFront =
-    frontDoor !== undefined &&
-    openFrontDoor(app, frontDoor, (raw, response) => {
-      const ofPath = forms.get(raw.url!);
-      if (!ofPath) return false;
-      const kind = formOf(raw, app.publicBase);
-      const sent = kind === undefined ? undefined : ofPath.get(kind);
-      if (!sent) return false;
-      const { answer } = sent;
-      if (!isFresh(answer, versionOf(answer.policy))) return false;
-      touch(sent.key, answer);
-      response.writeHead(200, sent.headers);
-      response.end(sent.body);
-      return true;
-    });
 }

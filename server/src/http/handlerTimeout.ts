@@ -3,7 +3,6 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
-import { handedOverAt } from './frontDoor';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,11 +59,8 @@ export function installHandlerTimeout(app: FastifyInstance, ms: number): void {
   });
   // Plain callbacks, not async functions: a promise per hook shows in the busiest routes' figures.
   app.addHook('preValidation', (request, reply, done) => {
-    // A request that the front door took and then handed over has had part of its time already.
-    const receivedAt = handedOverAt(request.raw);
-    const left = receivedAt === undefined ? ms : ms - (Date.now() - receivedAt);
     request.handlerTime = {
-      timer: setTimeout(expire, left, request, reply),
+      timer: setTimeout(expire, ms, request, reply),
       response: reply.raw,
     };
     done();

@@ -81,9 +81,3 @@ export const lazyChildLoggerFactory: NonNullable<FastifyServerOptions['childLogg
       options,
     ) as unknown as FastifyBaseLogger;
   };
-
-/** Whether a logger writes Fastify's request lines ("incoming request", "request completed": info). */
-export function writesRequestLines(log: FastifyBaseLogger): boolean {
-  const logger = log as FastifyBaseLogger & Partial<Logger>;
-  return typeof logger.isLevelEnabled !== 'function' || logger.isLevelEnabled('info');
-}

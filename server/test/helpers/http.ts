@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -28,6 +29,72 @@ export async function call(app: FastifyInstance, options: InjectOptions) {
   }
   return { status: response.statusCode, body, headers: response.headers, text: response.body };
 }
+
+export interface RawAnswer {
+  status: number;
+  /** Name and value pairs as they came, Date left out (it is the moment's). */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+/** A GET over a socket of its own, with the answer's headers in the order they came. */
+export function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}${path}`, { headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const pairs: [string, string][] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          const name = response.rawHeaders[i].toLowerCase();
+          if (name !== 'date') pairs.push([name, response.rawHeaders[i + 1]]);
+        }
+        resolve({ status: response.statusCode!, headers: pairs, body: Buffer.concat(chunks) });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** An answer's header, as it came; undefined when the answer has none. */
+export const headerOf = (answer: RawAnswer, name: string): string | undefined =>
+  answer.headers.find(([key]) => key === name)?.[1];
+
+/** An origin that test apps allow (CORS_ORIGINS). */
+export const WEB_APP = 'http://web.example';
+
+export interface RequestKind {
+  name: string;
+  headers: Record<string, string>;
+  /** The encoding of an answer long enough to be compressed; none when it goes out plain. */
+  encoding?: 'br' | 'gzip';
+  /** The Access-Control-Allow-Origin of the answer to an app that allows only WEB_APP. */
+  allows?: string;
+}
+
+/** The kinds of signed-out requests whose answers differ in their headers or bytes. */
+export const REQUEST_KINDS: RequestKind[] = [
+  { name: 'plain', headers: {} },
+  { name: 'br', headers: { 'accept-encoding': 'gzip, deflate, br' }, encoding: 'br' },
+  { name: 'gzip', headers: { 'accept-encoding': 'gzip' }, encoding: 'gzip' },
+  {
+    name: 'from the allowed web origin',
+    headers: { origin: WEB_APP, 'accept-encoding': 'br' },
+    encoding: 'br',
+    allows: WEB_APP,
+  },
+  {
+    name: 'from another origin',
+    headers: { origin: 'https://other.example', 'accept-encoding': 'br' },
+    encoding: 'br',
+  },
+  { name: 'to another host', headers: { host: 'api.other.example' } },
+];
 
 /** Changes the names with a login token ("token" header): the plainest call that shows whether it works. */
 export function updateNames(

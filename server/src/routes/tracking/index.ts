@@ -5,8 +5,6 @@ import { currentUtcHour, type TrackingTable } from '../../db/repositories/tracki
 import type { TrackedKind } from '../../db/schema';
 import { clientNetwork } from '../../http/clientAddress';
 import { answers, HttpError } from '../../http/errors';
-import type { FrontDoor } from '../../http/frontDoor';
-import { hitsInFront } from './inFront';
 
 export const TRACKING_ENDPOINTS = [
   { path: '/feed/impressioninc/:id', table: 'impressions', kind: 'item' },
@@ -49,19 +47,19 @@ function recentHits() {
 /**
  * Impressions and clicks; `tables` picks which of the two this service serves. Each client
  * network counts once per target and hour, so that nobody can push a story up the Top feed by
- * repeating requests; a repeat is still answered as a success. With a front door, signed-out hits
- * are counted in front of Fastify (inFront.ts).
+ * repeating requests; a repeat is still answered as a success. A hit is answered once it is
+ * committed, in a commit shared with the other hits of the moment (db/hitCounter.ts).
  */
 export default async function trackingRoutes(
   app: FastifyInstance,
-  options: { tables: readonly TrackingTable[]; frontDoor?: FrontDoor },
+  options: { tables: readonly TrackingTable[] },
 ) {
   const count = hitCounter(app.db);
   const recent = recentHits();
   // Load tests turn limits off (RATE_LIMIT_SCALE=0) to count every acknowledged hit.
   const oncePerClient = app.config.rateLimitScale > 0;
   // Not an async function: the hits are the busiest requests, and this adds no promise of its own.
-  // The address counts only with the limits on; callers read it only then.
+  // The address counts only with the limits on; the handler reads it only then.
   const countOnce = (endpoint: Endpoint, id: string, address: string): Promise<boolean> => {
     if (!oncePerClient) return count(endpoint.table, endpoint.kind, id);
     const visitor = clientNetwork(address);
@@ -74,14 +72,6 @@ export default async function trackingRoutes(
     });
   };
   const endpoints = TRACKING_ENDPOINTS.filter(({ table }) => options.tables.includes(table));
-  const inFront =
-    options.frontDoor &&
-    hitsInFront(app, options.frontDoor, {
-      endpoints,
-      idPattern: ID_PATTERN,
-      countsVisitors: oncePerClient,
-      countOnce,
-    });
   for (const endpoint of endpoints) {
     app.get<{ Params: { id: string } }>(
       endpoint.path,
@@ -94,12 +84,10 @@ export default async function trackingRoutes(
           },
           response: answers(answer),
         },
-        ...(inFront ? { onResponse: inFront.recordFor(endpoint) } : {}),
       },
       async (request) => {
         const { id } = request.params;
-        const counted = await (inFront?.begun(request.raw) ??
-          countOnce(endpoint, id, oncePerClient ? request.ip : ''));
+        const counted = await countOnce(endpoint, id, oncePerClient ? request.ip : '');
         if (!counted) throw new HttpError(404, notFound[endpoint.kind]);
         return { success: true, _id: id };
       },

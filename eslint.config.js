@@ -110,4 +110,39 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      // The backend's floors: routes (with the HTTP plumbing and the start page beside them) use
+      // services, services use the database, and nothing imports a floor above its own, so a
+      // service runs without a request and the database without either.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/services',
+              from: ['./server/src/routes', './server/src/http', './server/src/startPage'],
+              message: 'Services serve routes: move what both need into services or below.',
+            },
+            {
+              target: './server/src/db',
+              from: [
+                './server/src/routes',
+                './server/src/http',
+                './server/src/startPage',
+                './server/src/services',
+              ],
+              message: 'The database floor imports nothing above it: move what both need below.',
+            },
+            {
+              target: './server/src/ingest',
+              from: './server/src/seed',
+              message: 'The demo market and the seed share market/ and random.ts, not each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

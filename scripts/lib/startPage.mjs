@@ -3,13 +3,16 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { scriptDigest } from '../../server/src/http/contentSecurityPolicy.ts';
 import {
   NEWS_TAB_MARKS,
   PAGE_ANSWERS_MARK,
   START_PAGE_MANIFEST,
-} from '../../server/src/http/firstPage.ts';
-import { scriptDigest } from '../../server/src/http/securityHeaders.ts';
-import { loadStartRenderer, START_RENDERER_FILE } from '../../server/src/http/startRenderer.ts';
+} from '../../server/src/startPage/firstPage.ts';
+import {
+  loadStartRenderer,
+  START_RENDERER_FILE,
+} from '../../server/src/startPage/startRenderer.ts';
 import { EARLY_PRESS_ATTRIBUTE, START_SHELL_ID } from '../../src/platform/startShell.web.ts';
 
 /** The module that renders the start screens (it sets `startRenderer` on the global object). */

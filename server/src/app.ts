@@ -11,18 +11,17 @@ import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import { purgeSeenHits } from './db/repositories/tracking';
 import type { Database } from './db/schema';
-import { installAnswerCache } from './http/answerCache';
-import { installCompression } from './http/compression';
-import { installCors } from './http/cors';
-import { installErrorHandling } from './http/errors';
-import { servicePorts, startPageScriptHashes } from './http/firstPage';
-import { installFormParser } from './http/formBody';
-import { installHandlerTimeout } from './http/handlerTimeout';
-import { installNulGuard } from './http/nulCharacters';
+import answerCache from './http/answerCache';
+import { sameHostOrigins } from './http/contentSecurityPolicy';
+import compression from './http/hooks/compression';
+import cors from './http/hooks/cors';
+import errorHandling from './http/hooks/errorHandling';
+import formBody from './http/hooks/formBody';
+import handlerTimeout from './http/hooks/handlerTimeout';
+import nulGuard from './http/hooks/nulGuard';
+import publicBase from './http/hooks/publicBase';
+import securityHeaders from './http/hooks/securityHeaders';
 import { lazyChildLoggerFactory } from './http/requestLogger';
-import { installSecurityHeaders, sameHostOrigins } from './http/securityHeaders';
-import { installPublicBase } from './http/urls';
-import { installWebApp } from './http/web';
 import coinRoutes from './routes/coinmarket';
 import coinHistoryRoutes from './routes/coinmarket/history';
 import demoRoutes from './routes/demo';
@@ -46,6 +45,8 @@ import { createMailer, type Mailer } from './services/mail';
 import { type CodeHasher, codeHasher } from './services/oneTimeCodes';
 import { type PasswordHasher, passwordHasher } from './services/passwords';
 import type { SocialVerifier } from './services/social';
+import { servicePorts, startPageScriptHashes } from './startPage/firstPage';
+import { installWebApp } from './startPage/webApp';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -205,7 +206,6 @@ export async function buildApp(
     }),
   );
   app.decorate('lifecycle', { stopping: false });
-  installPublicBase(app);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
@@ -213,29 +213,29 @@ export async function buildApp(
     if (ownsDatabase) await db.destroy();
   });
 
-  installErrorHandling(app);
+  // The hooks every route passes; each plugin names the ones it must come after.
+  await app.register(publicBase);
+  await app.register(errorHandling);
   // The services that the start page names to the app.
   const namedPorts = Object.values(servicePorts(config));
-  installSecurityHeaders(app, {
+  await app.register(securityHeaders, {
     connectSources: (request) => [
       ...sameHostOrigins(request, namedPorts),
       ...config.cspConnectSources,
     ],
     scriptSources: config.webDist ? startPageScriptHashes(config.webDist) : [],
   });
-  installFormParser(app);
-  installNulGuard(app);
-  installHandlerTimeout(app, config.handlerTimeoutMs);
-  installCors(app, {
+  await app.register(formBody);
+  await app.register(nulGuard);
+  await app.register(handlerTimeout, { ms: config.handlerTimeoutMs });
+  await app.register(cors, {
     origins: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'token', 'x-access-token'],
     maxAgeSeconds: 600,
   });
-  // After the CORS hook, so that a kept answer gets the same headers as a fresh one.
-  installAnswerCache(app);
-  // After the answer cache, which compresses its kept answers once, not on every request.
-  installCompression(app);
+  await app.register(answerCache);
+  await app.register(compression);
   await registerRoutes(app, service);
 
   if (service === 'main') {

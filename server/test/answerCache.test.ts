@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
+import type { Config } from '../src/config';
 import { freshnessOf, openDatabase } from '../src/db/connection';
 import { newId } from '../src/db/ids';
 import { migrateToLatest } from '../src/db/migrate';
@@ -17,8 +18,11 @@ import { insertFeedItems } from '../src/db/repositories/feed';
 import { addLike } from '../src/db/repositories/likes';
 import type { Database } from '../src/db/schema';
 import { tablesWritten } from '../src/db/writeLog';
-import { answeredFromCache, installAnswerCache } from '../src/http/answerCache';
-import { installPublicBase, publicBaseOf } from '../src/http/urls';
+import answerCache, { answeredFromCache } from '../src/http/answerCache';
+import cors from '../src/http/hooks/cors';
+import publicBase from '../src/http/hooks/publicBase';
+import securityHeaders from '../src/http/hooks/securityHeaders';
+import { publicBaseOf } from '../src/http/urls';
 import { addStories, coinFields, signedInUsers } from './helpers/fixtures';
 import { call, headerOf, type RawAnswer, rawGet, REQUEST_KINDS, WEB_APP } from './helpers/http';
 import { logLines } from './helpers/logLines';
@@ -61,6 +65,22 @@ describe('tables written by a query', () => {
   }
 });
 
+/** A bare Fastify with the answer cache and the plugins it comes after; add its routes next. */
+async function cachingApp(
+  config: Config,
+  db: Kysely<Database>,
+  options: { maxBytes?: number } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify();
+  app.decorate('config', config);
+  app.decorate('db', db);
+  await app.register(publicBase);
+  await app.register(cors, { origins: [], methods: ['GET'], allowedHeaders: [], maxAgeSeconds: 0 });
+  await app.register(securityHeaders, { connectSources: () => [] });
+  await app.register(answerCache, options);
+  return app;
+}
+
 describe('kept answers', () => {
   let app: FastifyInstance;
   let db: Kysely<Database>;
@@ -76,11 +96,7 @@ describe('kept answers', () => {
     const handle = openDatabase(config);
     await migrateToLatest(handle);
     db = handle.db;
-    app = Fastify();
-    app.decorate('config', config);
-    app.decorate('db', db);
-    installPublicBase(app);
-    installAnswerCache(app);
+    app = await cachingApp(config, db);
     app.get(
       '/counted/:name',
       {
@@ -171,11 +187,7 @@ describe('kept answers', () => {
 
   it('sends an answer again after a write to a table of counts until it is staleMs old', async () => {
     let runs = 0;
-    const counting = Fastify();
-    counting.decorate('config', app.config);
-    counting.decorate('db', db);
-    installPublicBase(counting);
-    installAnswerCache(counting);
+    const counting = await cachingApp(app.config, db);
     const policy = { tables: ['coins'], counts: { tables: ['likes'], staleMs: 300 } } as const;
     counting.get('/counts', { config: { answerCache: policy } }, async () => ({ runs: ++runs }));
     const [story] = await addStories(db, 1);
@@ -241,12 +253,8 @@ describe('kept answers', () => {
   });
 
   it('forgets the least recently used answers beyond its room in bytes', async () => {
-    const small = Fastify();
-    small.decorate('config', app.config);
-    small.decorate('db', db);
-    installPublicBase(small);
     // Room for two answers of this size, not three.
-    installAnswerCache(small, { maxBytes: 130 });
+    const small = await cachingApp(app.config, db, { maxBytes: 130 });
     let runs = 0;
     small.get('/sized/:name', { config: { answerCache: { tables: ['coins'] } } }, async () => ({
       runs: ++runs,

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { chooseEncoding, COMPRESSION_THRESHOLD, installCompression } from '../src/http/compression';
+import { chooseEncoding, COMPRESSION_THRESHOLD } from '../src/http/encodings';
 import { addStories } from './helpers/fixtures';
 import { eachDialect, startApp, type TestApp } from './helpers/setup';
 
@@ -53,10 +53,11 @@ describe('the encoding chosen for an Accept-Encoding header', () => {
 
 describe('answers compressed on the fly', () => {
   const long = 'x'.repeat(COMPRESSION_THRESHOLD);
-  let app: FastifyInstance;
+  let t: TestApp;
   before(async () => {
-    app = Fastify();
-    installCompression(app);
+    // The whole app, with routes of its own: the compression hook among the hooks it comes after.
+    t = await startApp('sqlite', { SEED_DEMO: 'false' });
+    const { app } = t;
     app.get('/long', async () => ({ long }));
     app.get('/short', async () => ({ short: true }));
     // Fewer UTF-16 units than the threshold, more UTF-8 bytes; and the other way round.
@@ -72,10 +73,10 @@ describe('answers compressed on the fly', () => {
     );
     app.get('/failed', async (_request, reply) => reply.code(500).send({ message: long }));
   });
-  after(() => app.close());
+  after(() => t.close());
 
   const get = (url: string, acceptEncoding?: string) =>
-    app.inject({
+    t.app.inject({
       url,
       headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
     });

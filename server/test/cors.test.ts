@@ -3,14 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installCors } from '../src/http/cors';
+import cors from '../src/http/hooks/cors';
 import { varyOn } from '../src/http/vary';
 
 const WEB_APP = 'http://localhost:8081';
 
 async function corsApp(origins: string[]): Promise<FastifyInstance> {
   const app = Fastify();
-  installCors(app, {
+  await app.register(cors, {
     origins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'token'],

@@ -15,8 +15,8 @@ import {
   pageEncoding,
   SERVICE_PORTS_ID,
   startPageScriptHashes,
-} from '../src/http/firstPage';
-import { START_RENDERER_FILE } from '../src/http/startRenderer';
+} from '../src/startPage/firstPage';
+import { START_RENDERER_FILE } from '../src/startPage/startRenderer';
 import { startApp, startAppFor, tempDir, type TestApp } from './helpers/setup';
 
 const PAGE_ANSWERS = new RegExp(

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { describeSettings, loadConfig, repoRoot } from '../src/config';
 import { currentUtcHour } from '../src/db/repositories/tracking';
 import { clientNetwork } from '../src/http/clientAddress';
-import { contentSecurityPolicy, scriptHash } from '../src/http/securityHeaders';
+import { contentSecurityPolicy, scriptHash } from '../src/http/contentSecurityPolicy';
 import { demoStories, demoTracking } from '../src/seed/news';
 import { DEMO_IMAGE_SIZES, renderDemoImage } from '../src/services/demoImages';
 import { outboxFileName, outboxFileSuffix, outboxMailer } from '../src/services/mail';

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { findSessionUser } from '../db/repositories/sessions';
 import type { User } from '../db/schema';
+import { HttpError } from '../services/httpError';
 import { hashToken } from '../services/tokens';
-import { HttpError } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {

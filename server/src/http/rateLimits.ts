@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Config } from '../config';
 import { normalizeEmail } from '../services/emailAddresses';
+import { HttpError } from '../services/httpError';
 import type { Limiter } from '../services/limiter';
 import { clientNetwork } from './clientAddress';
-import { HttpError } from './errors';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { Config } from '../config';
 
@@ -111,17 +111,6 @@ export function publicBase(
       build();
     },
   };
-}
-
-/** Gives the app its public base, told the port it listens on once it does. */
-export function installPublicBase(app: FastifyInstance): void {
-  const base = publicBase(app.config);
-  app.decorate('publicBase', base);
-  app.addHook('onListen', function (done) {
-    const address = this.server.address();
-    if (address !== null && typeof address === 'object') base.listeningOn(address.port);
-    done();
-  });
 }
 
 /** The base of the addresses in the answer to `request`. */

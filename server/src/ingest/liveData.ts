@@ -1,8 +1,8 @@
 import { loadStoredMarket } from '../db/repositories/market';
 import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 import type { Db } from '../db/schema';
-import { demoCoins } from '../seed/coins';
-import { seededRandom } from '../seed/random';
+import { demoCoins } from '../market/demoCoins';
+import { seededRandom } from '../random';
 import { DemoMarketProvider } from './market/demoProvider';
 import { LiveMarketProvider } from './market/liveProvider';
 import { type MarketReport, refreshMarket } from './market/marketRound';

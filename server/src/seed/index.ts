@@ -8,7 +8,7 @@ import { insertPricePoints, loadStoredMarket } from '../db/repositories/market';
 import { hasPriceHistory } from '../db/repositories/priceHistory';
 import { insertHits } from '../db/repositories/tracking';
 import type { Database } from '../db/schema';
-import { demoCoins } from './coins';
+import { demoCoins } from '../market/demoCoins';
 import { demoAds, demoSources, demoStories, demoTracking } from './news';
 import { FEEDBACK_TYPES } from './newsText';
 import { demoPriceHistory } from './priceHistory';

@@ -2,9 +2,10 @@ import type { Insertable } from 'kysely';
 
 import { utcDay } from '../db/ids';
 import type { AdsTable, FeedItemsTable, SourcesTable, TrackingTable } from '../db/schema';
-import { COIN_LIST } from './coinList';
+import { COIN_LIST } from '../market/coinList';
+import { round, seededRandom } from '../random';
+import { seedId } from './ids';
 import { FEED_ADS, MARKET_ADS, SOURCES, STORY_PARAGRAPHS, STORY_TEMPLATES } from './newsText';
-import { round, seededRandom, seedId } from './random';
 
 export const DEMO_STORY_COUNT = 72;
 const HOUR = 3_600_000;

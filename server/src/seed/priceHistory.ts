@@ -3,7 +3,7 @@ import type { CoinSnapshot } from '../db/repositories/coins';
 import type { PricePoint } from '../db/repositories/market';
 import { isPegged, PEGGED_SCALE } from '../ingest/market/demoProvider';
 import { DEFAULT_WALK, walkStep } from '../ingest/market/walk';
-import { seededRandom } from './random';
+import { seededRandom } from '../random';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

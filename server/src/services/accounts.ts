@@ -12,8 +12,8 @@ import {
   updateUserNames,
 } from '../db/repositories/users';
 import type { Db, User } from '../db/schema';
-import { HttpError } from '../http/errors';
 import { normalizeEmail } from './emailAddresses';
+import { HttpError } from './httpError';
 import type { PasswordHasher } from './passwords';
 import type { SocialIdentity } from './social';
 import { newLoginToken } from './tokens';

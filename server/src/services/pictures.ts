@@ -1,6 +1,6 @@
 import sharp, { type SharpOptions } from 'sharp';
 
-import { HttpError } from '../http/errors';
+import { HttpError } from './httpError';
 import { type WorkOptions, WorkQueue } from './workQueue';
 
 /** The picture kinds we accept, told apart by their first bytes rather than by what the client claims. */

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { HttpError } from './httpError';
 
 /** The queue is full: answered 503 with a Retry-After. */
 export class QueueFull extends HttpError {

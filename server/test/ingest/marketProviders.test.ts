@@ -5,7 +5,7 @@ import type { CoinSnapshot } from '../../src/db/repositories/coins';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider, retryAfter } from '../../src/ingest/market/liveProvider';
 import { CURRENCY_CODES } from '../../src/market/currencies';
-import { seededRandom } from '../../src/seed/random';
+import { seededRandom } from '../../src/random';
 import {
   coinsReply,
   fakeCoin,

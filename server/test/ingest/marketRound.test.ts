@@ -6,8 +6,8 @@ import { describeMarketReport } from '../../src/ingest/liveData';
 import { DemoMarketProvider } from '../../src/ingest/market/demoProvider';
 import { LiveMarketProvider } from '../../src/ingest/market/liveProvider';
 import { refreshMarket } from '../../src/ingest/market/marketRound';
-import { demoCoins } from '../../src/seed/coins';
-import { seededRandom } from '../../src/seed/random';
+import { demoCoins } from '../../src/market/demoCoins';
+import { seededRandom } from '../../src/random';
 import { call } from '../helpers/http';
 import { eachDialect, startApp, type TestApp } from '../helpers/setup';
 import {

@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely';
 
-import { normalizeEmail } from '../../services/emailAddresses';
-
 // Addresses are stored in their normal form (trimmed, lower case), which is what logins, code
 // requests and provider sign-ins look up. An account stored with spaces around its address or in
 // another case (a provider's address was only lower-cased) could not be found by its address:
@@ -27,7 +25,9 @@ export async function up(untyped: Kysely<unknown>): Promise<void> {
       .limit(PAGE)
       .execute();
     for (const { id, email } of page) {
-      const normal = normalizeEmail(email!);
+      // The normal form as this migration brings addresses to it, spelled out here: what a
+      // migration does must not change with the code that came after it.
+      const normal = email!.trim().toLowerCase();
       if (normal === email || normal === '') continue;
       const holder = await db
         .selectFrom('users')

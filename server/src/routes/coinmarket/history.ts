@@ -8,9 +8,10 @@ import {
   pricePointBefore,
 } from '../../db/repositories/priceHistory';
 import type { AnswerCachePolicy } from '../../http/answerCache';
-import { answers, HttpError } from '../../http/errors';
+import { answers } from '../../http/answerSchemas';
 import { HistoryBackfill } from '../../ingest/market/historyBackfill';
 import { CURRENCY_CODES, isCurrencyCode } from '../../market/currencies';
+import { HttpError } from '../../services/httpError';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

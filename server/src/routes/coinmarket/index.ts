@@ -4,8 +4,9 @@ import { activeAds } from '../../db/repositories/ads';
 import { coinPrices, listCoins } from '../../db/repositories/coins';
 import type { Coin } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
-import { answers, HttpError } from '../../http/errors';
+import { answers } from '../../http/answerSchemas';
 import { CURRENCY_CODES, type CurrencyCode, isCurrencyCode } from '../../market/currencies';
+import { HttpError } from '../../services/httpError';
 import { pageParams, pathInteger } from '../pages';
 import { coinListEntrySchema, coinRecord, marketAdEntry } from './present';
 

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { findAd } from '../../db/repositories/ads';
 import { findStory } from '../../db/repositories/feed';
-import { HttpError } from '../../http/errors';
 import { absoluteUrl } from '../../http/urls';
 import { demoImageCatalog } from '../../services/demoImageCatalog';
 import { demoImageRenderer } from '../../services/demoImageRenderer';
 import { DEMO_IMAGE_NAME } from '../../services/demoImages';
+import { HttpError } from '../../services/httpError';
 import { escapeHtml, page, paragraphs } from './html';
 
 const idParams = {

@@ -11,10 +11,10 @@ import {
 import { likeCounts } from '../../db/repositories/likes';
 import type { Db } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
-import { answers } from '../../http/errors';
+import { answers } from '../../http/answerSchemas';
 import { pageParams } from '../pages';
 import { adItem, feedItemSchema, interleaveAds, newsItem } from './present';
-import { installUserFlags } from './userFlags';
+import userFlags from './userFlags';
 
 /**
  * How long a kept page may show like counts from before the latest likes: a user who toggles a
@@ -54,7 +54,7 @@ export default async function feedRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const size = config.feedPageSize;
   const interval = config.feedAdInterval;
-  installUserFlags(app);
+  await app.register(userFlags);
 
   for (const feed of FEEDS) {
     app.get<{ Params: { page: number } }>(

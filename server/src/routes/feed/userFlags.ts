@@ -1,11 +1,13 @@
 import zlib from 'node:zlib';
 
-import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+import type { FastifyRequest, onSendHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { likeCounts } from '../../db/repositories/likes';
 import { marksAmong } from '../../db/repositories/userPosts';
 import { answeredFromCache } from '../../http/answerCache';
 import { loginToken, optionalUser } from '../../http/auth';
+import { withHook } from '../../http/routeHooks';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -90,14 +92,14 @@ const overlay: onSendHookHandler = (request, reply, payload, done) => {
 
 /**
  * Adds the per-user flags to the answers of routes that ask for them, after the answer cache has
- * kept the shared answer: the flags go into every answer sent, fresh or kept, and are never kept.
- * The answer cache is installed on the root before any route, so its send hook is added first and
- * this one, added by a later route hook, runs after it.
+ * kept the shared answer and the compression hook has passed: the flags go into every answer
+ * sent, fresh or kept, and are never kept, and the user's answer goes out plain.
  */
-export function installUserFlags(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.userFlags) return;
-    const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
-    route.onSend = [...hooks, overlay];
-  });
-}
+export default fp(
+  async (app) => {
+    app.addHook('onRoute', (route) => {
+      if (route.config?.userFlags) route.onSend = withHook(route.onSend, overlay);
+    });
+  },
+  { name: 'user-flags', dependencies: ['answer-cache', 'compression'] },
+);

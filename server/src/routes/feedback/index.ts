@@ -8,9 +8,10 @@ import {
   listFeedbackTypes,
   storedPhotoBytes,
 } from '../../db/repositories/feedback';
+import { answers } from '../../http/answerSchemas';
 import { optionalUser } from '../../http/auth';
-import { answers, HttpError } from '../../http/errors';
 import { enforceLimits, rateLimited } from '../../http/rateLimits';
+import { HttpError } from '../../services/httpError';
 import { decodePicture, type Picture, PICTURE_BODY_LIMIT } from '../../services/pictures';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
-import { answers } from '../../http/errors';
+import { answers } from '../../http/answerSchemas';
 
 /**
  * `/health` says whether this process and its database work; `/health/ready` also says whether it

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { addLike, countLikes, removeLike } from '../../db/repositories/likes';
+import { answers } from '../../http/answerSchemas';
 import { requireUser } from '../../http/auth';
-import { answers } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { changePostMark, postIdBody } from './schemas';
 

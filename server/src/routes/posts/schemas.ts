@@ -1,6 +1,6 @@
 import { feedItemExists } from '../../db/repositories/feed';
 import type { Db } from '../../db/schema';
-import { HttpError } from '../../http/errors';
+import { HttpError } from '../../services/httpError';
 
 /** A body naming one news item by its id, as a form or as JSON. */
 export const postIdBody = {

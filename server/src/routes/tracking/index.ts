@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { hitCounter } from '../../db/hitCounter';
 import { currentUtcHour, type TrackingTable } from '../../db/repositories/tracking';
 import type { TrackedKind } from '../../db/schema';
+import { answers } from '../../http/answerSchemas';
 import { clientNetwork } from '../../http/clientAddress';
-import { answers, HttpError } from '../../http/errors';
+import { HttpError } from '../../services/httpError';
 
 export const TRACKING_ENDPOINTS = [
   { path: '/feed/impressioninc/:id', table: 'impressions', kind: 'item' },

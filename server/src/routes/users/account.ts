@@ -7,12 +7,13 @@ import {
   storedPictureBytesBesides,
   updateUserNames,
 } from '../../db/repositories/users';
+import { answers } from '../../http/answerSchemas';
 import { loginToken, requireUser } from '../../http/auth';
 import { workOf } from '../../http/clientAddress';
-import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
 import { absoluteUrl } from '../../http/urls';
 import { checkPassword, registerUser, requireSession, startSession } from '../../services/accounts';
+import { HttpError } from '../../services/httpError';
 import { decodePicture, PICTURE_BODY_LIMIT, pictureScaler } from '../../services/pictures';
 import { hashToken } from '../../services/tokens';
 import { publicUser } from './present';

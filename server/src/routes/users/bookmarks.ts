@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { addBookmark, bookmarkedStories, removeBookmark } from '../../db/repositories/bookmarks';
 import { likeCounts } from '../../db/repositories/likes';
+import { answers } from '../../http/answerSchemas';
 import { requireUser } from '../../http/auth';
-import { answers } from '../../http/errors';
 import { feedItemSchema, newsItem } from '../feed/present';
 import { addUserFlags } from '../feed/userFlags';
 import { changePostMark, postIdBody } from '../posts/schemas';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { marksAmong } from '../../db/repositories/userPosts';
+import { answers } from '../../http/answerSchemas';
 import { requireUser } from '../../http/auth';
-import { answers } from '../../http/errors';
 
 /** As many ids as two feed pages hold, and then some. */
 const MAX_IDS = 100;

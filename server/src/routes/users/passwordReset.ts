@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { answers } from '../../http/answerSchemas';
 import { workOf } from '../../http/clientAddress';
-import { answers, HttpError } from '../../http/errors';
 import { rateLimited } from '../../http/rateLimits';
+import { HttpError } from '../../services/httpError';
 import {
   CODE_REFUSED_MESSAGE,
   CODE_SENT_MESSAGE,

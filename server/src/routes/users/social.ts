@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Provider } from '../../db/repositories/users';
-import { answers, HttpError } from '../../http/errors';
+import { answers } from '../../http/answerSchemas';
 import { rateLimited } from '../../http/rateLimits';
 import { requireSession, userForIdentity } from '../../services/accounts';
+import { HttpError } from '../../services/httpError';
 import {
   ProviderUnavailable,
   SignInRefused,

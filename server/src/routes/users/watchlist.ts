@@ -6,8 +6,9 @@ import {
   saveWatchlist,
   unknownCoinIds,
 } from '../../db/repositories/watchlists';
+import { answers } from '../../http/answerSchemas';
 import { requireUser } from '../../http/auth';
-import { answers, HttpError } from '../../http/errors';
+import { HttpError } from '../../services/httpError';
 
 /** The most coins one watchlist may hold. */
 export const WATCHLIST_LIMIT = 200;

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { HttpError } from './errors';
+import { HttpError } from '../../services/httpError';
 
 /** Deeper than any request of ours; a deeper body is refused before anything walks it. */
 export const MAX_NESTING = 32;
@@ -47,20 +47,23 @@ function holdsNul(root: unknown): boolean {
  * Refuses NUL characters anywhere in the path, query or body. No field of ours can hold one, and
  * PostgreSQL cannot store one in a text column: it would fail the query with a server error.
  */
-export function installNulGuard(app: FastifyInstance): void {
-  // A plain callback, as it runs on every request (see installHandlerTimeout).
-  app.addHook('preValidation', (request, _reply, done) => {
-    let refusal: Error | undefined;
-    try {
-      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-        refusal = new HttpError(400, 'Text may not contain NUL characters');
+export default fp(
+  async (app) => {
+    // A plain callback, as it runs on every request (see the handler time limit's hooks).
+    app.addHook('preValidation', (request, _reply, done) => {
+      let refusal: Error | undefined;
+      try {
+        if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+          refusal = new HttpError(400, 'Text may not contain NUL characters');
+        }
+      } catch (error) {
+        refusal =
+          error instanceof TooDeep
+            ? new HttpError(400, `The body may be nested at most ${MAX_NESTING} levels deep`)
+            : (error as Error);
       }
-    } catch (error) {
-      refusal =
-        error instanceof TooDeep
-          ? new HttpError(400, `The body may be nested at most ${MAX_NESTING} levels deep`)
-          : (error as Error);
-    }
-    done(refusal);
-  });
-}
+      done(refusal);
+    });
+  },
+  { name: 'nul-guard', dependencies: ['error-handling'] },
+);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isApiPath } from './apiPaths';
-import { sendNotFound } from './errors';
+import { isApiPath } from '../http/apiPaths';
+import { sendNotFound } from '../http/hooks/errorHandling';
 import { isServedFile, startPageSender } from './firstPage';
 
 const NOT_BUILT_PAGE = `<!doctype html>

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 /** A seeded generator (mulberry32): the demo data come out the same on every machine. */
 export function seededRandom(seed: number) {
   let state = seed >>> 0;
@@ -21,11 +19,6 @@ export function seededRandom(seed: number) {
 }
 
 export type Random = ReturnType<typeof seededRandom>;
-
-/** A stable 24-hex id for a seed record, so that links to demo records survive a new seed. */
-export function seedId(kind: string, key: string | number): string {
-  return createHash('sha256').update(`ledgerwick-seed:${kind}:${key}`).digest('hex').slice(0, 24);
-}
 
 export function round(value: number, decimals: number): number {
   const factor = 10 ** decimals;

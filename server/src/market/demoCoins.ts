@@ -1,7 +1,7 @@
 import type { CoinSnapshot } from '../db/repositories/coins';
-import { quotesInAllCurrencies } from '../market/currencies';
+import { round, seededRandom } from '../random';
 import { COIN_LIST } from './coinList';
-import { round, seededRandom } from './random';
+import { quotesInAllCurrencies } from './currencies';
 
 const STABLE = new Set(['USDT', 'DAI', 'TUSD']);
 /** Bitcoin's supply cap; some other coins have caps too, others none. */

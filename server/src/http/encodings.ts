@@ -1,9 +1,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { withHook } from './routeHooks';
 import { varyOn } from './vary';
 
 export type Encoding = 'br' | 'gzip';
@@ -19,7 +18,7 @@ const gzip = promisify(zlib.gzip);
  * ratio on JSON at a small part of the time that quality 11 takes (compression runs on Node's
  * thread pool, off the event loop).
  */
-const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+export const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
     brotli(body, {
       params: {
@@ -85,7 +84,7 @@ export async function encodeAll(body: Buffer): Promise<Record<Encoding, Buffer> 
 }
 
 /** Says that the answer depends on Accept-Encoding, beside what it depends on already. */
-const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
+export const varyOnEncoding = (reply: FastifyReply) => varyOn(reply, 'Accept-Encoding');
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -111,56 +110,4 @@ export function precompressed(
   if (!encoding) return plain;
   reply.header('content-encoding', encoding);
   return compressed[encoding];
-}
-
-const isJson = (contentType: unknown) =>
-  typeof contentType === 'string' && /^application\/([\w.+-]+\+)?json\b/i.test(contentType);
-
-/**
- * Whether a text or bytes are shorter than the threshold (a text counts in UTF-8 bytes, at most
- * three per UTF-16 unit: most answers are told short without counting).
- */
-const isShort = (payload: string | Buffer) =>
-  payload.length < COMPRESSION_THRESHOLD &&
-  (typeof payload !== 'string' ||
-    payload.length * 3 < COMPRESSION_THRESHOLD ||
-    Buffer.byteLength(payload) < COMPRESSION_THRESHOLD);
-
-const compressAnswer: onSendHookHandler = (request, reply, payload, done) => {
-  if (
-    reply.encodingChosen ||
-    (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
-    isShort(payload) ||
-    reply.hasHeader('content-encoding') ||
-    !isJson(reply.getHeader('content-type'))
-  ) {
-    done(null, payload);
-    return;
-  }
-  varyOnEncoding(reply);
-  const encoding = encodingFor(request.headers['accept-encoding']);
-  if (!encoding) {
-    done(null, payload);
-    return;
-  }
-  ENCODERS[encoding](Buffer.from(payload)).then(
-    (body) => {
-      reply.header('content-encoding', encoding);
-      done(null, body);
-    },
-    // The plain answer is still a right answer.
-    () => done(null, payload),
-  );
-};
-
-/**
- * Compresses JSON answers of COMPRESSION_THRESHOLD bytes or more for clients that accept br or
- * gzip. Answers already encoded (the answer cache's, compressed once per kept answer) pass as
- * they are, so this goes after the answer cache: route hooks run in the order installed.
- */
-export function installCompression(app: FastifyInstance): void {
-  app.decorateReply('encodingChosen', false);
-  app.addHook('onRoute', (route) => {
-    route.onSend = withHook(route.onSend, compressAnswer);
-  });
 }

@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
@@ -21,11 +21,12 @@ export function storeWrapper(store: AppStore) {
  * Renders a screen with the store's provider as the testing library's wrapper, so `rerender`
  * keeps it: a fresh store (from `preloadedState`, if given) or the one given.
  */
-export function renderWithStore(
+export async function renderWithStore(
   ui: ReactElement,
   { preloadedState, store = createAppStore(preloadedState), ...options }: StoreOptions = {},
-): ReturnType<typeof render> & { store: AppStore } {
-  return { ...render(ui, { wrapper: storeWrapper(store), ...options }), store };
+): Promise<RenderResult & { store: AppStore }> {
+  // Assigned, not spread: the result's `root` and `container` are getters that must stay live.
+  return Object.assign(await render(ui, { wrapper: storeWrapper(store), ...options }), { store });
 }
 
 export type { RootState };

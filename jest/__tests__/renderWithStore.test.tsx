@@ -12,22 +12,22 @@ function Currency({ label }: { label: string }) {
 }
 
 describe('renderWithStore', () => {
-  it('starts a fresh store from the preloaded state', () => {
-    const { store } = renderWithStore(<Currency label="in" />, {
+  it('starts a fresh store from the preloaded state', async () => {
+    const { store } = await renderWithStore(<Currency label="in" />, {
       preloadedState: { currency: 'EUR' },
     });
     expect(screen.getByText('in EUR')).toBeTruthy();
     expect(store.getState().currency).toBe('EUR');
   });
 
-  it('keeps the store given across a rerender', () => {
+  it('keeps the store given across a rerender', async () => {
     const store = createAppStore();
-    const view = renderWithStore(<Currency label="before" />, { store });
-    act(() => {
+    const view = await renderWithStore(<Currency label="before" />, { store });
+    await act(() => {
       store.dispatch(setCurrency('JPY'));
     });
     // Without the provider as the wrapper, the rerendered tree would have no store to read.
-    view.rerender(<Currency label="after" />);
+    await view.rerender(<Currency label="after" />);
     expect(screen.getByText('after JPY')).toBeTruthy();
     expect(view.store).toBe(store);
   });

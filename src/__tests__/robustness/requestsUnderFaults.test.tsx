@@ -10,7 +10,7 @@ import {
   type FaultServer,
   startFaultServer,
 } from '../../../jest/faultServer';
-import { type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
+import { gate, type LoopbackServer, startLoopbackServer } from '../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../jest/renderWithStore';
 import { OPERATIONS, REQUESTING_OPERATIONS } from '../../__fixtures__/robustness/operations';
@@ -114,7 +114,7 @@ beforeAll(async () => {
 async function warmUpScreens(): Promise<void> {
   const spies = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
   for (const spy of spies) spy.mockImplementation(() => {});
-  const shown = renderWithStore(
+  const shown = await renderWithStore(
     <>
       <NewsFeedScreen />
       <CoinDetailScreen currencyId="bitcoin" />
@@ -131,12 +131,12 @@ async function warmUpScreens(): Promise<void> {
     );
   await settle();
   pointAt(faults.baseUrl('refused'), COLD_RENDER_MS);
-  fireEvent.press(shown.getByLabelText('Reload'));
-  act(() => {
+  await fireEvent.press(shown.getByLabelText('Reload'));
+  await act(() => {
     shown.store.dispatch(setCurrency('USD'));
   });
   await settle();
-  shown.unmount();
+  await shown.unmount();
   pointAt(healthy.baseUrl, COLD_RENDER_MS);
   for (const spy of spies) spy.mockRestore();
 }
@@ -219,15 +219,34 @@ describe.each(FAULT_NAMES)('against a backend that answers with "%s"', (fault: F
   });
 });
 
+/**
+ * Holds the requests sent from now on until the returned function releases them: a refused
+ * connection fails within the act() that sent it, before the test could see the screen waiting.
+ */
+function holdRequests(): () => void {
+  const held = gate();
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    await held.opened;
+    return realFetch(...args);
+  });
+  return () => {
+    held.open();
+    spy.mockRestore();
+  };
+}
+
 describe.each(FAILING_FAULTS)('screens showing data when the backend turns to "%s"', (fault) => {
   beforeEach(() => pointAt(healthy.baseUrl));
 
   it('the news feed shows its old cards again once the reload has failed', async () => {
-    const { store } = renderWithStore(<NewsFeedScreen />);
+    const { store } = await renderWithStore(<NewsFeedScreen />);
     await waitFor(() => expect(screen.getAllByText('Old story').length).toBeGreaterThan(0));
     pointAt(faults.baseUrl(fault));
-    fireEvent.press(screen.getByLabelText('Reload'));
+    const release = holdRequests();
+    await fireEvent.press(screen.getByLabelText('Reload'));
     expect(store.getState().userFeedsReducer.isLoading).toBe(true);
+    release();
     const start = Date.now();
     await waitFor(() => expect(store.getState().userFeedsReducer.isLoading).toBe(false), {
       timeout: TIME_LIMIT_MS + GRACE_MS,
@@ -237,17 +256,19 @@ describe.each(FAILING_FAULTS)('screens showing data when the backend turns to "%
   });
 
   it('the coin detail screen keeps the coin it shows when a new currency cannot be loaded', async () => {
-    const { store } = renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, {
+    const { store } = await renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, {
       preloadedState: { currency: 'EUR' },
     });
     // The title and the table name the coin.
     await waitFor(() => expect(screen.getAllByText('Bitcoin').length).toBeGreaterThan(0));
     const shownRows = screen.getAllByTestId('detail-row').length;
     pointAt(faults.baseUrl(fault));
-    act(() => {
+    const release = holdRequests();
+    await act(() => {
       store.dispatch(setCurrency('USD'));
     });
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    release();
     await waitFor(() => expect(screen.queryByTestId('detail-loading')).not.toBeOnTheScreen(), {
       timeout: TIME_LIMIT_MS + GRACE_MS,
     });

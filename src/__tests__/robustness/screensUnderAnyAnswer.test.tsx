@@ -74,8 +74,8 @@ const SCREENS: Record<string, ScreenCase> = {
   'news feed': {
     element: () => <NewsFeedScreen />,
     use: async () => {
-      fireEvent.press(screen.getAllByRole('tab')[1]);
-      fireEvent.press(screen.getByLabelText('Reload'));
+      await fireEvent.press(screen.getAllByRole('tab')[1]);
+      await fireEvent.press(screen.getByLabelText('Reload'));
       await settle();
     },
   },
@@ -90,9 +90,9 @@ const SCREENS: Record<string, ScreenCase> = {
           await fireEvent.press(ad);
         });
       }
-      fireEvent.press(screen.getByLabelText('search-icon'));
-      fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
-      fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
+      await fireEvent.press(screen.getByLabelText('search-icon'));
+      await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
+      await fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
       await settle();
     },
   },
@@ -100,18 +100,18 @@ const SCREENS: Record<string, ScreenCase> = {
   login: {
     element: () => <LoginScreen />,
     use: async () => {
-      typeInto('EMAIL ADDRESS', 'ann@example.com');
-      typeInto('PASSWORD', 'secret1');
+      await typeInto('EMAIL ADDRESS', 'ann@example.com');
+      await typeInto('PASSWORD', 'secret1');
       const arrow = submitArrow();
-      if (arrow) fireEvent.press(arrow);
+      if (arrow) await fireEvent.press(arrow);
       await settle();
     },
   },
   feedback: {
     element: () => <FeedbackScreen />,
     use: async () => {
-      fireEvent.changeText(screen.getByTestId('feedback-text'), 'Fine app');
-      fireEvent.press(screen.getByTestId('feedback-post'));
+      await fireEvent.changeText(screen.getByTestId('feedback-text'), 'Fine app');
+      await act(() => fireEvent.press(screen.getByTestId('feedback-post')));
       await settle();
     },
   },
@@ -119,9 +119,9 @@ const SCREENS: Record<string, ScreenCase> = {
   'edit profile': {
     element: () => <EditProfileScreen token="tok" />,
     use: async () => {
-      typeInto('YOUR NAME', 'Ann');
-      typeInto('LAST NAME', 'Lee');
-      fireEvent.press(screen.getByText(' SAVE'));
+      await typeInto('YOUR NAME', 'Ann');
+      await typeInto('LAST NAME', 'Lee');
+      await act(() => fireEvent.press(screen.getByText(' SAVE')));
       await settle();
     },
   },
@@ -202,7 +202,7 @@ describe('every bound screen under any answer', () => {
           }
           await settle();
           const errors: unknown[] = [];
-          const view = renderWithStore(
+          const view = await renderWithStore(
             <RenderGuard onError={(error) => errors.push(error)}>
               {screenCase.element()}
             </RenderGuard>,
@@ -219,7 +219,7 @@ describe('every bound screen under any answer', () => {
             expect(view.toJSON()).not.toBeNull();
             expect(malformedSlices(store.getState())).toEqual([]);
           } finally {
-            view.unmount();
+            await view.unmount();
             await storage.clear();
           }
         }),

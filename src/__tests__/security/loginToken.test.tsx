@@ -66,13 +66,13 @@ async function plainStorageText(): Promise<string> {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 async function renderProfile(store: AppStore) {
-  renderWithStore(<ProfileTab />, { store });
+  await renderWithStore(<ProfileTab />, { store });
   await settle();
 }
 
 /** Presses Logout on the profile tab and OK in its confirmation, as the user does. */
 async function logOutOnProfile() {
-  fireEvent.press(screen.getByText('Logout'));
+  await fireEvent.press(screen.getByText('Logout'));
   const buttons: AlertButton[] = jest.mocked(showAlert).mock.lastCall?.[2] ?? [];
   const ok = buttons.find(({ text }) => text === 'OK');
   await act(async () => ok?.onPress?.());
@@ -105,7 +105,7 @@ const SIGN_INS = [
         .mockResolvedValue({ status: 'success', idToken: GOOGLE_ID_TOKEN });
       await renderProfile(store);
       await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
-      screen.unmount();
+      await screen.unmount();
     },
   },
 ];

@@ -65,9 +65,9 @@ jest.mock('../../root/logger', () => ({
   logError: jest.fn(),
 }));
 
-function step(move: () => void): void {
-  act(move);
-  act(() => jest.runOnlyPendingTimers());
+async function step(move: () => unknown): Promise<void> {
+  await act(move);
+  await act(() => jest.runOnlyPendingTimers());
 }
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
@@ -87,10 +87,10 @@ function focusedPath(): string[] {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  render(<Router />);
+  await render(<Router />);
   // The container first asks for the link that opened the app.
   await act(async () => {});
-  act(() => jest.runOnlyPendingTimers());
+  await act(() => jest.runOnlyPendingTimers());
 });
 
 afterEach(() => jest.useRealTimers());
@@ -106,8 +106,8 @@ describe('the scene router', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
-  it('shows the news tab and the tab bar when going to parent', () => {
-    step(() => goTo('parent'));
+  it('shows the news tab and the tab bar when going to parent', async () => {
+    await step(() => goTo('parent'));
     expect(focusedPath()).toEqual(['parent', 'tabbar', 'news', 'news_tab']);
     expect(screen.getByText('news feed, 0 presses')).toBeTruthy();
     for (const label of ['News', 'Market', 'Profile']) {
@@ -115,33 +115,33 @@ describe('the scene router', () => {
     }
   });
 
-  it('creates a tab on its first visit and keeps the news tab state across tab changes', () => {
-    step(() => goTo('parent'));
+  it('creates a tab on its first visit and keeps the news tab state across tab changes', async () => {
+    await step(() => goTo('parent'));
     expect(screen.queryByText('market list', { includeHiddenElements: true })).toBeNull();
-    step(() => fireEvent.press(screen.getByText('news feed, 0 presses')));
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    await step(() => fireEvent.press(screen.getByText('news feed, 0 presses')));
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
     expect(currentRoute()).toBe('market_tab');
     expect(screen.getByText('market list')).toBeTruthy();
-    step(() => fireEvent.press(screen.getAllByText('News')[0]));
+    await step(() => fireEvent.press(screen.getAllByText('News')[0]));
     expect(currentRoute()).toBe('news_tab');
     expect(screen.getByText('news feed, 1 presses')).toBeTruthy();
   });
 
-  it('covers the tab bar with the coin detail, given its parameter, and shows it again on the way back', () => {
-    step(() => goTo('parent'));
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
-    step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
+  it('covers the tab bar with the coin detail, given its parameter, and shows it again on the way back', async () => {
+    await step(() => goTo('parent'));
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    await step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
     expect(focusedPath()).toEqual(['parent', 'currencyDetail']);
     expect(screen.getByText('detail of bitcoin')).toBeTruthy();
     expect(tabBarShown()).toBe(false);
-    step(() => goBack());
+    await step(() => goBack());
     expect(currentRoute()).toBe('market_tab');
     expect(tabBarShown()).toBe(true);
   });
 
-  it('keeps the tab bar under a scene of the profile tab', () => {
-    step(() => goTo('parent'));
-    step(() => goTo('edit_profile', { token: 'jwt-abc' }));
+  it('keeps the tab bar under a scene of the profile tab', async () => {
+    await step(() => goTo('parent'));
+    await step(() => goTo('edit_profile', { token: 'jwt-abc' }));
     expect(focusedPath()).toEqual(['parent', 'tabbar', 'profile', 'edit_profile']);
     expect(screen.getByText('edit_profile')).toBeTruthy();
     expect(tabBarShown()).toBe(true);
@@ -156,8 +156,8 @@ describe('the scene router', () => {
     ],
   ] as const)(
     'gives the %s screen each parameter as a prop of the same name',
-    (key, params, text) => {
-      step(() => (goTo as (key: string, params: object) => void)(key, params));
+    async (key, params, text) => {
+      await step(() => (goTo as (key: string, params: object) => void)(key, params));
       expect(currentRoute()).toBe(key);
       expect(screen.getByText(text)).toBeTruthy();
     },
@@ -165,35 +165,35 @@ describe('the scene router', () => {
 
   it.each(['Login', 'Register', 'Forgot', 'Terms', 'Feedback', 'validate', 'ChangeName'] as const)(
     'draws the screen its subsystem registers for %s, outside the tab bar',
-    (key) => {
-      step(() => (goTo as (key: string) => void)(key));
+    async (key) => {
+      await step(() => (goTo as (key: string) => void)(key));
       expect(currentRoute()).toBe(key);
       expect(screen.getByTestId(`screen-${key}`)).toBeTruthy();
       expect(tabBarShown()).toBe(false);
     },
   );
 
-  it('goes back to the welcome scene removing every scene above it', () => {
-    step(() => goTo('Login'));
-    step(() => goTo('parent'));
-    step(() => goTo('currencyDetail', { currencyId: 'ethereum' }));
-    step(() => goBackTo('Signup'));
+  it('goes back to the welcome scene removing every scene above it', async () => {
+    await step(() => goTo('Login'));
+    await step(() => goTo('parent'));
+    await step(() => goTo('currencyDetail', { currencyId: 'ethereum' }));
+    await step(() => goBackTo('Signup'));
     expect(currentRoute()).toBe('Signup');
     expect(navigationRef.canGoBack()).toBe(false);
     expect(screen.queryByText('detail of ethereum', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('lets no edge swipe leave the tabs for the scenes beneath them; the coin detail keeps it', () => {
-    step(() => goTo('parent'));
-    step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
+  it('lets no edge swipe leave the tabs for the scenes beneath them; the coin detail keeps it', async () => {
+    await step(() => goTo('parent'));
+    await step(() => goTo('currencyDetail', { currencyId: 'bitcoin' }));
     // What each native screen was given, by the route name its screen id starts with.
     const swipeBack = Object.fromEntries(
-      screen.UNSAFE_root.findAll(
-        (node) => (node.type as unknown) === 'RNSScreen' && node.props.screenId,
-      ).map((node) => [
-        String(node.props.screenId).split('-')[0],
-        [node.props.gestureEnabled !== false, node.props.fullScreenSwipeEnabled],
-      ]),
+      screen.container
+        .queryAll((node) => node.type === 'RNSScreen' && node.props.screenId)
+        .map((node) => [
+          String(node.props.screenId).split('-')[0],
+          [node.props.gestureEnabled !== false, node.props.fullScreenSwipeEnabled],
+        ]),
     );
     // iOS 26 swipes back from anywhere on a screen unless told otherwise ('undefined').
     expect(swipeBack).toEqual({
@@ -213,22 +213,22 @@ describe('the scene router', () => {
     ['the profile tab', ['Profile']],
   ])(
     'keeps %s on a back, neither uncovering the welcome screen nor changing the tab',
-    (_, tabs) => {
-      step(() => goTo('parent'));
-      for (const tab of tabs) step(() => fireEvent.press(screen.getAllByText(tab)[0]));
+    async (_, tabs) => {
+      await step(() => goTo('parent'));
+      for (const tab of tabs) await step(() => fireEvent.press(screen.getAllByText(tab)[0]));
       const scene = currentRoute();
-      step(() => goBack());
-      step(() => navigationRef.dispatch(StackActions.pop()));
+      await step(() => goBack());
+      await step(() => navigationRef.dispatch(StackActions.pop()));
       expect(currentRoute()).toBe(scene);
       expect(tabBarShown()).toBe(true);
       expect(screen.queryByTestId('screen-Signup')).toBeNull();
     },
   );
 
-  it('still leaves the tabs for a scene pushed over them and comes back on a back', () => {
-    step(() => goTo('parent'));
-    step(() => goTo('Webview', { data: 'https://news.example/story' }));
-    step(() => goBack());
+  it('still leaves the tabs for a scene pushed over them and comes back on a back', async () => {
+    await step(() => goTo('parent'));
+    await step(() => goTo('Webview', { data: 'https://news.example/story' }));
+    await step(() => goBack());
     expect(currentRoute()).toBe('news_tab');
     expect(tabBarShown()).toBe(true);
   });
@@ -244,10 +244,10 @@ describe('a scene that fails to draw', () => {
     jest.mocked(console.error).mockRestore();
   });
 
-  it('shows a notice and logs the error instead of blanking the app', () => {
-    step(() => goTo('parent'));
+  it('shows a notice and logs the error instead of blanking the app', async () => {
+    await step(() => goTo('parent'));
     mockMarketBroken = true;
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(tabBarShown()).toBe(false);
     expect(logError).toHaveBeenCalledWith(
@@ -257,17 +257,17 @@ describe('a scene that fails to draw', () => {
     );
   });
 
-  it('goes back to the news tab, over the welcome screen, from its button', () => {
-    step(() => goTo('parent'));
+  it('goes back to the news tab, over the welcome screen, from its button', async () => {
+    await step(() => goTo('parent'));
     mockMarketBroken = true;
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
     mockMarketBroken = false;
-    step(() => fireEvent.press(screen.getByText('Back to the news')));
+    await step(() => fireEvent.press(screen.getByText('Back to the news')));
     expect(focusedPath()).toEqual(['parent', 'tabbar', 'news', 'news_tab']);
     expect(screen.getByText('news feed, 0 presses')).toBeTruthy();
-    step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
     expect(screen.getByText('market list')).toBeTruthy();
-    step(() => goBackTo('Signup'));
+    await step(() => goBackTo('Signup'));
     expect(currentRoute()).toBe('Signup');
   });
 });

@@ -13,8 +13,8 @@ describe('the tab icon', () => {
     ['profile', false, 'Profile', 'unactive-profile.png'],
   ] as const)(
     'of %s, focused %p, shows "%s" under %s tinted white',
-    (tab, focused, label, file) => {
-      render(<TabIcon tab={tab} focused={focused} />);
+    async (tab, focused, label, file) => {
+      await render(<TabIcon tab={tab} focused={focused} />);
       const picture = screen.getByTestId(`tab-picture-${tab}-${focused ? 'focused' : 'unfocused'}`);
       expect(picture.props.source).toEqual({
         testUri: expect.stringMatching(new RegExp(`/${file}$`)),

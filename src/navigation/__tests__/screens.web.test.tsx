@@ -30,7 +30,7 @@ describe('the browser build of the screens', () => {
 
   it('draws any other screen with its parameters once the rest of the screens have loaded', async () => {
     const Terms = SCREENS.Terms;
-    render(<Terms data="Privacy" />);
+    await render(<Terms data="Privacy" />);
     expect(await screen.findByText('Terms: Privacy')).toBeTruthy();
   });
 });

@@ -17,7 +17,7 @@ import { coin, manyCoins } from '../../components/market/__fixtures__/coins';
 import { MarketScreen } from '../../components/market/MarketScreen';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { storage } from '../../platform/storage';
-import { KEPT_KEYS, resetKeeping } from '../keptCopies';
+import { KEPT_KEYS, resetKeeping } from '../../state/keptCopies';
 import { RETRY_DELAYS_MS } from '../retryKept';
 
 jest.mock('../../navigation/navigation', () => ({ goTo: jest.fn(), goBackTo: jest.fn() }));
@@ -105,7 +105,7 @@ describe('a news deck shown from its kept page', () => {
 
   it('asks again after 5 s, 15 s, then every minute until a page comes, then no more; the next failure starts from 5 s again', async () => {
     expect(RETRY_DELAYS_MS).toEqual([5_000, 15_000, 60_000]);
-    renderWithStore(<NewsFeedScreen />);
+    await renderWithStore(<NewsFeedScreen />);
     await settle();
     expect(asked()).toEqual(once('1'));
     expect(badges()).not.toHaveLength(0);
@@ -136,7 +136,7 @@ describe('a news deck shown from its kept page', () => {
 
     // A reload that fails shows the kept pages again, and the tries start over.
     main.answer(FAILING);
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     await settle();
     expect(asked()).toEqual(once('1'));
     expect(screen.queryAllByText(/^Offline · as of/)).not.toHaveLength(0);
@@ -148,7 +148,7 @@ describe('a news deck shown from its kept page', () => {
 
   it('asks at once when the connection returns or the app comes to the foreground, never beside a request under way', async () => {
     connection.online = false;
-    renderWithStore(<NewsFeedScreen />);
+    await renderWithStore(<NewsFeedScreen />);
     await settle();
     expect(asked()).toEqual(once('1'));
     expect(badges()).not.toHaveLength(0);
@@ -156,14 +156,14 @@ describe('a news deck shown from its kept page', () => {
     await passTime(5_000);
     expect(asked()).toEqual(once('1'));
     // Back to the first delay after the try of the connection's return, not on to the next.
-    act(() => connection.listener(true));
+    await act(() => connection.listener(true));
     await settle();
     expect(asked()).toEqual(once('1'));
     await passTime(4_999);
     expect(asked()).toEqual(NOTHING);
     await passTime(1);
     expect(asked()).toEqual(once('1'));
-    act(() => mockForeground.forEach((listener) => listener()));
+    await act(() => mockForeground.forEach((listener) => listener()));
     await settle();
     expect(asked()).toEqual(once('1'));
 
@@ -171,10 +171,10 @@ describe('a news deck shown from its kept page', () => {
     // adds a second request of a deck.
     const held = gate();
     main.answer({ ...FAILING, hold: held.opened });
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     await settle();
     expect(asked()).toEqual(once('1'));
-    act(() => {
+    await act(() => {
       connection.listener(false);
       connection.listener(true);
       mockForeground.forEach((listener) => listener());
@@ -225,7 +225,7 @@ describe('the market list shown from its kept copy while the backend is down', (
     const { port } = new URL(backend.baseUrl);
     await backend.close();
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { store } = renderWithStore(<MarketScreen />);
+    const { store } = await renderWithStore(<MarketScreen />);
     await until(() => store.getState().coinDetailsReducer.isLoading === false);
     await passTime(1_500);
     expect(screen.getByText(BADGE)).toBeOnTheScreen();

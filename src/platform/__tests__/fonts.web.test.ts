@@ -60,9 +60,9 @@ describe('the faces in a browser', () => {
     delete globals.document;
   });
 
-  it('are ready at once where the page declares them', () => {
+  it('are ready at once where the page declares them', async () => {
     declared.push({ id: FONT_FACES_ID, textContent: FACES.join('\n') });
-    const { result } = renderHook(() => useFontFamilies(FAMILIES));
+    const { result } = await renderHook(() => useFontFamilies(FAMILIES));
     expect(result.current).toBe(true);
     expect(declared).toHaveLength(1);
     expect(loads).toEqual([]);
@@ -72,7 +72,7 @@ describe('the faces in a browser', () => {
     ['they have loaded', false],
     ['they failed', true],
   ])('are declared elsewhere and the app waits until %s', async (_case, failed) => {
-    const { result } = renderHook(() => useFontFamilies(FAMILIES));
+    const { result } = await renderHook(() => useFontFamilies(FAMILIES));
     expect(declared).toEqual([{ id: FONT_FACES_ID, textContent: FACES.join('\n') }]);
     expect(loads.map(({ font }) => font)).toEqual([
       '400 1em "Roboto"',
@@ -84,11 +84,11 @@ describe('the faces in a browser', () => {
     expect(result.current).toBe(true);
   });
 
-  it('do not hold the app back past the wait', () => {
-    const { result } = renderHook(() => useFontFamilies(FAMILIES));
-    act(() => jest.advanceTimersByTime(FONT_WAIT_MS - 1));
+  it('do not hold the app back past the wait', async () => {
+    const { result } = await renderHook(() => useFontFamilies(FAMILIES));
+    await act(() => jest.advanceTimersByTime(FONT_WAIT_MS - 1));
     expect(result.current).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(result.current).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { getHostElementOfType } from '../../../jest/hostElements';
 import { WebPage, type WebPageHandle } from '../webView';
 import { WebPage as FramedPage } from '../webView.web';
 
@@ -13,8 +14,8 @@ const handlers = () => ({
 });
 
 describe('WebPage in the app', () => {
-  it('loads the address with file access, mixed content and extra windows off', () => {
-    render(<WebPage url="https://news.example/a" testID="page" {...handlers()} />);
+  it('loads the address with file access, mixed content and extra windows off', async () => {
+    await render(<WebPage url="https://news.example/a" testID="page" {...handlers()} />);
     expect(screen.getByTestId('page').props).toMatchObject({
       source: { uri: 'https://news.example/a' },
       cacheEnabled: true,
@@ -31,16 +32,16 @@ describe('WebPage in the app', () => {
     });
   });
 
-  it('reports the web view events in its own terms and lets allowNavigation decide', () => {
+  it('reports the web view events in its own terms and lets allowNavigation decide', async () => {
     const on = handlers();
-    render(<WebPage url="https://news.example/a" testID="page" {...on} />);
+    await render(<WebPage url="https://news.example/a" testID="page" {...on} />);
     const page = screen.getByTestId('page');
-    fireEvent(page, 'loadStart', { nativeEvent: { url: 'https://news.example/a' } });
-    fireEvent(page, 'loadProgress', { nativeEvent: { progress: 0.4 } });
-    fireEvent(page, 'error', {
+    await fireEvent(page, 'loadStart', { nativeEvent: { url: 'https://news.example/a' } });
+    await fireEvent(page, 'loadProgress', { nativeEvent: { progress: 0.4 } });
+    await fireEvent(page, 'error', {
       nativeEvent: { domain: 'NSURLErrorDomain', code: -1003, description: 'No host' },
     });
-    fireEvent(page, 'loadEnd', { nativeEvent: {} });
+    await fireEvent(page, 'loadEnd', { nativeEvent: {} });
     expect(on.onLoadStart).toHaveBeenCalledTimes(1);
     expect(on.onLoadProgress).toHaveBeenCalledWith(0.4);
     expect(on.onError).toHaveBeenCalledWith({
@@ -68,28 +69,28 @@ describe('WebPage in a browser', () => {
     delete (window as { location?: unknown }).location;
   });
 
-  const frame = () => screen.UNSAFE_getByType('iframe' as never);
+  const frame = () => getHostElementOfType('iframe');
 
-  it('frames the page sandboxed, reports its load and loads a fresh frame on reload', () => {
+  it('frames the page sandboxed, reports its load and loads a fresh frame on reload', async () => {
     const on = handlers();
     const ref = createRef<WebPageHandle>();
-    render(<FramedPage ref={ref} url="https://news.example/a" {...on} />);
+    await render(<FramedPage ref={ref} url="https://news.example/a" {...on} />);
     expect(frame().props).toMatchObject({
       src: 'https://news.example/a',
       sandbox: expect.stringContaining('allow-same-origin'),
     });
     expect(frame().props.sandbox).not.toContain('allow-top-navigation');
     expect(on.onLoadStart).toHaveBeenCalledTimes(1);
-    act(() => frame().props.onLoad(landedOn(null)));
+    await act(() => frame().props.onLoad(landedOn(null)));
     expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
     const first = frame();
-    act(() => ref.current?.reload());
+    await act(() => ref.current?.reload());
     expect(on.onLoadStart).toHaveBeenCalledTimes(2);
     expect(frame()).not.toBe(first);
   });
 
-  it("keeps a page of the app's own origin out of the app's origin", () => {
-    render(<FramedPage url={`${APP}/story`} {...handlers()} />);
+  it("keeps a page of the app's own origin out of the app's origin", async () => {
+    await render(<FramedPage url={`${APP}/story`} {...handlers()} />);
     expect(frame().props.sandbox).not.toContain('allow-same-origin');
   });
 
@@ -111,16 +112,16 @@ describe('WebPage in a browser', () => {
     ['a page of another origin', null, 'https://news.example/a', true],
     // A redirect from the story's site back to the app's origin: the page comes again, strictly.
     ['a page of the app reached by redirect', `${APP}/`, `${APP}/`, false],
-  ])('decides the sandbox again after loading %s', (_label, landed, src, sameOrigin) => {
+  ])('decides the sandbox again after loading %s', async (_label, landed, src, sameOrigin) => {
     const on = handlers();
-    render(<FramedPage url="https://news.example/a" {...on} />);
-    act(() => frame().props.onLoad(landedOn(landed)));
+    await render(<FramedPage url="https://news.example/a" {...on} />);
+    await act(() => frame().props.onLoad(landedOn(landed)));
     expect(frame().props.src).toBe(src);
     expect(frame().props.sandbox.includes('allow-same-origin')).toBe(sameOrigin);
     expect(frame().props.sandbox).toContain('allow-scripts');
     expect(on.onLoadEnd).toHaveBeenCalledTimes(sameOrigin ? 1 : 0);
     // The strict frame's own load ends the load; it is not looked into again.
-    if (!sameOrigin) act(() => frame().props.onLoad(landedOn(`${APP}/`)));
+    if (!sameOrigin) await act(() => frame().props.onLoad(landedOn(`${APP}/`)));
     expect(on.onLoadEnd).toHaveBeenCalledTimes(1);
   });
 });

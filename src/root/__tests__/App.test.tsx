@@ -90,8 +90,8 @@ describe('while the root unit loads', () => {
 });
 
 describe('the root component', () => {
-  it('starts push with the app id after the display mode is set, and registers the three handlers', () => {
-    render(<App />);
+  it('starts push with the app id after the display mode is set, and registers the three handlers', async () => {
+    await render(<App />);
     expect(client.startPush).toHaveBeenCalledWith(settings.pushAppId);
     expect(client.startPush.mock.invocationCallOrder[0]).toBeGreaterThan(atLoad.displayModeSet);
     expect(client.addPushListener.mock.calls).toEqual([
@@ -101,8 +101,8 @@ describe('the root component', () => {
     ]);
   });
 
-  it('registers the regular file of each font family under the name the screens use', () => {
-    render(<App />);
+  it('registers the regular file of each font family under the name the screens use', async () => {
+    await render(<App />);
     expect(fonts).toHaveBeenCalledWith({
       Roboto: 'regular.ttf',
       roboto: 'regular.ttf',
@@ -110,16 +110,16 @@ describe('the root component', () => {
     });
   });
 
-  it('draws the router inside the store provider', () => {
-    render(<App />);
+  it('draws the router inside the store provider', async () => {
+    await render(<App />);
     expect(screen.getByText('router with the store of 12 slices')).toBeTruthy();
   });
 
-  it('closes the splash screen 500 ms after the first drawing with an 850 ms fade', () => {
-    render(<App />);
-    act(() => jest.advanceTimersByTime(499));
+  it('closes the splash screen 500 ms after the first drawing with an 850 ms fade', async () => {
+    await render(<App />);
+    await act(() => jest.advanceTimersByTime(499));
     expect(splash.hide).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(splash.setOptions).toHaveBeenCalledWith({ duration: 850, fade: true });
     expect(splash.hide).toHaveBeenCalledTimes(1);
   });
@@ -128,18 +128,21 @@ describe('the root component', () => {
     ['have loaded', 'yes', [true, null]],
     ['failed to load', 'yes', [false, new Error('font file missing')]],
     ['are still loading', 'not yet', [false, null]],
-  ] as const)('when the fonts %s, draws the app and closes the splash: %s', (_, drawn, state) => {
-    fonts.mockReturnValue([...state]);
-    render(<App />);
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(/router with the store/) !== null).toBe(drawn === 'yes');
-    expect(splash.hide).toHaveBeenCalledTimes(drawn === 'yes' ? 1 : 0);
-    fonts.mockReturnValue([true, null]);
-  });
+  ] as const)(
+    'when the fonts %s, draws the app and closes the splash: %s',
+    async (_, drawn, state) => {
+      fonts.mockReturnValue([...state]);
+      await render(<App />);
+      await act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(/router with the store/) !== null).toBe(drawn === 'yes');
+      expect(splash.hide).toHaveBeenCalledTimes(drawn === 'yes' ? 1 : 0);
+      fonts.mockReturnValue([true, null]);
+    },
+  );
 
-  it('unregisters the three handlers when it is removed, so events log nothing more', () => {
-    const { unmount } = render(<App />);
-    unmount();
+  it('unregisters the three handlers when it is removed, so events log nothing more', async () => {
+    const { unmount } = await render(<App />);
+    await unmount();
     expect(client.removePushListener.mock.calls).toEqual(
       expect.arrayContaining([
         ['received', onReceived],
@@ -152,17 +155,18 @@ describe('the root component', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
-  it('starts the SDK only once however often the root is drawn', () => {
-    render(<App />).unmount();
-    render(<App />);
+  it('starts the SDK only once however often the root is drawn', async () => {
+    const first = await render(<App />);
+    await first.unmount();
+    await render(<App />);
     expect(jest.mocked(OneSignal.initialize)).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the push handlers', () => {
-  let unmount: () => void;
-  beforeEach(() => {
-    unmount = render(<App />).unmount;
+  let unmount: () => Promise<void>;
+  beforeEach(async () => {
+    ({ unmount } = await render(<App />));
     logged.mockClear();
   });
   afterEach(() => unmount());

@@ -5,9 +5,9 @@ import { setCurrency } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { type AppThunk, createAppStore } from '../store';
 
-it('reads from and dispatches to the store of the provider, thunks included', () => {
+it('reads from and dispatches to the store of the provider, thunks included', async () => {
   const store = createAppStore({ currency: 'EUR' });
-  const { result } = renderHook(
+  const { result } = await renderHook(
     () => ({ currency: useAppSelector((state) => state.currency), dispatch: useAppDispatch() }),
     { wrapper: storeWrapper(store) },
   );
@@ -18,7 +18,7 @@ it('reads from and dispatches to the store of the provider, thunks included', ()
     return getState().currency;
   };
   let returned: string | undefined;
-  act(() => {
+  await act(() => {
     returned = result.current.dispatch(choose);
   });
   expect(returned).toBe('INR');

@@ -13,9 +13,9 @@ import {
   reactionOf,
   toggleBookmark,
   toggleLike,
-} from '../../components/news/reactionStore';
+} from '../reactions';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
-import { KEPT_KEYS, offlineState } from '../../offline/keptCopies';
+import { KEPT_KEYS, offlineState } from '../keptCopies';
 import { type AlertButton, showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
 import { type AppStore, createAppStore } from '../../root/store';
@@ -70,12 +70,12 @@ async function logInAs(store: AppStore, email: string) {
 /** The profile tab's logout, confirmed. */
 async function logOutOnTheProfileTab(store: AppStore) {
   const ProfileTab = createProfileTokenLoader();
-  const profile = renderWithStore(<ProfileTab />, { store });
-  fireEvent.press(await screen.findByText('Logout'));
+  const profile = await renderWithStore(<ProfileTab />, { store });
+  await fireEvent.press(await screen.findByText('Logout'));
   const buttons: AlertButton[] = jest.mocked(showAlert).mock.lastCall?.[2] ?? [];
   await act(async () => buttons.find((button) => button.text === 'OK')?.onPress?.());
   await settle();
-  profile.unmount();
+  await profile.unmount();
 }
 
 beforeEach(async () => {
@@ -90,9 +90,9 @@ describe('a sign-out', () => {
     const ada = tokenOf('ada@example.com');
 
     await logInAs(store, 'ada@example.com');
-    act(() => void store.dispatch({ type: NORMAL_SUCCESS, payload: STORIES }));
+    await act(() => void store.dispatch({ type: NORMAL_SUCCESS, payload: STORIES }));
     await act(() => lookUpMarks(STORIES));
-    act(() => toggleWatched('bitcoin'));
+    await act(() => toggleWatched('bitcoin'));
     await act(() => toggleLike(STORIES[0]));
     await act(() => toggleBookmark(STORIES[1]));
     await settle();
@@ -103,10 +103,10 @@ describe('a sign-out', () => {
     await logOutOnTheProfileTab(store);
 
     // Signed out: none of her marks, stars or kept pages.
-    const watchlist = renderHook(() => useWatchlist());
+    const watchlist = await renderHook(() => useWatchlist());
     await settle();
     expect(watchlist.result.current.ids).toEqual([]);
-    drawFirstCard();
+    await drawFirstCard();
     expect(screen.getByLabelText('Like')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Take back your like')).toBeNull();
     expect(reactionOf(STORIES[1]).bookmarked).toBe(false);

@@ -89,10 +89,10 @@ describe('watchlist operations', () => {
 
 describe('watchlist on the device and the account', () => {
   it('signed out, lives in the device storage only', async () => {
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
-    act(() => toggleWatched('bitcoin'));
-    act(() => toggleWatched('ethereum'));
+    await act(() => toggleWatched('bitcoin'));
+    await act(() => toggleWatched('ethereum'));
     await act(settle);
     expect(result.current.ids).toEqual(['bitcoin', 'ethereum']);
     expect(await stored()).toEqual({
@@ -103,9 +103,9 @@ describe('watchlist on the device and the account', () => {
     expect(backend.server.requests).toEqual([]);
 
     // A fresh start reads it back.
-    act(() => resetWatchlistForTests());
+    await act(() => resetWatchlistForTests());
     await storage.setItem(WATCHLIST_KEY, JSON.stringify({ ids: ['ethereum'] }));
-    const again = renderHook(() => useWatchlist());
+    const again = await renderHook(() => useWatchlist());
     await act(settle);
     expect(again.result.current.ids).toEqual(['ethereum']);
   });
@@ -155,7 +155,7 @@ describe('watchlist on the device and the account', () => {
   it('a fresh device without a list takes the account list once signed in', async () => {
     await storage.setItem('normalToken', 'tok-2');
     answerWith(200, ['cardano']);
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
     expect(result.current.ids).toEqual(['cardano']);
     // Nothing of the device's to add: nothing is written.
@@ -220,10 +220,10 @@ describe('watchlist on the device and the account', () => {
       ],
     });
 
-    act(() => resetWatchlistForTests());
+    await act(() => resetWatchlistForTests());
     backend.server.requests.length = 0;
     accounts.unreachable = false;
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
     expect(sent()).toEqual(['PUT b', 'DELETE a', 'GET']);
     expect(accounts.watchlists.get('tok-4')).toEqual(['bitcoin', 'b']);
@@ -255,11 +255,11 @@ describe('watchlist on the device and the account', () => {
     const accounts = answerAsAccounts(backend.server);
     accounts.watchlists.set('tok-6', ['bitcoin']);
     await storage.setItem('normalToken', 'tok-6');
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
     backend.server.requests.length = 0;
     backend.server.route(`${PATH}/delisted`, { status: 400, body: '{"message":"Unknown coin"}' });
-    act(() => toggleWatched('delisted'));
+    await act(() => toggleWatched('delisted'));
     await act(settle);
     expect(sent()).toEqual(['PUT delisted', 'GET']);
     expect(result.current).toEqual({ ids: ['bitcoin'], changes: [], mergePending: false });
@@ -294,12 +294,12 @@ describe('one account on two devices', () => {
 
     // The other device takes Tether out; this one starts again, its own copy still with Tether.
     accounts.watchlists.set('tok-ab', ['bitcoin']);
-    act(() => resetWatchlistForTests());
-    const { result } = renderHook(() => useWatchlist());
+    await act(() => resetWatchlistForTests());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
     expect(result.current.ids).toEqual(['bitcoin']);
 
-    act(() => toggleWatched('ethereum'));
+    await act(() => toggleWatched('ethereum'));
     await act(settle);
     expect(accounts.watchlists.get('tok-ab')).toEqual(['bitcoin', 'ethereum']);
     expect(result.current.ids).toEqual(['bitcoin', 'ethereum']);
@@ -309,7 +309,7 @@ describe('one account on two devices', () => {
   it('reads the account list again when the app comes to the foreground', async () => {
     const accounts = answerAsAccounts(backend.server);
     await signedIn(accounts, ['bitcoin']);
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
     accounts.watchlists.set('tok-ab', ['bitcoin', 'solana']);
     await act(async () => {
@@ -322,11 +322,11 @@ describe('one account on two devices', () => {
 
 describe('watchlist at sign-out', () => {
   it('forgets the device list, in memory and in the storage', async () => {
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     await act(settle);
-    act(() => toggleWatched('bitcoin'));
+    await act(() => toggleWatched('bitcoin'));
     await act(settle);
-    act(() => resetWatchlist());
+    await act(() => resetWatchlist());
     await settle();
     expect(result.current.ids).toEqual([]);
     expect(await storage.getItem(WATCHLIST_KEY)).toBeNull();
@@ -350,7 +350,7 @@ describe('watchlist at sign-out', () => {
     await settle();
     expect(sent()).toEqual(['GET']);
     expect(await storage.getItem(WATCHLIST_KEY)).toBeNull();
-    const { result } = renderHook(() => useWatchlist());
+    const { result } = await renderHook(() => useWatchlist());
     expect(result.current.ids).toEqual([]);
   });
 });

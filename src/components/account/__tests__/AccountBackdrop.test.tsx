@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../../../../jest/fonts';
+import { getHostElementOfType } from '../../../../jest/hostElements';
 import { BRAND } from '../../../root/theme';
 import { AccountBackdrop } from '../AccountBackdrop';
 import { AccountForm } from '../AccountForm';
@@ -20,8 +21,8 @@ describe('account form frame', () => {
   // under the bar.
   it.each([true, false])(
     'keeps the header below the status bar on a strip of its colour (sets the bar: %s)',
-    (setsStatusBar) => {
-      render(
+    async (setsStatusBar) => {
+      await render(
         <AccountForm setsStatusBar={setsStatusBar}>
           <Text>form</Text>
         </AccountForm>,
@@ -32,15 +33,15 @@ describe('account form frame', () => {
         backgroundColor: BRAND.teal,
       });
       // In drawing order the strip comes first, above the header bar's back arrow.
-      const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
+      const drawn = screen.container.queryAll(() => true);
       expect(drawn.indexOf(strip)).toBeLessThan(drawn.indexOf(screen.getByLabelText('Back')));
     },
   );
 
   // A height taken from the window (97 % of it) left a strip of bare page at its bottom; the
   // scene around the backdrop is the window, so filling the scene fills the window at any size.
-  it('fills its container on the welcome screen and under a form, whose content may grow past it', () => {
-    render(
+  it('fills its container on the welcome screen and under a form, whose content may grow past it', async () => {
+    await render(
       <AccountBackdrop>
         <Text>welcome</Text>
       </AccountBackdrop>,
@@ -51,14 +52,14 @@ describe('account form frame', () => {
     expect(
       StyleSheet.flatten(screen.getByTestId('account-backdrop').props.style),
     ).not.toHaveProperty('height');
-    screen.unmount();
+    await screen.unmount();
 
-    render(
+    await render(
       <AccountForm>
         <Text>form</Text>
       </AccountForm>,
     );
-    const scroll = screen.UNSAFE_getByType(ScrollView);
+    const scroll = getHostElementOfType('RCTScrollView');
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({ flexGrow: 1 });
     expect(StyleSheet.flatten(screen.getByTestId('account-backdrop').props.style)).toMatchObject({
       flex: 1,

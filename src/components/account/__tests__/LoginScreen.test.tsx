@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
-import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBack, goTo } from '../../../navigation/navigation';
@@ -21,46 +21,51 @@ beforeEach(() => {
   useMemorySecureStore();
 });
 
-function fillValidForm() {
-  typeInto('EMAIL ADDRESS', 'ann@example.com');
-  typeInto('PASSWORD', 'secret1');
+async function fillValidForm() {
+  await typeInto('EMAIL ADDRESS', 'ann@example.com');
+  await typeInto('PASSWORD', 'secret1');
 }
 
 describe('login screen', () => {
-  it('draws the arrow only while both fields are filled and valid', () => {
-    renderWithStore(<LoginScreen />);
+  it('draws the arrow only while both fields are filled and valid', async () => {
+    await renderWithStore(<LoginScreen />);
     expect(screen.getByText('Log In')).toBeTruthy();
     expect(submitArrow()).toBeNull();
 
-    typeInto('EMAIL ADDRESS', 'ann@example');
+    await typeInto('EMAIL ADDRESS', 'ann@example');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    typeInto('EMAIL ADDRESS', 'ann@example.com');
+    await typeInto('EMAIL ADDRESS', 'ann@example.com');
     expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
     expect(submitArrow()).toBeNull();
 
-    typeInto('PASSWORD', '12345');
+    await typeInto('PASSWORD', '12345');
     expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
     expect(submitArrow()).toBeNull();
-    typeInto('PASSWORD', '123456');
+    await typeInto('PASSWORD', '123456');
     expect(screen.queryByText('*Password too short minimum 6 characters')).toBeNull();
     expect(submitArrow()).not.toBeNull();
 
-    typeInto('PASSWORD', '12345');
+    await typeInto('PASSWORD', '12345');
     expect(submitArrow()).toBeNull();
-    typeInto('PASSWORD', '123456');
-    typeInto('EMAIL ADDRESS', '');
+    await typeInto('PASSWORD', '123456');
+    await typeInto('EMAIL ADDRESS', '');
     expect(submitArrow()).toBeNull();
   });
 
   it('signs in and moves to the tab bar after an answer with a token', async () => {
-    backend.server.answer({ body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } } });
-    const { store } = renderWithStore(<LoginScreen />);
-    fillValidForm();
+    const answer = gate();
+    backend.server.answer({
+      body: { token: 'tok-1', user: { _id: 'u1', firstname: 'Ann' } },
+      hold: answer.opened,
+    });
+    const { store } = await renderWithStore(<LoginScreen />);
+    await fillValidForm();
 
-    fireEvent.press(submitArrow()!);
+    await fireEvent.press(submitArrow()!);
 
     expect(store.getState().loginReducer.isLoading).toBe(true);
     expect(submitArrow()).toBeNull();
+    answer.open();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('tabbar'));
     expect(JSON.parse(backend.server.requests[0].body)).toEqual({
       email: 'ann@example.com',
@@ -71,10 +76,10 @@ describe('login screen', () => {
 
   it('stays with the typed values after a refusal', async () => {
     backend.server.answer({ status: 401, body: { message: 'wrong password' } });
-    renderWithStore(<LoginScreen />);
-    fillValidForm();
+    await renderWithStore(<LoginScreen />);
+    await fillValidForm();
 
-    fireEvent.press(submitArrow()!);
+    await fireEvent.press(submitArrow()!);
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Wrong username/ Password'));
     await waitFor(() => expect(submitArrow()).not.toBeNull());
@@ -82,21 +87,21 @@ describe('login screen', () => {
     expect(screen.getByLabelText('EMAIL ADDRESS').props.value).toBe('ann@example.com');
   });
 
-  it('"Show" uncovers and covers the password, keeping its word', () => {
-    renderWithStore(<LoginScreen />);
+  it('"Show" uncovers and covers the password, keeping its word', async () => {
+    await renderWithStore(<LoginScreen />);
     const hidden = () => screen.getByLabelText('PASSWORD').props.secureTextEntry;
     expect(hidden()).toBe(true);
-    fireEvent.press(screen.getByText('Show'));
+    await fireEvent.press(screen.getByText('Show'));
     expect(hidden()).toBe(false);
-    fireEvent.press(screen.getByText('Show'));
+    await fireEvent.press(screen.getByText('Show'));
     expect(hidden()).toBe(true);
   });
 
-  it('leads to the forgot password screen and back', () => {
-    renderWithStore(<LoginScreen />);
-    fireEvent.press(screen.getByText('Forgot Password ?'));
+  it('leads to the forgot password screen and back', async () => {
+    await renderWithStore(<LoginScreen />);
+    await fireEvent.press(screen.getByText('Forgot Password ?'));
     expect(goTo).toHaveBeenCalledWith('Forgot');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(goBack).toHaveBeenCalled();
   });
 });

@@ -26,19 +26,19 @@ const pressArrow = () => fireEvent.press(screen.getByRole('button', { name: 'Sub
 describe('forgot password screen', () => {
   it('sends an empty address when the arrow is pressed on an empty field', async () => {
     backend.server.answer({ body: { success: false, message: 'Email is required' } });
-    renderWithStore(<ForgotPasswordScreen />);
+    await renderWithStore(<ForgotPasswordScreen />);
     expect(screen.getByText('Enter your email to find account')).toBeTruthy();
-    pressArrow();
+    await pressArrow();
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Email is required'));
     expect(backend.server.requests[0].url).toBe('/users/sendotp?email=');
   });
 
   it('sends an address the pattern refuses, and opens the code screen when the backend agrees', async () => {
     backend.server.answer({ body: { success: true, message: 'OTP sent' } });
-    renderWithStore(<ForgotPasswordScreen />);
-    typeInto('EMAIL ADDRESS', 'ann.lee@example.com');
+    await renderWithStore(<ForgotPasswordScreen />);
+    await typeInto('EMAIL ADDRESS', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    pressArrow();
+    await pressArrow();
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('validate'));
     expect(backend.server.requests[0].url).toBe('/users/sendotp?email=ann.lee%40example.com');
   });
@@ -47,13 +47,13 @@ describe('forgot password screen', () => {
 describe('reset code screen', () => {
   it('sends the code 0 when the code field was never touched, and a short password anyway', async () => {
     backend.server.answer({ body: { success: true, message: 'Password updated' } });
-    renderWithStore(<ResetCodeScreen />);
-    typeInto('EMAIL ADDRESS', 'ann@example.com');
-    typeInto('New Password', '12345');
+    await renderWithStore(<ResetCodeScreen />);
+    await typeInto('EMAIL ADDRESS', 'ann@example.com');
+    await typeInto('New Password', '12345');
     expect(screen.getByText('*Password too short minimum 6 characters')).toBeTruthy();
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
 
-    pressArrow();
+    await pressArrow();
 
     await waitFor(() => expect(goBackTo).toHaveBeenCalledWith('Signup'));
     expect(backend.server.requests[0].body).toBe('email=ann%40example.com&otp=0&password=12345');
@@ -62,12 +62,12 @@ describe('reset code screen', () => {
 
   it('shows a refusal and keeps the three fields as typed', async () => {
     backend.server.answer({ body: { success: false, message: 'Invalid or expired OTP' } });
-    renderWithStore(<ResetCodeScreen />);
-    typeInto('EMAIL ADDRESS', 'ann@example.com');
-    typeInto('OTP', '123456');
-    typeInto('New Password', 'secret1');
+    await renderWithStore(<ResetCodeScreen />);
+    await typeInto('EMAIL ADDRESS', 'ann@example.com');
+    await typeInto('OTP', '123456');
+    await typeInto('New Password', 'secret1');
 
-    pressArrow();
+    await pressArrow();
 
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Invalid or expired OTP'));
     expect(backend.server.requests[0].body).toBe(
@@ -82,16 +82,16 @@ describe('reset code screen', () => {
 
 describe('change username screen', () => {
   it('checks the name as an address and its arrow does nothing', async () => {
-    renderWithStore(<ChangeNameScreen />);
+    await renderWithStore(<ChangeNameScreen />);
     expect(screen.getByText('Enter New Username')).toBeTruthy();
-    typeInto('New Username', 'annlee');
+    await typeInto('New Username', 'annlee');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    typeInto('New Username', 'ann.lee@example.com');
+    await typeInto('New Username', 'ann.lee@example.com');
     expect(screen.getByText('* Please enter valid EmailId')).toBeTruthy();
-    typeInto('New Username', 'ann@example.com');
+    await typeInto('New Username', 'ann@example.com');
     expect(screen.queryByText('* Please enter valid EmailId')).toBeNull();
 
-    pressArrow();
+    await pressArrow();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.server.requests).toHaveLength(0);
     expect(goTo).not.toHaveBeenCalled();

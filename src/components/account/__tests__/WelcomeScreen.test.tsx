@@ -22,7 +22,7 @@ beforeEach(async () => {
 describe('welcome screen', () => {
   it('stays and waits on a first start with empty storage', async () => {
     const configure = jest.spyOn(googleSignIn, 'configure');
-    render(<WelcomeScreen />);
+    await render(<WelcomeScreen />);
     await settle();
     expect(screen.getByText('Ledgerwick App')).toBeTruthy();
     expect(configure).toHaveBeenCalledWith(settings.welcomeGoogleClientId);
@@ -37,7 +37,7 @@ describe('welcome screen', () => {
     for (const [key, value] of Object.entries(stored)) {
       await storage.setItem(key, value);
     }
-    render(<WelcomeScreen />);
+    await render(<WelcomeScreen />);
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('parent'));
     await settle();
     expect(goTo).toHaveBeenCalledTimes(1);
@@ -46,24 +46,24 @@ describe('welcome screen', () => {
   it('reads the stored login also without Google Play services', async () => {
     jest.spyOn(googleSignIn, 'hasPlayServices').mockResolvedValue(false);
     await storage.setItem('normalToken', 'tok-1');
-    render(<WelcomeScreen />);
+    await render(<WelcomeScreen />);
     await waitFor(() => expect(goTo).toHaveBeenCalledWith('parent'));
   });
 
   it('the cross remembers the choice and moves on', async () => {
-    render(<WelcomeScreen />);
+    await render(<WelcomeScreen />);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(goTo).toHaveBeenCalledWith('parent');
     await settle();
     expect(await storage.getItem('cross')).toBe('cross');
   });
 
   it('leads to the login and the registration', async () => {
-    render(<WelcomeScreen />);
+    await render(<WelcomeScreen />);
     await settle();
-    fireEvent.press(screen.getByText('Login'));
-    fireEvent.press(screen.getByText('Create Account'));
+    await fireEvent.press(screen.getByText('Login'));
+    await fireEvent.press(screen.getByText('Create Account'));
     expect(jest.mocked(goTo).mock.calls).toEqual([['Login'], ['Register']]);
   });
 });

@@ -6,7 +6,7 @@ import { gate, serveOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
 import { goBack } from '../../../navigation/navigation';
-import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../offline/keptCopies';
+import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../state/keptCopies';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { type AppStore, createAppStore } from '../../../root/store';
@@ -43,6 +43,7 @@ const BITCOIN = coin(
   },
 );
 const USD_ONLY = coin('usd-only', 'Dollarcoin', 'DLC', { max_supply: undefined });
+const LISTED = JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]);
 
 const backend = serveOnLoopback(['mainApiUrl'], { perTest: true });
 let store: AppStore;
@@ -51,14 +52,14 @@ beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   for (const code of ['USD', 'EUR']) {
-    backend.server.route(LIST(code), { body: JSON.stringify([USD_ONLY, BITCOIN, { id: 7 }]) });
+    backend.server.route(LIST(code), { body: LISTED });
   }
   await storage.clear();
   jest.clearAllMocks();
 });
 
-function renderDetail(currencyId: unknown, code = 'USD') {
-  ({ store } = renderWithStore(<CoinDetailScreen currencyId={currencyId} />, {
+async function renderDetail(currencyId: unknown, code = 'USD') {
+  ({ store } = await renderWithStore(<CoinDetailScreen currencyId={currencyId} />, {
     preloadedState: { currency: code },
   }));
 }
@@ -75,11 +76,11 @@ describe('CoinDetailScreen', () => {
   it('shows the busy indicator and an empty header until the coin arrives', async () => {
     const held = gate();
     backend.server.route(LIST('USD'), { body: JSON.stringify([BITCOIN]), hold: held.opened });
-    renderDetail('bitcoin');
+    await renderDetail('bitcoin');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     expect(screen.queryByTestId('detail-icon')).toBeNull();
     expect(screen.queryByText('Bitcoin')).toBeNull();
-    fireEvent.press(screen.getByTestId('share-option-white'));
+    await fireEvent.press(screen.getByTestId('share-option-white'));
     expect(share).not.toHaveBeenCalled();
     held.open();
     expect(await screen.findByText('Name:')).toBeTruthy();
@@ -88,7 +89,7 @@ describe('CoinDetailScreen', () => {
   });
 
   it('draws the twelve rows in euros with signs, N/A supplies and coloured changes', async () => {
-    renderDetail('bitcoin', 'EUR');
+    await renderDetail('bitcoin', 'EUR');
     await screen.findByText('Name:');
     expect(rowTexts()).toEqual([
       ['Name:', 'Bitcoin'],
@@ -118,12 +119,12 @@ describe('CoinDetailScreen', () => {
   });
 
   it('shows the time of the last update in the local time zone', async () => {
-    renderDetail('bitcoin');
+    await renderDetail('bitcoin');
     expect(await screen.findByText('Last Updated 09:05 03.04.2018')).toBeTruthy();
   });
 
   it('leaves the summary and rows 3 to 6 empty for a coin priced only in USD viewed in EUR', async () => {
-    renderDetail('usd-only', 'EUR');
+    await renderDetail('usd-only', 'EUR');
     await screen.findByText('Name:');
     expect(screen.queryByText(/Last Updated/)).toBeNull();
     expect(rowTexts().slice(2, 6)).toEqual([
@@ -137,7 +138,7 @@ describe('CoinDetailScreen', () => {
   });
 
   it('finds the coin by exact id: a text id does not match a numeric one', async () => {
-    renderDetail('7');
+    await renderDetail('7');
     await waitFor(() => expect(backend.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
@@ -151,7 +152,7 @@ describe('CoinDetailScreen', () => {
       percent_change_7d: null,
     });
     backend.server.route(LIST('USD'), { body: JSON.stringify([quiet]) });
-    renderDetail('quiet');
+    await renderDetail('quiet');
     await screen.findByText('Name:');
     expect(rowTexts().slice(9)).toEqual([
       ['Change 1h:', ' N/A'],
@@ -162,16 +163,16 @@ describe('CoinDetailScreen', () => {
   });
 
   it('draws an entry without priceDetails without crashing', async () => {
-    renderDetail(7);
+    await renderDetail(7);
     await screen.findByText('Name:');
     expect(rowTexts()[2]).toEqual(['Price (USD):']);
     expect(rowTexts()[11]).toEqual(['Change 7d:', ' N/A']);
   });
 
   it('shares the name with the top-level price and capitalisation and the Android store link', async () => {
-    renderDetail('bitcoin');
+    await renderDetail('bitcoin');
     await screen.findByText('Name:');
-    fireEvent.press(screen.getByTestId('share-option-white'));
+    await fireEvent.press(screen.getByTestId('share-option-white'));
     expect(share).toHaveBeenCalledWith({
       title: 'Ledgerwick',
       message: 'Bitcoin (BTC). Price: $ 9,123.457. MarketCap: $ 155,000,000,000',
@@ -180,23 +181,26 @@ describe('CoinDetailScreen', () => {
   });
 
   it('goes back with the cross', async () => {
-    renderDetail('bitcoin');
-    fireEvent.press(screen.getByTestId('cross'));
+    await renderDetail('bitcoin');
+    await fireEvent.press(screen.getByTestId('cross'));
     expect(goBack).toHaveBeenCalled();
     await screen.findByText('Name:');
   });
 
   it('sends nothing when the picker opens and reloads through the store on confirm', async () => {
-    renderDetail('bitcoin');
+    const euroList = gate();
+    backend.server.route(LIST('EUR'), { body: LISTED, hold: euroList.opened });
+    await renderDetail('bitcoin');
     await screen.findByText('Name:');
-    fireEvent.press(screen.getByText('USD▼'));
-    fireEvent(screen.getByTestId('wheel-picker'), 'change', {
+    await fireEvent.press(screen.getByText('USD▼'));
+    await fireEvent(screen.getByTestId('wheel-picker'), 'change', {
       nativeEvent: { newValue: 'EUR', newIndex: 1 },
     });
     expect(listRequests()).toHaveLength(1);
-    fireEvent.press(screen.getByText('Choose'));
+    await fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('EUR');
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    euroList.open();
     expect(await screen.findByText('Price (EUR):')).toBeTruthy();
     expect(listRequests().map(({ url }) => url)).toEqual([LIST('USD'), LIST('EUR')]);
     expect(await storage.getItem('currency')).toBe('EUR');
@@ -205,9 +209,9 @@ describe('CoinDetailScreen', () => {
   it('keeps the coin it has when a reload fails, drawn in the newly selected code', async () => {
     backend.server.route(LIST('GBP'), { body: '<html></html>', contentType: 'text/html' });
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    renderDetail('bitcoin');
+    await renderDetail('bitcoin');
     await screen.findByText('Name:');
-    act(() => {
+    await act(() => {
       store.dispatch(setCurrency('GBP'));
     });
     expect(await screen.findByText('Price (GBP):')).toBeTruthy();
@@ -269,7 +273,7 @@ describe('CoinDetailScreen without an answer', () => {
   it.each(sources)(
     'draws what %s knows, says the details did not load, and Retry brings them',
     async (_, setUp) => {
-      ({ store } = renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, await setUp()));
+      ({ store } = await renderWithStore(<CoinDetailScreen currencyId="bitcoin" />, await setUp()));
       expect(await screen.findByText(DETAILS_FAILED_TEXT)).toBeOnTheScreen();
       expect(screen.queryByTestId('detail-loading')).toBeNull();
       expect(screen.getByTestId('detail-icon')).toBeTruthy();
@@ -280,7 +284,7 @@ describe('CoinDetailScreen without an answer', () => {
       ]);
 
       backend.server.route(LIST('USD'), { body: JSON.stringify([FRESH_BITCOIN]) });
-      fireEvent.press(screen.getByRole('button', { name: 'Retry loading the details' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry loading the details' }));
       await waitFor(() => expect(rowTexts()[2]).toEqual(['Price (USD):', '$ 9,500.000']));
       expect(screen.queryByText(DETAILS_FAILED_TEXT)).toBeNull();
       expect(listRequests()).toHaveLength(2);
@@ -288,7 +292,7 @@ describe('CoinDetailScreen without an answer', () => {
   );
 
   it('says so with Retry, and no rows, when the list does not hold the coin either', async () => {
-    renderDetail('bitcoin');
+    await renderDetail('bitcoin');
     expect(await screen.findByText(DETAILS_FAILED_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-loading')).toBeNull();
     expect(screen.queryAllByTestId('detail-row')).toHaveLength(0);

@@ -44,7 +44,7 @@ describe('visibleEntries', () => {
   });
 });
 
-function renderList(overrides: Partial<CoinListProps> = {}) {
+async function renderList(overrides: Partial<CoinListProps> = {}) {
   const props: CoinListProps = {
     currencies: [BITCOIN, ETHEREUM],
     search: '',
@@ -53,17 +53,17 @@ function renderList(overrides: Partial<CoinListProps> = {}) {
     onClickByItem: jest.fn(),
     ...overrides,
   };
-  return { props, ...render(<CoinList {...props} />) };
+  return { props, ...(await render(<CoinList {...props} />)) };
 }
 
 describe('CoinList', () => {
-  it('opens the tapped coin by its id', () => {
-    const { props } = renderList();
-    fireEvent.press(screen.getByText('Ethereum (ETH)'));
+  it('opens the tapped coin by its id', async () => {
+    const { props } = await renderList();
+    await fireEvent.press(screen.getByText('Ethereum (ETH)'));
     expect(props.onClickByItem).toHaveBeenCalledWith({ currencyId: 'ethereum' });
   });
 
-  it('draws a coin card with price, capitalisation and coloured changes', () => {
+  it('draws a coin card with price, capitalisation and coloured changes', async () => {
     const priced = coin(
       'x',
       'Xcoin',
@@ -72,7 +72,7 @@ describe('CoinList', () => {
       { EUR: { price: '1234.5678', market_cap: 1234567.4 } },
     );
     (priced.priceDetails as Record<string, unknown>).percent_change_1h = '-0.42';
-    renderList({ currencies: [priced], selectedCurrency: 'EUR' });
+    await renderList({ currencies: [priced], selectedCurrency: 'EUR' });
 
     expect(screen.getByText('€ 1,234.568')).toBeTruthy();
     expect(screen.getByText('MarketCap:€ 1,234,567')).toBeTruthy();
@@ -86,14 +86,14 @@ describe('CoinList', () => {
     expect(screen.getAllByTestId('arrow-up')).toHaveLength(1);
   });
 
-  it('shows a change answered as null as N/A in the neutral colour, with no arrow', () => {
+  it('shows a change answered as null as N/A in the neutral colour, with no arrow', async () => {
     const quiet = coin('q', 'Quietcoin', 'QC');
     Object.assign(quiet.priceDetails as Record<string, unknown>, {
       percent_change_1h: null,
       percent_change_24h: null,
       percent_change_7d: -0.0019,
     });
-    renderList({ currencies: [quiet] });
+    await renderList({ currencies: [quiet] });
     const missing = screen.getAllByText('N/A');
     expect(missing.map((text) => text.props.children)).toEqual([' N/A', ' N/A']);
     expect(missing.map((text) => StyleSheet.flatten(text.props.style).color)).toEqual([
@@ -105,8 +105,8 @@ describe('CoinList', () => {
     expect(screen.queryByTestId('arrow-up')).toBeNull();
   });
 
-  it('leaves the lower half empty when the coin has no entry for the selected code', () => {
-    renderList({ currencies: [BITCOIN], selectedCurrency: 'EUR' });
+  it('leaves the lower half empty when the coin has no entry for the selected code', async () => {
+    await renderList({ currencies: [BITCOIN], selectedCurrency: 'EUR' });
     expect(screen.getByText('Bitcoin (BTC)')).toBeTruthy();
     expect(screen.queryByText(/MarketCap/)).toBeNull();
     expect(screen.queryByTestId('arrow-up')).toBeNull();
@@ -119,38 +119,38 @@ describe('CoinList', () => {
       imageUrl: 'http://ads.test/a.png',
       link: 'http://ads.test/go',
     };
-    const { props } = renderList({ currencies: [ad, BITCOIN] });
+    const { props } = await renderList({ currencies: [ad, BITCOIN] });
     // The row is marked and named as an ad; the coin card beside it is not.
     expect(screen.getAllByText('Ad', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByRole('link', { name: 'Ad' })).toBe(screen.getByTestId('market-ad'));
-    fireEvent.press(screen.getByTestId('market-ad'));
+    await fireEvent.press(screen.getByTestId('market-ad'));
     await Promise.resolve();
     expect(canOpenUrl).toHaveBeenCalledWith('http://ads.test/go');
     expect(openUrl).toHaveBeenCalledWith('http://ads.test/go');
     expect(props.onClickByItem).not.toHaveBeenCalled();
   });
 
-  it('draws nothing at all for an entry that is neither a coin nor an ad', () => {
-    const { toJSON } = renderList({ currencies: [{ id: 'z', adType: 0 }, 'junk', null] });
-    const list = toJSON() as { children: { props: { style?: object }; children: unknown }[] };
+  it('draws nothing at all for an entry that is neither a coin nor an ad', async () => {
+    const { toJSON } = await renderList({ currencies: [{ id: 'z', adType: 0 }, 'junk', null] });
+    const list = toJSON() as { children: { props: { style?: object }; children: unknown[] }[] };
     // One empty slot per entry, without a size of its own.
     expect(list.children).toHaveLength(3);
     for (const slot of list.children) {
-      expect(slot.children).toBeNull();
+      expect(slot.children).toEqual([]);
       expect(StyleSheet.flatten(slot.props.style)).toEqual({});
     }
-    expect(within(screen.root).queryAllByRole('button')).toHaveLength(0);
+    expect(within(screen.container).queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('draws only the coins whose name matches the search, in the store’s order', () => {
+  it('draws only the coins whose name matches the search, in the store’s order', async () => {
     const currencies = [ETHEREUM, BITCOIN_CASH, BITCOIN];
     const shown = () => screen.queryAllByRole('button').map((row) => within(row).getByText(/\(/));
     const titles = () => shown().map((text) => text.props.children.join(''));
-    const view = renderList({ currencies, sortBy: -1 });
+    const view = await renderList({ currencies, sortBy: -1 });
     expect(titles()).toEqual(['Bitcoin (BTC)', 'Bitcoin Cash (BCH)', 'Ethereum (ETH)']);
-    view.rerender(<CoinList {...view.props} sortBy={-1} search="bit" />);
+    await view.rerender(<CoinList {...view.props} sortBy={-1} search="bit" />);
     expect(titles()).toEqual(['Bitcoin Cash (BCH)', 'Bitcoin (BTC)']);
-    view.rerender(<CoinList {...view.props} sortBy={-1} search="" />);
+    await view.rerender(<CoinList {...view.props} sortBy={-1} search="" />);
     expect(titles()).toEqual(['Bitcoin (BTC)', 'Bitcoin Cash (BCH)', 'Ethereum (ETH)']);
   });
 });

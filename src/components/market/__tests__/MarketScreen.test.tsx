@@ -1,18 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ActivityIndicator, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
-import { type LoopbackServer, startInProcessBackend } from '../../../../jest/loopbackServer';
+import { getHostElementOfType } from '../../../../jest/hostElements';
+import { gate, type LoopbackServer, startInProcessBackend } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { idOf } from '../../../api/coins';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goTo } from '../../../navigation/navigation';
-import { KEPT_KEYS, resetKeeping } from '../../../offline/keptCopies';
+import { KEPT_KEYS, resetKeeping } from '../../../state/keptCopies';
 import { storage } from '../../../platform/storage';
 import { type AppStore, createAppStore } from '../../../root/store';
 import { setCurrency } from '../../../state/actions';
 import { resetWatchlistForTests } from '../../../state/watchlist';
 import { coin, manyCoins } from '../__fixtures__/coins';
+import { CURRENCY_STORAGE_KEY } from '../currencies';
 import { isCloseToBottom, MarketScreen } from '../MarketScreen';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
@@ -65,10 +67,23 @@ const settle = () =>
 
 const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
+/**
+ * Draws the screen and answers what it had asked for by its first drawing. The stored currency,
+ * read after that drawing, is held until then: the awaited render would let the read, and the
+ * request that follows it, in first.
+ */
 async function renderMarket(preloaded?: Parameters<typeof createAppStore>[0]) {
-  ({ store } = renderWithStore(<MarketScreen />, { preloadedState: preloaded }));
+  const currencyRead = gate();
+  const read = storage.getItem;
+  const holdCurrency = jest.spyOn(storage, 'getItem').mockImplementation(async (key) => {
+    if (key === CURRENCY_STORAGE_KEY) await currencyRead.opened;
+    return read.call(storage, key);
+  });
+  ({ store } = await renderWithStore(<MarketScreen />, { preloadedState: preloaded }));
   const pathsAtFirstDrawing = paths();
+  currencyRead.open();
   await settle();
+  holdCurrency.mockRestore();
   return pathsAtFirstDrawing;
 }
 
@@ -76,7 +91,7 @@ async function renderMarket(preloaded?: Parameters<typeof createAppStore>[0]) {
 async function renderWithCoins(count: number) {
   await renderMarket();
   await passTime(1500);
-  act(() => {
+  await act(() => {
     store.dispatch({ type: 'COIN_DETAILS_SUCCESS', payload: manyCoins(count), status: true });
   });
   backend.requests.length = 0;
@@ -144,7 +159,7 @@ describe('MarketScreen start', () => {
     await renderMarket();
     await passTime(1500);
     expect(store.getState().coinDetailsReducer.userFeeds).toEqual({ message: 'not a list' });
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(getHostElementOfType('ActivityIndicator')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /\(C\d+\)/ })).toBeNull();
   });
 });
@@ -173,12 +188,12 @@ describe('MarketScreen paging', () => {
     async (code, pagePath) => {
       pageSize = 20;
       await renderWithCoins(100);
-      act(() => {
+      await act(() => {
         store.dispatch(setCurrency(code));
       });
       backend.requests.length = 0;
-      fireEvent.press(screen.getByTestId('search-icon'));
-      fireEvent.press(screen.getByTestId('cross'));
+      await fireEvent.press(screen.getByTestId('search-icon'));
+      await fireEvent.press(screen.getByTestId('cross'));
       await settle();
       expect(paths()).toContain(pagePath);
       const ids = (store.getState().coinDetailsReducer.userFeeds as unknown[]).map(idOf);
@@ -189,7 +204,7 @@ describe('MarketScreen paging', () => {
 
   it('reloads the top 100 in the selected currency on a pull', async () => {
     await renderWithCoins(100);
-    act(() => {
+    await act(() => {
       store.dispatch(setCurrency('GBP'));
     });
     backend.requests.length = 0;
@@ -206,21 +221,21 @@ describe('MarketScreen header', () => {
     const order = () =>
       screen.getAllByText(/^Coin \d \(C\d\)$/).map((node) => node.props.children[0]);
     expect(order()).toEqual(['Coin 0', 'Coin 1', 'Coin 2']);
-    fireEvent.press(screen.getByTestId('sort-down-icon'));
+    await fireEvent.press(screen.getByTestId('sort-down-icon'));
     expect(order()).toEqual(['Coin 2', 'Coin 1', 'Coin 0']);
 
-    fireEvent.press(screen.getByTestId('search-icon'));
+    await fireEvent.press(screen.getByTestId('search-icon'));
     expect(screen.queryByTestId('sort-up-icon')).toBeNull();
     expect(screen.queryByText('USD▼')).toBeNull();
     expect(screen.queryByText('Market')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
+    await fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
     expect(order()).toEqual(['Coin 1']);
     expect(paths()).toEqual([]);
   });
 
   it('opens a tapped coin’s detail page', async () => {
     await renderWithCoins(3);
-    fireEvent.press(screen.getByText('Coin 1 (C1)'));
+    await fireEvent.press(screen.getByText('Coin 1 (C1)'));
     expect(goTo).toHaveBeenCalledWith('currencyDetail', { currencyId: 'coin-1' });
   });
 });
@@ -231,23 +246,23 @@ describe('MarketScreen watchlist', () => {
 
   it('lists only the starred coins on request, searchable and reversible, and says so when none is', async () => {
     await renderWithCoins(12);
-    fireEvent.press(screen.getByTestId('watchlist-off'));
+    await fireEvent.press(screen.getByTestId('watchlist-off'));
     expect(screen.getByText('Star a coin to follow it here')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('watchlist-on'));
-    fireEvent.press(screen.getByTestId('watch-star-coin-11'));
-    fireEvent.press(screen.getByTestId('watch-star-coin-1'));
-    fireEvent.press(screen.getByTestId('watch-star-coin-10'));
+    await fireEvent.press(screen.getByTestId('watchlist-on'));
+    await fireEvent.press(screen.getByTestId('watch-star-coin-11'));
+    await fireEvent.press(screen.getByTestId('watch-star-coin-1'));
+    await fireEvent.press(screen.getByTestId('watch-star-coin-10'));
     expect(screen.getByRole('checkbox', { name: 'Star Coin 1' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Star Coin 2' })).not.toBeChecked();
-    fireEvent.press(screen.getByTestId('watchlist-off'));
+    await fireEvent.press(screen.getByTestId('watchlist-off'));
     // The store's order, whatever the order of starring.
     expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
-    fireEvent.press(screen.getByTestId('sort-down-icon'));
+    await fireEvent.press(screen.getByTestId('sort-down-icon'));
     expect(shownNames()).toEqual(['Coin 11', 'Coin 10', 'Coin 1']);
-    fireEvent.press(screen.getByTestId('search-icon'));
-    fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
+    await fireEvent.press(screen.getByTestId('search-icon'));
+    await fireEvent.changeText(screen.getByTestId('market-search'), 'coin 1');
     expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);
-    fireEvent.changeText(screen.getByTestId('market-search'), '11');
+    await fireEvent.changeText(screen.getByTestId('market-search'), '11');
     expect(shownNames()).toEqual(['Coin 11']);
     expect(JSON.parse((await storage.getItem('watchlist'))!).ids).toEqual([
       'coin-11',
@@ -260,12 +275,12 @@ describe('MarketScreen watchlist', () => {
 describe('MarketScreen scroll position', () => {
   const press = (id: string) => fireEvent.press(screen.getByTestId(id));
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('market-search'), text);
-  const searchFor = (text: string) => {
-    press('search-icon');
-    type(text);
+  const searchFor = async (text: string) => {
+    await press('search-icon');
+    await type(text);
   };
 
-  it.each<[string, () => void, () => void]>([
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
     ['a new search text', () => press('search-icon'), () => type('coin 1')],
     ['the next keystroke', () => searchFor('coin 1'), () => type('coin 11')],
     ['a closed search', () => searchFor('coin 1'), () => press('cross')],
@@ -273,22 +288,21 @@ describe('MarketScreen scroll position', () => {
     ['the whole list again', () => press('watchlist-off'), () => press('watchlist-on')],
   ])('starts %s at the top, without an animation', async (_name, before, change) => {
     await renderWithCoins(12);
-    before();
-    const list = screen
-      .UNSAFE_getAllByType(ScrollView)
-      .find((node) => node.props.testID === 'market-list')!.instance as ScrollView;
-    // The test renderer's scroll views share one scrollTo mock; each call records its view.
-    const scrollToMock = jest.mocked(list.scrollTo);
+    await before();
+    // React Native's mocked scroll views share one scrollTo mock; each call records its view.
+    const scrollToMock = jest.mocked(ScrollView.prototype.scrollTo);
     scrollToMock.mockClear();
     const listScrolledTo = () =>
-      scrollToMock.mock.calls.filter((_, i) => scrollToMock.mock.contexts[i] === list);
+      scrollToMock.mock.calls.filter(
+        (_, i) => (scrollToMock.mock.contexts[i] as ScrollView).props.testID === 'market-list',
+      );
     // Scrolling, and a page that arrives meanwhile, leave the position where the person put it.
     await scrollTo(2000, 5000);
-    act(() => {
+    await act(() => {
       store.dispatch({ type: 'COIN_DETAILS_SUCCESS', payload: manyCoins(14).slice(12) });
     });
     expect(listScrolledTo()).toEqual([]);
-    change();
+    await change();
     expect(listScrolledTo()).toEqual([[{ y: 0, animated: false }]]);
   });
 });
@@ -296,11 +310,11 @@ describe('MarketScreen scroll position', () => {
 describe('MarketScreen currency picker', () => {
   it('reloads the list in the current currency on opening, even when cancelled', async () => {
     await renderWithCoins(100);
-    fireEvent.press(screen.getByText('USD▼'));
+    await fireEvent.press(screen.getByText('USD▼'));
     expect(screen.getByText('Currency')).toBeTruthy();
     await settle();
     expect(paths()).toEqual([TOP('USD')]);
-    fireEvent.press(screen.getByText('Cancel'));
+    await fireEvent.press(screen.getByText('Cancel'));
     await settle();
     expect(screen.queryByText('Currency')).toBeNull();
     expect(store.getState().currency).toBe('USD');
@@ -310,11 +324,11 @@ describe('MarketScreen currency picker', () => {
 
   it('selects, stores and loads a confirmed currency, redrawing the old list in it at once', async () => {
     await renderWithCoins(3);
-    fireEvent.press(screen.getByText('USD▼'));
-    fireEvent(screen.getByTestId('wheel-picker'), 'change', {
+    await fireEvent.press(screen.getByText('USD▼'));
+    await fireEvent(screen.getByTestId('wheel-picker'), 'change', {
       nativeEvent: { newValue: 'JPY', newIndex: 16 },
     });
-    fireEvent.press(screen.getByText('Choose'));
+    await fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('JPY');
     // The old records have no JPY entry: their lower halves are empty until the answer lands.
     expect(screen.queryByText(/MarketCap/)).toBeNull();
@@ -350,7 +364,7 @@ describe('without a connection', () => {
     expect(screen.queryByText(/Ether/)).toBeNull();
 
     const asked = refused.mock.calls.length;
-    act(() => screen.getByTestId('market-list').props.refreshControl.props.onRefresh());
+    await act(() => screen.getByTestId('market-list').props.refreshControl.props.onRefresh());
     await settle();
     expect(refused.mock.calls.length).toBe(asked + 1);
     expect(screen.getByText(/Bitcoin/)).toBeOnTheScreen();

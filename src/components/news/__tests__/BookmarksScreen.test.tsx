@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { goTo } from '../../../navigation/navigation';
-import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
+import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
 import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
-import { lookUpMarks, REACTION_TEXTS, reactionOf, resetReactions } from '../reactionStore';
+import { lookUpMarks, REACTION_TEXTS, reactionOf, resetReactions } from '../../../state/reactions';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -50,15 +50,15 @@ describe('the bookmarks page', () => {
     backend.server.answer((request) =>
       request.method === 'GET' ? { body: KEPT } : { body: { bookmarked: false }, delayMs: 100 },
     );
-    render(<BookmarksScreen />);
+    await render(<BookmarksScreen />);
     expect(await screen.findByText('Kept first')).toBeOnTheScreen();
     expect(screen.getByText(/^Fixture Wire · /)).toBeOnTheScreen();
     expect(backend.server.requests[0].headers.token).toBe('token-1');
 
-    fireEvent.press(screen.getByText('Kept second'));
+    await fireEvent.press(screen.getByText('Kept second'));
     expect(goTo).toHaveBeenCalledWith('Webview', { data: 'https://news.example/2' });
 
-    fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[0]);
+    await fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[0]);
     await waitFor(() => expect(screen.queryByText('Kept first')).toBeNull());
     await waitFor(() => expect(backend.server.requests).toHaveLength(2));
     expect(backend.server.requests[1]).toMatchObject({ method: 'DELETE', url: '/users/bookmarks' });
@@ -74,8 +74,8 @@ describe('the bookmarks page', () => {
         : { body: { bookmarked: false }, hold: held.opened },
     );
     keepList('news', [KEPT[0]]);
-    render(<BookmarksScreen />);
-    fireEvent.press(await screen.findByLabelText('Remove from Bookmarks'));
+    await render(<BookmarksScreen />);
+    await fireEvent.press(await screen.findByLabelText('Remove from Bookmarks'));
     // Before the backend has answered.
     expect(await screen.findByText(BOOKMARKS_TEXTS.empty)).toBeOnTheScreen();
     expect(screen.queryByTestId('bookmark-row')).toBeNull();
@@ -95,13 +95,13 @@ describe('the bookmarks page', () => {
     backend.server.answer((request) =>
       request.method === 'GET' ? { body: KEPT } : { body: { bookmarked: false } },
     );
-    render(<BookmarksScreen />);
+    await render(<BookmarksScreen />);
     expect(await screen.findByText('Kept first')).toBeOnTheScreen();
     expect(screen.getAllByTestId('bookmark-row')).toHaveLength(2);
     // The cards show them as kept too, and a removal here takes them out, not in.
     expect(reactionOf(KEPT[1]).bookmarked).toBe(true);
     expect(keptStory()).toMatchObject({ bookmarked: true });
-    fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[1]);
+    await fireEvent.press(screen.getAllByLabelText('Remove from Bookmarks')[1]);
     await waitFor(() => expect(screen.getAllByTestId('bookmark-row')).toHaveLength(1));
     await waitFor(() => expect(keptStory()).toMatchObject({ bookmarked: false }));
     expect(backend.server.requests.at(-1)).toMatchObject({
@@ -116,8 +116,8 @@ describe('the bookmarks page', () => {
     backend.server.answer((request) =>
       request.method === 'GET' ? { body: KEPT } : { status: 500, body: { message: 'x' } },
     );
-    render(<BookmarksScreen />);
-    fireEvent.press((await screen.findAllByLabelText('Remove from Bookmarks'))[1]);
+    await render(<BookmarksScreen />);
+    await fireEvent.press((await screen.findAllByLabelText('Remove from Bookmarks'))[1]);
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(REACTION_TEXTS.bookmarkFailed));
     expect(screen.getByText('Kept second')).toBeOnTheScreen();
   });
@@ -128,7 +128,7 @@ describe('the bookmarks page', () => {
   ])('shows a message when %s', async (_, signedIn, text) => {
     if (signedIn) await storage.setItem('normalToken', 'token-1');
     backend.server.answer({ status: 401, body: { message: 'Please sign in again' } });
-    render(<BookmarksScreen />);
+    await render(<BookmarksScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 });

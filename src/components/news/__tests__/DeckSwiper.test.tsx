@@ -30,8 +30,8 @@ type Handlers = Record<
 
 const onSwiped = jest.fn();
 
-function renderDeck() {
-  render(
+async function renderDeck() {
+  await render(
     <DeckSwiper
       cards={['first', 'second', 'third']}
       renderCard={(card: string) => <Text>{card}</Text>}
@@ -45,7 +45,7 @@ function renderDeck() {
 
 /** The gesture handlers of the card on top of the deck. */
 const topCard = (): Handlers =>
-  screen.UNSAFE_root.findAll((node) => typeof node.props.onResponderMove === 'function')[0]
+  screen.container.queryAll((node) => typeof node.props.onResponderMove === 'function')[0]
     .props as Handlers;
 
 /**
@@ -81,10 +81,10 @@ async function end(how: 'onResponderRelease' | 'onResponderTerminate') {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.mocked(mouseButton.isHeld).mockReturnValue(true);
   onSwiped.mockClear();
-  renderDeck();
+  await renderDeck();
 });
 
 describe('the news deck', () => {

@@ -24,34 +24,34 @@ describe('NewsCard', () => {
       { title: 'Bare story', imageUrls: 'x.jpg', feed: null, content: {}, toBePublishedOn: 7 },
     ],
     ['a source whose name is not text', { title: 'Bare story', feed: { name: { x: 1 } } }],
-  ])('draws a story with %s', (_, entry) => {
+  ])('draws a story with %s', async (_, entry) => {
     const [item] = feedPage([entry]);
-    render(<NewsCard deck="news" item={item} {...actions()} />);
+    await render(<NewsCard deck="news" item={item} {...actions()} />);
     expect(screen.getByText('Bare story')).toBeTruthy();
     expect(screen.queryByTestId('story-picture')).toBeNull();
     expect(screen.queryByTestId('gallery-badge')).toBeNull();
   });
 
-  it('draws nothing without an item', () => {
-    render(<NewsCard deck="top" item={undefined} {...actions()} />);
+  it('draws nothing without an item', async () => {
+    await render(<NewsCard deck="top" item={undefined} {...actions()} />);
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('offers no gallery for one picture and opens the story with an empty link when it has none', () => {
+  it('offers no gallery for one picture and opens the story with an empty link when it has none', async () => {
     const on = actions();
-    render(<NewsCard deck="news" item={{ title: 'One', imageUrls: ['p.jpg'] }} {...on} />);
+    await render(<NewsCard deck="news" item={{ title: 'One', imageUrls: ['p.jpg'] }} {...on} />);
     expect(screen.queryByTestId('gallery-badge')).toBeNull();
-    fireEvent.press(screen.getByTestId('story-picture'));
+    await fireEvent.press(screen.getByTestId('story-picture'));
     expect(on.onOpenGallery).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('One'));
+    await fireEvent.press(screen.getByText('One'));
     expect(on.onOpenStory).toHaveBeenCalledWith('');
   });
 
-  it('draws an ad item as an ad card whose button reports the press', () => {
+  it('draws an ad item as an ad card whose button reports the press', async () => {
     const on = actions();
-    render(<NewsCard deck="top" item={{ _id: 'ad1', adType: 'banner' }} {...on} />);
+    await render(<NewsCard deck="top" item={{ _id: 'ad1', adType: 'banner' }} {...on} />);
     expect(screen.queryByTestId('story-card')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Open the ad'));
+    await fireEvent.press(screen.getByLabelText('Open the ad'));
     expect(on.onAdPress).toHaveBeenCalledTimes(1);
   });
 
@@ -61,8 +61,8 @@ describe('NewsCard', () => {
     ['news', undefined, 'Ad'],
   ] as const)(
     'marks an ad card of the %s deck titled %s as an ad, seen and named',
-    (deck, title, name) => {
-      render(
+    async (deck, title, name) => {
+      await render(
         <NewsCard deck={deck} item={{ _id: 'ad1', adType: 'banner', title }} {...actions()} />,
       );
       const card = screen.getByTestId('ad-card');
@@ -71,16 +71,16 @@ describe('NewsCard', () => {
     },
   );
 
-  it('puts no ad mark on a story card', () => {
-    render(<NewsCard deck="news" item={{ title: 'Story', adtype: 'x' }} {...actions()} />);
+  it('puts no ad mark on a story card', async () => {
+    await render(<NewsCard deck="news" item={{ title: 'Story', adtype: 'x' }} {...actions()} />);
     expect(screen.queryByTestId('ad-label')).toBeNull();
   });
 
   it.each(['news', 'top'] as const)(
     'keeps the ad picture of the %s deck inside the card, which it is larger than',
-    (deck) => {
-      render(<NewsCard deck={deck} item={{ _id: 'ad1', adType: 'banner' }} {...actions()} />);
-      const box = screen.getByTestId('ad-picture').parent?.parent;
+    async (deck) => {
+      await render(<NewsCard deck={deck} item={{ _id: 'ad1', adType: 'banner' }} {...actions()} />);
+      const box = screen.getByTestId('ad-picture').parent;
       expect(StyleSheet.flatten(box?.props.style)).toMatchObject({ flex: 1, overflow: 'hidden' });
     },
   );

@@ -1,8 +1,10 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Modal, Platform, type View } from 'react-native';
+import { BackHandler, Platform, type View } from 'react-native';
 
+import { getAllHostElementsOfType } from '../../../../jest/hostElements';
 import {
+  gate,
   type LoopbackServer,
   type ScriptedAnswer,
   startLoopbackServer,
@@ -12,9 +14,10 @@ import { type Point, responderEvent } from '../../../../jest/responderEvent';
 import type { FeedItem } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goTo } from '../../../navigation/navigation';
-import { resetKeeping } from '../../../offline/keptCopies';
+import { resetKeeping } from '../../../state/keptCopies';
 import { canOpenUrl, openUrl } from '../../../platform/linking';
-import { EMPTY_DECK_TEXT, NewsFeedScreen } from '../NewsFeedScreen';
+import { EMPTY_DECK_TEXT } from '../NewsDeck';
+import { NewsFeedScreen } from '../NewsFeedScreen';
 import { shareDeckSnapshot } from '../snapshotShare';
 
 jest.mock('../../../navigation/navigation', () => ({ goTo: jest.fn() }));
@@ -96,7 +99,7 @@ const deck = (name: 'news' | 'top') => within(screen.getByTestId(`${name}-deck`)
 const topCard = (name: 'news' | 'top') =>
   screen
     .getByTestId(`${name}-deck`)
-    .findAll((node) => typeof node.props.onResponderMove === 'function')[0];
+    .queryAll((node) => typeof node.props.onResponderMove === 'function')[0];
 
 const touch = (x: number, y: number, previous: Point, time: number) =>
   responderEvent({ x, y }, previous, time, { start: { x: 200, y: 400 } });
@@ -106,13 +109,11 @@ async function drag(name: 'news' | 'top', dx: number, dy: number) {
   const card = topCard(name);
   const start = { x: 200, y: 400 };
   const end = { x: start.x + dx, y: start.y + dy };
-  fireEvent(card, 'responderGrant', touch(start.x, start.y, start, 2));
-  fireEvent(card, 'responderMove', touch(end.x, end.y, start, 3));
-  await act(async () => {
-    fireEvent(card, 'responderRelease', touch(end.x, end.y, end, 4));
-    // The swipe completes on the next animation frame.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  });
+  await fireEvent(card, 'responderGrant', touch(start.x, start.y, start, 2));
+  await fireEvent(card, 'responderMove', touch(end.x, end.y, start, 3));
+  await fireEvent(card, 'responderRelease', touch(end.x, end.y, end, 4));
+  // The swipe completes on the next animation frame.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 }
 
 // The window is 1334 high in tests: a twentieth of it is the swipe threshold.
@@ -123,7 +124,7 @@ const shows = (name: 'news' | 'top', title: string) =>
   expect(deck(name).getAllByText(title)[0]).toBeTruthy();
 
 async function renderLoaded() {
-  const rendered = renderWithStore(<NewsFeedScreen />);
+  const rendered = await renderWithStore(<NewsFeedScreen />);
   await waitFor(() => shows('news', 'Story n1'));
   await waitFor(() => shows('top', 'Story t1'));
   return rendered;
@@ -131,9 +132,14 @@ async function renderLoaded() {
 
 describe('NewsFeedScreen', () => {
   it('shows the busy indicator on both pages while page 1 loads, then the first card of each', async () => {
-    renderWithStore(<NewsFeedScreen />);
+    const firstPages = gate();
+    for (const url of ['/feed/getusersfeed/1', '/feed/gettopfeed/1']) {
+      overrides[url] = { body: PAGES[url], hold: firstPages.opened };
+    }
+    await renderWithStore(<NewsFeedScreen />);
     // The page not shown is drawn a moment after the first.
     await waitFor(() => expect(screen.getAllByTestId('news-busy')).toHaveLength(2));
+    firstPages.open();
     await waitFor(() => shows('news', 'Story n1'));
     await waitFor(() => shows('top', 'Story t1'));
     expect(screen.queryByTestId('news-busy')).toBeNull();
@@ -146,7 +152,7 @@ describe('NewsFeedScreen', () => {
       screen.getByTestId(`${name}-deck`, { includeHiddenElements: false });
     expect(isShown('news')).toBeTruthy();
     expect(() => isShown('top')).toThrow();
-    fireEvent.press(screen.getAllByRole('tab')[1]);
+    await fireEvent.press(screen.getAllByRole('tab')[1]);
     await waitFor(() => expect(isShown('top')).toBeTruthy());
   });
 
@@ -213,7 +219,7 @@ describe('NewsFeedScreen', () => {
       ),
     );
     main.requests.length = 0;
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     await waitFor(() => shows('news', 'Story n1'));
     expect(within(topCard('news')).getByText('Story n1')).toBeTruthy();
     await waitFor(() => expect(within(topCard('top')).getByText('Story t1')).toBeTruthy());
@@ -269,7 +275,7 @@ describe('NewsFeedScreen', () => {
     });
     for (let i = 0; i < 3; i++) await swipeUp('news');
     await waitFor(() => expect(page2Requests).toBe(1));
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     await waitFor(() => expect(within(topCard('news')).getByText('Story n1')).toBeTruthy());
     for (let i = 0; i < 3; i++) await swipeUp('news');
     await waitFor(() => shows('news', 'Story m1'));
@@ -294,7 +300,7 @@ describe('NewsFeedScreen', () => {
 
   it('opens the gallery with all three pictures in order and closes it', async () => {
     await renderLoaded();
-    fireEvent.press(deck('top').getAllByLabelText('Show all pictures')[0]);
+    await fireEvent.press(deck('top').getAllByLabelText('Show all pictures')[0]);
     const gallery = within(screen.getByTestId('top-gallery'));
     expect(gallery.getAllByTestId('gallery-picture').map((p) => p.props.source.uri)).toEqual([
       'https://img.example/a.jpg',
@@ -302,9 +308,11 @@ describe('NewsFeedScreen', () => {
       'https://img.example/c.jpg',
     ]);
     // Android's back button leaves it open: only the close button closes it.
-    act(() => screen.UNSAFE_getAllByType(Modal).forEach((dialog) => dialog.props.onRequestClose()));
+    await act(() =>
+      getAllHostElementsOfType('Modal').forEach((dialog) => dialog.props.onRequestClose()),
+    );
     expect(screen.getByTestId('top-gallery')).toBeTruthy();
-    fireEvent.press(gallery.getByLabelText('Close'));
+    await fireEvent.press(gallery.getByLabelText('Close'));
     expect(screen.queryByTestId('top-gallery')).toBeNull();
     // A story with one picture offers no gallery.
     expect(deck('news').queryByLabelText('Show all pictures')).toBeNull();
@@ -321,8 +329,8 @@ describe('NewsFeedScreen', () => {
 
   it('opens a story in the story browser from its headline and its publisher button', async () => {
     await renderLoaded();
-    fireEvent.press(within(topCard('news')).getByText('Story n1'));
-    fireEvent.press(within(topCard('news')).getByLabelText('Read full story'));
+    await fireEvent.press(within(topCard('news')).getByText('Story n1'));
+    await fireEvent.press(within(topCard('news')).getByLabelText('Read full story'));
     expect(goTo).toHaveBeenCalledTimes(2);
     expect(goTo).toHaveBeenCalledWith('Webview', { data: 'https://news.example/n1' });
     expect(paths()).toHaveLength(2);
@@ -342,8 +350,8 @@ describe('NewsFeedScreen', () => {
     await renderLoaded();
     await swipeUp('news');
     await swipeUp('news');
-    fireEvent.press(within(topCard('news')).getByLabelText('Share card'));
-    fireEvent.press(within(topCard('top')).getByLabelText('Share card'));
+    await fireEvent.press(within(topCard('news')).getByLabelText('Share card'));
+    await fireEvent.press(within(topCard('top')).getByLabelText('Share card'));
     const [[newsArea, link], [topArea, none]] = jest.mocked(shareDeckSnapshot).mock.calls;
     expect(link).toBe('https://news.example/n3');
     expect(none).toBeUndefined();
@@ -360,7 +368,7 @@ describe('NewsFeedScreen', () => {
     const { unmount } = await renderLoaded();
     expect(add).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
     expect(add.mock.calls[0][1]()).toBe(true);
-    unmount();
+    await unmount();
     expect(remove).not.toHaveBeenCalled();
     jest.restoreAllMocks();
   });

@@ -6,11 +6,11 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { feedPage } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goBackTo } from '../../../navigation/navigation';
-import { keepList, offlineState, resetKeeping } from '../../../offline/keptCopies';
+import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { type AlertButton, showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
 import { NewsCard } from '../NewsCard';
-import { lookUpMarks, REACTION_TEXTS, resetReactions } from '../reactionStore';
+import { lookUpMarks, REACTION_TEXTS, resetReactions } from '../../../state/reactions';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -65,9 +65,9 @@ describe('the like and bookmark controls of a card', () => {
     keepList('news', [story]);
     // Held back, so that the card is seen before the answer.
     backend.server.answer({ body: { success: true, liked: true, likes: 9 }, delayMs: 300 });
-    drawCard();
+    await drawCard();
     expect(likeCount()).toBe(4);
-    fireEvent.press(screen.getByTestId('like-control'));
+    await fireEvent.press(screen.getByTestId('like-control'));
     await waitFor(() => expect(likeCount()).toBe(5));
     expect(selected('like-control')).toBe(true);
     await waitFor(() => expect(likeCount()).toBe(9));
@@ -82,11 +82,11 @@ describe('the like and bookmark controls of a card', () => {
     backend.server.answer((request) => ({
       body: { liked: request.url === '/posts/like', likes: request.url === '/posts/like' ? 5 : 4 },
     }));
-    drawCard();
-    fireEvent.press(screen.getByTestId('like-control'));
+    await drawCard();
+    await fireEvent.press(screen.getByTestId('like-control'));
     await waitFor(() => expect(backend.server.requests).toHaveLength(1));
     await waitFor(() => expect(selected('like-control')).toBe(true));
-    fireEvent.press(screen.getByTestId('like-control'));
+    await fireEvent.press(screen.getByTestId('like-control'));
     await waitFor(() =>
       expect(backend.server.requests.map((r) => r.url)).toEqual(['/posts/like', '/posts/unlike']),
     );
@@ -102,8 +102,8 @@ describe('the like and bookmark controls of a card', () => {
   ])('puts the like back as it was after %s, with a message', async (_, answer) => {
     await signIn();
     backend.server.answer({ ...answer, delayMs: 300 });
-    drawCard();
-    fireEvent.press(screen.getByTestId('like-control'));
+    await drawCard();
+    await fireEvent.press(screen.getByTestId('like-control'));
     await waitFor(() => expect(likeCount()).toBe(5));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(REACTION_TEXTS.likeFailed));
     expect(likeCount()).toBe(4);
@@ -113,8 +113,8 @@ describe('the like and bookmark controls of a card', () => {
   it('keeps a story, and puts the bookmark back when the backend refuses', async () => {
     await signIn();
     backend.server.answer({ body: { success: true, bookmarked: true } });
-    drawCard();
-    fireEvent.press(screen.getByTestId('bookmark-control'));
+    await drawCard();
+    await fireEvent.press(screen.getByTestId('bookmark-control'));
     await waitFor(() => expect(selected('bookmark-control')).toBe(true));
     const [request] = backend.server.requests;
     expect(request).toMatchObject({ method: 'PUT', url: '/users/bookmarks' });
@@ -122,7 +122,7 @@ describe('the like and bookmark controls of a card', () => {
     expect(request.headers.token).toBe('token-1');
 
     backend.server.answer({ status: 404, body: { message: 'No news item with this id' } });
-    fireEvent.press(screen.getByTestId('bookmark-control'));
+    await fireEvent.press(screen.getByTestId('bookmark-control'));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(REACTION_TEXTS.bookmarkFailed));
     expect(backend.server.requests[1].method).toBe('DELETE');
     expect(selected('bookmark-control')).toBe(true);
@@ -131,8 +131,8 @@ describe('the like and bookmark controls of a card', () => {
   it.each(['like-control', 'bookmark-control'])(
     'signed out, %s invites to sign in and sends nothing',
     async (control) => {
-      drawCard();
-      fireEvent.press(screen.getByTestId(control));
+      await drawCard();
+      await fireEvent.press(screen.getByTestId(control));
       await waitFor(() => expect(showAlert).toHaveBeenCalled());
       const [title, message, buttons] = jest.mocked(showAlert).mock.lastCall!;
       expect([title, message]).toEqual([
@@ -141,13 +141,13 @@ describe('the like and bookmark controls of a card', () => {
       ]);
       expect(backend.server.requests).toHaveLength(0);
       expect(likeCount()).toBe(4);
-      act(() => (buttons as AlertButton[]).find((b) => b.text === 'Sign in')!.onPress!());
+      await act(() => (buttons as AlertButton[]).find((b) => b.text === 'Sign in')!.onPress!());
       expect(goBackTo).toHaveBeenCalledWith('Signup');
     },
   );
 
-  it('draws no controls on an ad card', () => {
-    render(
+  it('draws no controls on an ad card', async () => {
+    await render(
       <NewsCard
         deck="top"
         item={{ _id: 'ad', adType: 'feed' }}
@@ -170,7 +170,7 @@ describe("the user's own marks on a page's stories", () => {
   it('are asked for once per story, with the login token, and drawn on the cards', async () => {
     await signIn();
     backend.server.answer({ body: { liked: ['s1'], bookmarked: ['s2'] } });
-    drawCard();
+    await drawCard();
     await act(() => lookUpMarks([story, ad, other]));
     expect(backend.server.requests).toHaveLength(1);
     expect(backend.server.requests[0].url).toBe('/users/marks?ids=s1,s2');

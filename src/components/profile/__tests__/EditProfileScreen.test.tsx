@@ -6,6 +6,7 @@ import { overrideSettings } from '../../../api/settings';
 import { goBack, goTo } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
+import { LABEL_ANIMATION_MS } from '../../controls/FloatingLabel';
 import { EditProfileScreen, isUpdatedUser } from '../EditProfileScreen';
 
 jest.mock('../../../navigation/navigation');
@@ -26,19 +27,21 @@ async function renderEdit(storedName?: string) {
   if (storedName !== undefined) {
     await storage.setItem('name', storedName);
   }
-  render(<EditProfileScreen token="tok-9" />);
-  await act(async () => undefined);
+  await render(<EditProfileScreen token="tok-9" />);
+  // The stored name lands and raises its field's label: the animation runs inside act().
+  await act(() => new Promise((resolve) => setTimeout(resolve, LABEL_ANIMATION_MS + 50)));
 }
 
-function fill(first: string | undefined, last: string) {
+async function fill(first: string | undefined, last: string) {
   if (first !== undefined) {
-    fireEvent.changeText(screen.getByLabelText('YOUR NAME'), first);
+    await fireEvent.changeText(screen.getByLabelText('YOUR NAME'), first);
   }
-  fireEvent.changeText(screen.getByLabelText('LAST NAME'), last);
+  await fireEvent.changeText(screen.getByLabelText('LAST NAME'), last);
 }
 
 async function save() {
-  fireEvent.press(screen.getByText(' SAVE'));
+  // The press waits for the save to end, inside act() so that the screen takes its answer in.
+  await act(() => fireEvent.press(screen.getByText(' SAVE')));
   await waitFor(() => expect(screen.queryByTestId('edit-profile-loading')).not.toBeOnTheScreen());
   await act(async () => undefined);
 }
@@ -55,7 +58,7 @@ describe('Edit profile screen', () => {
     ['an empty first name', '', 'Hopper', 'please enter first name'],
   ])('with %s only says what is missing and sends nothing', async (_, first, last, alert) => {
     await renderEdit();
-    fill(first, last);
+    await fill(first, last);
     await save();
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith(alert);
@@ -64,7 +67,7 @@ describe('Edit profile screen', () => {
 
   it('sends the trimmed names with the token, stores the name as typed and returns to the profile', async () => {
     await renderEdit('Grace');
-    fill('Ada  ', '   ');
+    await fill('Ada  ', '   ');
     await save();
     expect(backend.server.requests).toHaveLength(1);
     const [request] = backend.server.requests;
@@ -83,7 +86,7 @@ describe('Edit profile screen', () => {
   ])('after %s returns silently to the form with the names typed', async (_, answer) => {
     backend.server.answer(answer);
     await renderEdit('Grace');
-    fill('Ada', 'Lovelace');
+    await fill('Ada', 'Lovelace');
     await save();
     expect(backend.server.requests).toHaveLength(1);
     expect(showAlert).not.toHaveBeenCalled();
@@ -97,7 +100,7 @@ describe('Edit profile screen', () => {
     overrideSettings({ mainApiUrl: 'http://127.0.0.1:1' });
     try {
       await renderEdit();
-      fill('Ada', 'Lovelace');
+      await fill('Ada', 'Lovelace');
       await save();
       expect(goTo).not.toHaveBeenCalled();
       expect(screen.getByLabelText('LAST NAME').props.value).toBe('Lovelace');
@@ -108,7 +111,7 @@ describe('Edit profile screen', () => {
 
   it('goes back from the chevron', async () => {
     await renderEdit();
-    fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(goBack).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
+import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { goBack } from '../../../navigation/navigation';
@@ -10,7 +10,8 @@ import { storage } from '../../../platform/storage';
 import { log } from '../../../root/logger';
 import { type AppStore, createAppStore } from '../../../root/store';
 import { FeedbackScreen } from '../FeedbackScreen';
-import { feedbackTypeNames, limitFeedbackText } from '../feedbackTypes';
+import { feedbackTypeNames } from '../../../api/feeds';
+import { limitFeedbackText } from '../feedbackTypes';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -23,6 +24,8 @@ const PHOTO = 'data:image/jpeg;base64,/9j/AAEC+/==';
 const backend = serveMainApiOnLoopback();
 let store: AppStore;
 let feedbackStatus: number;
+/** Holds the answers to posted feedback back until it settles. */
+let feedbackHeld: Promise<void> | undefined;
 
 const posted = () =>
   backend.server.requests
@@ -33,29 +36,34 @@ const posted = () =>
     }));
 
 async function renderFeedback() {
-  renderWithStore(<FeedbackScreen data="Feedback" />, { store });
+  await renderWithStore(<FeedbackScreen data="Feedback" />, { store });
   // The types request and the token read have both come back.
   await screen.findByTestId('feedback-type');
 }
 
 /** Presses the picture area and lets the camera's answer land. */
 async function pressPicture() {
-  fireEvent.press(screen.getByTestId('feedback-photo'));
-  await act(async () => undefined);
+  await act(() => fireEvent.press(screen.getByTestId('feedback-photo')));
 }
 
+// The press waits for the post to end, inside act() so that the screen takes its answer in.
 async function post() {
-  fireEvent.press(screen.getByTestId('feedback-post'));
+  await act(() => fireEvent.press(screen.getByTestId('feedback-post')));
   await waitFor(() => expect(screen.getByTestId('feedback-post')).not.toBeDisabled());
 }
 
 beforeEach(async () => {
   jest.clearAllMocks();
   feedbackStatus = 201;
+  feedbackHeld = undefined;
   backend.server.answer((request) =>
     request.url === '/feedback/type'
       ? { body: TYPES }
-      : { status: feedbackStatus, body: { message: feedbackStatus < 300 ? 'Saved' : 'Refused' } },
+      : {
+          status: feedbackStatus,
+          body: { message: feedbackStatus < 300 ? 'Saved' : 'Refused' },
+          hold: feedbackHeld,
+        },
   );
   useMemorySecureStore();
   await storage.clear();
@@ -72,7 +80,7 @@ describe('Feedback screen', () => {
 
   it('draws no chooser while the types are missing', async () => {
     backend.server.answer({ status: 500, body: 'Internal error' });
-    renderWithStore(<FeedbackScreen data="Feedback" />, { store });
+    await renderWithStore(<FeedbackScreen data="Feedback" />, { store });
     await waitFor(() => expect(store.getState().userFeedsReducer.error).toBeDefined());
     expect(screen.queryByTestId('feedback-type')).toBeNull();
   });
@@ -89,7 +97,7 @@ describe('Feedback screen', () => {
 
   it('sends the chosen type', async () => {
     await renderFeedback();
-    fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'Suggestion');
+    await fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'Suggestion');
     await post();
     expect(posted()[0].fields.feedbackType).toBe('Suggestion');
   });
@@ -97,18 +105,18 @@ describe('Feedback screen', () => {
   it('refuses the 281st character', async () => {
     await renderFeedback();
     const box = screen.getByTestId('feedback-text');
-    fireEvent.changeText(box, 'x'.repeat(279));
+    await fireEvent.changeText(box, 'x'.repeat(279));
     await userEvent.type(box, 'yz');
     expect(box.props.value).toBe(`${'x'.repeat(279)}y`);
     // A paste that got past the box's own limit is cut too.
-    fireEvent.changeText(box, 'p'.repeat(300));
+    await fireEvent.changeText(box, 'p'.repeat(300));
     expect(box.props.value).toHaveLength(280);
   });
 
   it('sends the photo with the text and empties the form once the backend accepted it', async () => {
     jest.mocked(takePhoto).mockResolvedValue(PHOTO);
     await renderFeedback();
-    fireEvent.changeText(screen.getByTestId('feedback-text'), 'Great app & more');
+    await fireEvent.changeText(screen.getByTestId('feedback-text'), 'Great app & more');
     await pressPicture();
     await post();
     expect(posted()[0].fields).toEqual({
@@ -127,7 +135,7 @@ describe('Feedback screen', () => {
     feedbackStatus = 401;
     jest.mocked(takePhoto).mockResolvedValue(PHOTO);
     await renderFeedback();
-    fireEvent.changeText(screen.getByTestId('feedback-text'), 'Please keep me');
+    await fireEvent.changeText(screen.getByTestId('feedback-text'), 'Please keep me');
     await pressPicture();
     await post();
     // The backend's reason for the refusal, not a text that hides it.
@@ -140,9 +148,17 @@ describe('Feedback screen', () => {
   });
 
   it('sends once when Post is pressed again before the answer', async () => {
+    const answer = gate();
+    feedbackHeld = answer.opened;
     await renderFeedback();
-    fireEvent.press(screen.getByTestId('feedback-post'));
-    fireEvent.press(screen.getByTestId('feedback-post'));
+    // Settles once the backend has answered this post.
+    const firstPost = fireEvent.press(screen.getByTestId('feedback-post'));
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    await fireEvent.press(screen.getByTestId('feedback-post'));
+    await act(async () => {
+      answer.open();
+      await firstPost;
+    });
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Successfully Saved'));
     expect(posted()).toHaveLength(1);
   });
@@ -171,7 +187,7 @@ describe('Feedback screen', () => {
     expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
     await pressPicture();
     expect(screen.getByTestId('feedback-photo-preview').props.source).toEqual({ uri: PHOTO });
-    fireEvent.press(screen.getByLabelText('Remove photo'));
+    await fireEvent.press(screen.getByLabelText('Remove photo'));
     expect(screen.queryByTestId('feedback-photo-preview')).toBeNull();
     expect(takePhoto).toHaveBeenCalledTimes(1);
     await post();
@@ -180,7 +196,7 @@ describe('Feedback screen', () => {
 
   it('goes back from the close glyph', async () => {
     await renderFeedback();
-    fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByLabelText('Close'));
     expect(goBack).toHaveBeenCalled();
   });
 });

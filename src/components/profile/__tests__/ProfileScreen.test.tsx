@@ -46,7 +46,7 @@ async function renderProfile(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     await storage.setItem(key, value);
   }
-  renderWithStore(<ProfileTab />, { store });
+  await renderWithStore(<ProfileTab />, { store });
   // The storage reads of the loader and of the screen have come back.
   await act(async () => undefined);
 }
@@ -73,13 +73,13 @@ describe('Profile screen, signed out', () => {
       'Privacy',
       '',
     ]);
-    fireEvent.press(screen.getByTestId('settings-row-9'));
+    await fireEvent.press(screen.getByTestId('settings-row-9'));
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('goes back to the welcome screen from the sign-in button', async () => {
     await renderProfile();
-    fireEvent.press(screen.getByLabelText('Sign in'));
+    await fireEvent.press(screen.getByLabelText('Sign in'));
     expect(goBackTo).toHaveBeenCalledWith('Signup');
   });
 
@@ -103,20 +103,20 @@ describe('Profile screen, signed in', () => {
   it('shows the stored name and keeps the edit area from reacting', async () => {
     await renderProfile({ normalToken: 'tok-1', name: 'Ada' });
     expect(screen.getByTestId('profile-name').props.children).toBe('Ada');
-    fireEvent.press(screen.getByTestId('profile-edit-area'));
+    await fireEvent.press(screen.getByTestId('profile-edit-area'));
     expect(goTo).not.toHaveBeenCalled();
   });
 
   it('opens the photo view from the picture and closes it by the arrow or the pencil', async () => {
     await renderProfile({ normalToken: 'tok-1' });
     for (const closer of ['Close', 'Edit']) {
-      fireEvent.press(screen.getByLabelText('Profile photo'));
+      await fireEvent.press(screen.getByLabelText('Profile photo'));
       expect(screen.getByText('Profile photo')).toBeOnTheScreen();
-      fireEvent.press(screen.getByLabelText(closer));
+      await fireEvent.press(screen.getByLabelText(closer));
       expect(screen.queryByText('Profile photo')).toBeNull();
     }
-    fireEvent.press(screen.getByLabelText('Profile photo'));
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Profile photo'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(share).toHaveBeenCalledWith(shareAppMessage());
   });
 });
@@ -128,20 +128,20 @@ describe('Settings rows', () => {
     ['Privacy', 'Terms', { data: 'Privacy' }],
   ])('"%s" goes to %s with %j', async (text, scene, params) => {
     await renderProfile();
-    fireEvent.press(screen.getByText(text));
+    await fireEvent.press(screen.getByText(text));
     expect(goTo).toHaveBeenCalledWith(scene, params);
   });
 
   it('"Rate this App " opens the Android store page, on iOS too', async () => {
     expect(Platform.OS).toBe('ios');
     await renderProfile();
-    fireEvent.press(screen.getByText('Rate this App '));
+    await fireEvent.press(screen.getByText('Rate this App '));
     expect(openUrl).toHaveBeenCalledWith(settings.storeLinks.android);
   });
 
   it('"Share this App" shares the invitation with the store page of the platform', async () => {
     await renderProfile();
-    fireEvent.press(screen.getByText('Share this App'));
+    await fireEvent.press(screen.getByText('Share this App'));
     expect(share).toHaveBeenCalledWith({
       title: 'Ledgerwick',
       message: 'Crypto curruncy news & more',
@@ -157,7 +157,7 @@ describe('Logout', () => {
   async function openLogout() {
     await renderProfile(STORED);
     store.dispatch({ type: 'LOGIN_SUCCESS', payload: { token: 'tok-1' } });
-    fireEvent.press(screen.getByText('Logout'));
+    await fireEvent.press(screen.getByText('Logout'));
     expect(showAlert).toHaveBeenCalledWith('Logout', 'Are you sure you want to logout?', [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
       expect.objectContaining({ text: 'OK' }),

@@ -11,8 +11,8 @@ jest.mock('../../../navigation/navigation');
 
 const LONG_TITLE = 'Trems & Conditions of use, privacy and everything else that applies here';
 
-function renderTerms(data: string, bottomInset = 0) {
-  render(
+async function renderTerms(data: string, bottomInset = 0) {
+  await render(
     <SafeAreaInsetsContext.Provider value={{ top: 0, left: 0, right: 0, bottom: bottomInset }}>
       <TermsScreen data={data} />
     </SafeAreaInsetsContext.Provider>,
@@ -22,8 +22,8 @@ function renderTerms(data: string, bottomInset = 0) {
 describe('Terms and privacy screen', () => {
   it.each(['Trems & Conditions', 'Privacy', LONG_TITLE])(
     'shows the same page under the title %j, drawn in full',
-    (title) => {
-      renderTerms(title);
+    async (title) => {
+      await renderTerms(title);
       const shown = screen.getByText(title);
       expect(shown.props.numberOfLines).toBeUndefined();
       expect(screen.getByTestId('terms-page').props.source).toEqual({ uri: termsPageUrl() });
@@ -37,36 +37,36 @@ describe('Terms and privacy screen', () => {
     expect(termsPageUrl('web')).toBe(settings.privacyPolicyUrl);
   });
 
-  it('shows the spinner until the page has loaded, and again for a new load', () => {
-    renderTerms('Privacy');
+  it('shows the spinner until the page has loaded, and again for a new load', async () => {
+    await renderTerms('Privacy');
     const page = screen.getByTestId('terms-page');
     expect(screen.getByTestId('terms-loading')).toBeOnTheScreen();
-    act(() => page.props.onLoadEnd());
+    await act(() => page.props.onLoadEnd());
     expect(screen.queryByTestId('terms-loading')).toBeNull();
-    act(() => page.props.onLoadStart());
+    await act(() => page.props.onLoadStart());
     expect(screen.getByTestId('terms-loading')).toBeOnTheScreen();
   });
 
   it.each([
     ['a notched iPhone', 34, responsiveHeight(3)],
     ['an iPhone without a notch', 0, undefined],
-  ])('keeps the right bottom margin on %s', (_, inset, margin) => {
-    renderTerms('Privacy', inset);
+  ])('keeps the right bottom margin on %s', async (_, inset, margin) => {
+    await renderTerms('Privacy', inset);
     expect(StyleSheet.flatten(screen.getByTestId('terms-page-box').props.style).marginBottom).toBe(
       margin,
     );
   });
 
-  it('lets the page lead on to web pages but not to other apps', () => {
-    renderTerms('Privacy');
+  it('lets the page lead on to web pages but not to other apps', async () => {
+    await renderTerms('Privacy');
     const { onShouldStartLoadWithRequest } = screen.getByTestId('terms-page').props;
     expect(onShouldStartLoadWithRequest({ url: 'https://example.test/policy' })).toBe(true);
     expect(onShouldStartLoadWithRequest({ url: 'itms-apps://apps.apple.com/app/id1' })).toBe(false);
   });
 
-  it('goes back from the arrow', () => {
-    renderTerms('Privacy');
-    fireEvent.press(screen.getByLabelText('Back'));
+  it('goes back from the arrow', async () => {
+    await renderTerms('Privacy');
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(goBack).toHaveBeenCalled();
   });
 });

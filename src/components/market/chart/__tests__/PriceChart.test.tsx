@@ -66,7 +66,7 @@ function renderDetail(currency = 'USD') {
 /** Lays the chart out 300 wide (tests have no layout pass), waits for its line, returns its box. */
 async function laidOutChart() {
   const drawing = await screen.findByTestId('chart-drawing');
-  fireEvent(drawing, 'layout', { nativeEvent: { layout: { width: 300, height: 150 } } });
+  await fireEvent(drawing, 'layout', { nativeEvent: { layout: { width: 300, height: 150 } } });
   await screen.findByTestId('chart-line');
   return screen.getByTestId('chart-box');
 }
@@ -84,13 +84,13 @@ function tableFigure(label: string): number {
 }
 
 /** The scrubber's label at a horizontal position of the laid-out chart, lifted again after. */
-function labelAt(box: ReturnType<typeof screen.getByTestId>, locationX: number) {
-  fireEvent(box, 'responderGrant', { nativeEvent: { locationX } });
+async function labelAt(box: ReturnType<typeof screen.getByTestId>, locationX: number) {
+  await fireEvent(box, 'responderGrant', { nativeEvent: { locationX } });
   const label = screen.getByTestId('chart-label');
   const [price, time] = within(label)
     .getAllByText(/./)
     .map((node) => node.props.children);
-  fireEvent(box, 'responderRelease', { nativeEvent: {} });
+  await fireEvent(box, 'responderRelease', { nativeEvent: {} });
   return { price, time };
 }
 
@@ -103,7 +103,7 @@ describe('price chart on the coin detail screen', () => {
   it('holds a placeholder of its size while loading, then draws the range and its change', async () => {
     const held = gate();
     backend.server.route(HISTORY('24h'), { ...history([100, 90, 100]), hold: held.opened });
-    renderDetail();
+    await renderDetail();
     expect(await screen.findByTestId('chart-loading')).toBeTruthy();
     expect(screen.getByText('Name:')).toBeTruthy();
     held.open();
@@ -120,11 +120,11 @@ describe('price chart on the coin detail screen', () => {
     'says "Chart unavailable" for %s, and draws the chart after a retry',
     async (_name, answer) => {
       backend.server.route(HISTORY('24h'), answer);
-      renderDetail();
+      await renderDetail();
       expect(await screen.findByText('Chart unavailable')).toBeTruthy();
       expect(screen.getByTestId('chart-change').props.children).toBe('');
       backend.server.route(HISTORY('24h'), history([105, 100]));
-      fireEvent.press(screen.getByText('Retry'));
+      await fireEvent.press(screen.getByText('Retry'));
       await laidOutChart();
       expect(screen.getByTestId('chart-change').props.children).toBe('-1.50%');
       expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('24h')]);
@@ -136,7 +136,7 @@ describe('price chart on the coin detail screen', () => {
     ['no point', history([])],
   ])('says "Not enough history yet" for %s', async (_name, answer) => {
     backend.server.route(HISTORY('24h'), answer);
-    renderDetail();
+    await renderDetail();
     expect(await screen.findByText('Not enough history yet')).toBeTruthy();
     expect(screen.queryByTestId('chart-line')).toBeNull();
   });
@@ -144,31 +144,31 @@ describe('price chart on the coin detail screen', () => {
   it('switches range on a button and opens the next coin on the range chosen last', async () => {
     backend.server.route(HISTORY('24h'), history([99, 100]));
     backend.server.route(HISTORY('30d'), history([200, 150, 120]));
-    const first = renderDetail();
+    const first = await renderDetail();
     await laidOutChart();
-    fireEvent.press(screen.getByTestId('chart-range-30d'));
+    await fireEvent.press(screen.getByTestId('chart-range-30d'));
     expect(await screen.findByText('-50.00%')).toBeTruthy();
-    first.unmount();
-    renderDetail();
+    await first.unmount();
+    await renderDetail();
     await screen.findByText('-50.00%');
     expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('30d'), HISTORY('30d')]);
     expect(screen.getByRole('tab', { name: '30d' })).toBeSelected();
-    fireEvent.press(screen.getByTestId('chart-range-24h'));
+    await fireEvent.press(screen.getByTestId('chart-range-24h'));
     await screen.findByText('-1.50%');
   });
 
   it('shows the price and time of the nearest point under a finger, until it lifts', async () => {
     backend.server.route(HISTORY('24h'), history([50, 75, 90]));
-    renderDetail();
+    await renderDetail();
     const box = await laidOutChart();
     const label = () => within(screen.getByTestId('chart-label'));
-    fireEvent(box, 'responderGrant', { nativeEvent: { locationX: 160 } });
+    await fireEvent(box, 'responderGrant', { nativeEvent: { locationX: 160 } });
     expect(label().getByText('$ 75.000')).toBeTruthy();
     expect(label().getByText('09:05')).toBeTruthy();
-    fireEvent(box, 'responderMove', { nativeEvent: { locationX: 290 } });
+    await fireEvent(box, 'responderMove', { nativeEvent: { locationX: 290 } });
     expect(label().getByText('$ 100.000')).toBeTruthy();
     expect(label().getByText('09:10')).toBeTruthy();
-    fireEvent(box, 'responderRelease', { nativeEvent: {} });
+    await fireEvent(box, 'responderRelease', { nativeEvent: {} });
     expect(screen.queryByTestId('chart-label')).toBeNull();
   });
 });
@@ -180,9 +180,9 @@ describe('the chart beside the coin’s table', () => {
     ['7d', 'Change 7d:', '+2.25%', [80, 120, 95]],
   ])('gives over %s the change the table gives', async (range, label, text, prices) => {
     backend.server.route(HISTORY(range), history(prices));
-    renderDetail();
+    await renderDetail();
     await screen.findByTestId('chart-drawing');
-    fireEvent.press(screen.getByTestId(`chart-range-${range}`));
+    await fireEvent.press(screen.getByTestId(`chart-range-${range}`));
     await laidOutChart();
     expect(screen.getByTestId('chart-change').props.children).toBe(text);
     expect(chartFigure()).toBe(tableFigure(label));
@@ -191,12 +191,12 @@ describe('the chart beside the coin’s table', () => {
   it('gives over 30 days the change of the line drawn, from its first point to the card’s price', async () => {
     // The route's own change (95 against 80) ends at its last point, not at the card's price.
     backend.server.route(HISTORY('30d'), history([80, 90, 95]));
-    renderDetail();
+    await renderDetail();
     await screen.findByTestId('chart-drawing');
-    fireEvent.press(screen.getByTestId('chart-range-30d'));
+    await fireEvent.press(screen.getByTestId('chart-range-30d'));
     await laidOutChart();
     expect(screen.getByTestId('chart-change').props.children).toBe('+25.00%');
-    fireEvent.press(screen.getByTestId('chart-range-24h'));
+    await fireEvent.press(screen.getByTestId('chart-range-24h'));
   });
 
   it.each([
@@ -207,10 +207,10 @@ describe('the chart beside the coin’s table', () => {
   ])('ends the line at the card’s price and moment when %s', async (_name, prices, lastUpdated) => {
     listing(bitcoin(lastUpdated));
     backend.server.route(HISTORY('24h'), history(prices));
-    renderDetail();
+    await renderDetail();
     const box = await laidOutChart();
-    expect(labelAt(box, 300)).toEqual({ price: '$ 100.000', time: '09:10' });
-    expect(labelAt(box, 0)).toEqual({ price: '$ 90.000', time: '09:00' });
+    expect(await labelAt(box, 300)).toEqual({ price: '$ 100.000', time: '09:10' });
+    expect(await labelAt(box, 0)).toEqual({ price: '$ 90.000', time: '09:00' });
   });
 
   it('ends the line at the price in the currency shown', async () => {
@@ -223,8 +223,8 @@ describe('the chart beside the coin’s table', () => {
       ]),
     });
     backend.server.route(HISTORY('24h', 'EUR'), history([88, 91, 93]));
-    renderDetail('EUR');
+    await renderDetail('EUR');
     const box = await laidOutChart();
-    expect(labelAt(box, 300)).toEqual({ price: '€ 92.500', time: '09:10' });
+    expect(await labelAt(box, 300)).toEqual({ price: '€ 92.500', time: '09:10' });
   });
 });

@@ -9,14 +9,18 @@ describe('ProgressBar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('starts at its initial fraction and moves the fill to each new one, ignoring negatives', () => {
-    render(<ProgressBar progress={0} initialProgress={0.25} style={{ width: 200 }} />);
+  it('starts at its initial fraction and moves the fill to each new one, ignoring negatives', async () => {
+    await render(<ProgressBar progress={0} initialProgress={0.25} style={{ width: 200 }} />);
     expect(fillWidth()).toBe(50);
-    screen.rerender(<ProgressBar progress={0.75} style={{ width: 200 }} easingDuration={100} />);
-    act(() => jest.advanceTimersByTime(200));
+    await screen.rerender(
+      <ProgressBar progress={0.75} style={{ width: 200 }} easingDuration={100} />,
+    );
+    await act(() => jest.advanceTimersByTime(200));
     expect(fillWidth()).toBe(150);
-    screen.rerender(<ProgressBar progress={-1} style={{ width: 200 }} easingDuration={100} />);
-    act(() => jest.advanceTimersByTime(200));
+    await screen.rerender(
+      <ProgressBar progress={-1} style={{ width: 200 }} easingDuration={100} />,
+    );
+    await act(() => jest.advanceTimersByTime(200));
     expect(fillWidth()).toBe(150);
   });
 });

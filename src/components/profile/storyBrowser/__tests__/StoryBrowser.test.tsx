@@ -1,7 +1,8 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
-import { Image, Platform, StyleSheet } from 'react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { getHostElementOfType } from '../../../../../jest/hostElements';
 import { goBack } from '../../../../navigation/navigation';
 import { showAlert } from '../../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../../platform/linking';
@@ -21,7 +22,8 @@ const STORY = 'https://news.example/stories/1';
 beforeAll(() => Entypo.loadFont());
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  // The renderer schedules its own microtasks; faked, they would count as pending timers.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   jest.clearAllMocks();
 });
 
@@ -50,62 +52,62 @@ describe('nextProgress', () => {
 });
 
 describe('useLoadingProgress', () => {
-  it('never passes 0.98 during a slow load, fills at the end and hides 500 ms later', () => {
-    const { result } = renderHook(() => useLoadingProgress(() => 0.999));
-    act(() => result.current.runProgressBar());
+  it('never passes 0.98 during a slow load, fills at the end and hides 500 ms later', async () => {
+    const { result } = await renderHook(() => useLoadingProgress(() => 0.999));
+    await act(() => result.current.runProgressBar());
     expect(result.current).toMatchObject({ isShowProgress: true, progress: 0 });
     const seen: number[] = [];
     for (let tick = 0; tick < 60; tick++) {
-      wait(500);
+      await wait(500);
       seen.push(result.current.progress);
     }
     expect(Math.max(...seen)).toBe(MAX_BEFORE_END);
-    act(() => result.current.stopProgressBar());
+    await act(() => result.current.stopProgressBar());
     expect(result.current).toMatchObject({ isShowProgress: true, progress: 1 });
-    wait(499);
+    await wait(499);
     expect(result.current.isShowProgress).toBe(true);
-    wait(1);
+    await wait(1);
     expect(result.current).toMatchObject({ isShowProgress: false, progress: 0 });
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('keeps one timer after two load starts and drops a pending hide at a new start', () => {
-    const { result } = renderHook(() => useLoadingProgress(() => 0.1));
-    act(() => result.current.runProgressBar());
-    act(() => result.current.runProgressBar());
+  it('keeps one timer after two load starts and drops a pending hide at a new start', async () => {
+    const { result } = await renderHook(() => useLoadingProgress(() => 0.1));
+    await act(() => result.current.runProgressBar());
+    await act(() => result.current.runProgressBar());
     expect(jest.getTimerCount()).toBe(1);
-    wait(500);
+    await wait(500);
     expect(result.current.progress).toBeCloseTo(0.1, 10);
-    act(() => result.current.stopProgressBar());
-    act(() => result.current.runProgressBar());
-    wait(600);
+    await act(() => result.current.stopProgressBar());
+    await act(() => result.current.runProgressBar());
+    await wait(600);
     expect(result.current.isShowProgress).toBe(true);
     expect(jest.getTimerCount()).toBe(1);
   });
 
-  it('stops its timers when the screen is removed during a load or before the hide', () => {
-    const loading = renderHook(() => useLoadingProgress());
-    act(() => loading.result.current.runProgressBar());
-    loading.unmount();
+  it('stops its timers when the screen is removed during a load or before the hide', async () => {
+    const loading = await renderHook(() => useLoadingProgress());
+    await act(() => loading.result.current.runProgressBar());
+    await loading.unmount();
     expect(jest.getTimerCount()).toBe(0);
-    const ending = renderHook(() => useLoadingProgress());
-    act(() => ending.result.current.runProgressBar());
-    act(() => ending.result.current.stopProgressBar());
-    ending.unmount();
+    const ending = await renderHook(() => useLoadingProgress());
+    await act(() => ending.result.current.runProgressBar());
+    await act(() => ending.result.current.stopProgressBar());
+    await ending.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 });
 
 describe('StoryBrowser', () => {
-  it('loads the story, shows its title and draws the bar while it loads', () => {
-    render(<StoryBrowser data={STORY} />);
+  it('loads the story, shows its title and draws the bar while it loads', async () => {
+    await render(<StoryBrowser data={STORY} />);
     expect(page().props.source).toEqual({ uri: STORY });
     expect(screen.getByText('news.example/stor...')).toBeTruthy();
     expect(screen.queryByTestId('progress-bar')).toBeNull();
-    pageEvent('loadStart');
+    await pageEvent('loadStart');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
-    pageEvent('loadEnd');
-    wait(500);
+    await pageEvent('loadEnd');
+    await wait(500);
     expect(screen.queryByTestId('progress-bar')).toBeNull();
   });
 
@@ -113,78 +115,78 @@ describe('StoryBrowser', () => {
     ['NSURLErrorDomain', ERROR_TEXTS.notFound],
     ['WebKitErrorDomain', ERROR_TEXTS.other],
     [undefined, ERROR_TEXTS.other],
-  ])('shows the overlay text for an error of domain %s', (domain, text) => {
-    render(<StoryBrowser data={STORY} />);
-    pageEvent('error', { domain, code: -1, description: 'failed' });
+  ])('shows the overlay text for an error of domain %s', async (domain, text) => {
+    await render(<StoryBrowser data={STORY} />);
+    await pageEvent('error', { domain, code: -1, description: 'failed' });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('keeps the not-found text through a later error of another domain, until reload', () => {
-    render(<StoryBrowser data={STORY} />);
-    pageEvent('error', { domain: 'NSURLErrorDomain' });
-    pageEvent('error', { domain: 'Other' });
+  it('keeps the not-found text through a later error of another domain, until reload', async () => {
+    await render(<StoryBrowser data={STORY} />);
+    await pageEvent('error', { domain: 'NSURLErrorDomain' });
+    await pageEvent('error', { domain: 'Other' });
     expect(screen.getByText(ERROR_TEXTS.notFound)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     expect(screen.queryByTestId('story-error')).toBeNull();
-    pageEvent('loadStart');
+    await pageEvent('loadStart');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
-    pageEvent('error', { domain: 'Other' });
+    await pageEvent('error', { domain: 'Other' });
     expect(screen.getByText(ERROR_TEXTS.other)).toBeTruthy();
   });
 
-  it('clears the overlay when another story comes in', () => {
-    render(<StoryBrowser data={STORY} />);
-    pageEvent('error', { domain: 'NSURLErrorDomain' });
-    screen.rerender(<StoryBrowser data="https://news.example/stories/2" />);
+  it('clears the overlay when another story comes in', async () => {
+    await render(<StoryBrowser data={STORY} />);
+    await pageEvent('error', { domain: 'NSURLErrorDomain' });
+    await screen.rerender(<StoryBrowser data="https://news.example/stories/2" />);
     expect(screen.queryByTestId('story-error')).toBeNull();
   });
 
   it.each(['javascript:alert(document.cookie)', ' JAVASCRIPT:alert(1)', 'intent://x#Intent;end'])(
     'never hands %j to the web view and shows the error overlay',
-    (url) => {
-      render(<StoryBrowser data={url} />);
+    async (url) => {
+      await render(<StoryBrowser data={url} />);
       expect(screen.queryByTestId('story-page')).toBeNull();
       expect(screen.getByText(ERROR_TEXTS.other)).toBeTruthy();
       // Reload cannot talk it into loading.
-      fireEvent.press(screen.getByLabelText('Reload'));
+      await fireEvent.press(screen.getByLabelText('Reload'));
       expect(screen.queryByTestId('story-page')).toBeNull();
       expect(screen.getByTestId('story-error')).toBeTruthy();
     },
   );
 
-  it('stops navigations inside the page to addresses that are not web pages', () => {
-    render(<StoryBrowser data={STORY} />);
+  it('stops navigations inside the page to addresses that are not web pages', async () => {
+    await render(<StoryBrowser data={STORY} />);
     const ask = page().props.onShouldStartLoadWithRequest;
     expect(ask({ url: 'https://news.example/stories/2', isTopFrame: true })).toBe(true);
     expect(ask({ url: 'intent://pay#Intent;end', isTopFrame: true })).toBe(false);
     expect(ask({ url: 'file:///sdcard/x', isTopFrame: false })).toBe(false);
   });
 
-  it('draws an empty body and title without a story', () => {
-    render(<StoryBrowser />);
+  it('draws an empty body and title without a story', async () => {
+    await render(<StoryBrowser />);
     expect(screen.queryByTestId('story-page')).toBeNull();
     expect(screen.queryByTestId('story-error')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Reload'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
     expect(screen.queryByTestId('story-error')).toBeNull();
   });
 
-  it('goes back from its back arrow', () => {
-    render(<StoryBrowser data={STORY} />);
-    fireEvent.press(screen.getByLabelText('Back'));
+  it('goes back from its back arrow', async () => {
+    await render(<StoryBrowser data={STORY} />);
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('draws its back, share and reload controls as pictures of 24 × 20', () => {
-    render(<StoryBrowser data={STORY} />);
+  it('draws its back, share and reload controls as pictures of 24 × 20', async () => {
+    await render(<StoryBrowser data={STORY} />);
     for (const label of ['Back', 'Open outside the app', 'Reload']) {
-      const picture = within(screen.getByLabelText(label)).UNSAFE_getByType(Image);
+      const picture = getHostElementOfType('Image', screen.getByLabelText(label));
       expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 24, height: 20 });
     }
   });
 
   describe('on iOS', () => {
     it('opens the story outside the app, or says it cannot', async () => {
-      render(<StoryBrowser data={STORY} />);
+      await render(<StoryBrowser data={STORY} />);
       jest.mocked(canOpenUrl).mockResolvedValueOnce(true);
       await act(() => fireEvent.press(screen.getByLabelText('Open outside the app')));
       expect(openUrl).toHaveBeenCalledWith(STORY);
@@ -198,10 +200,10 @@ describe('StoryBrowser', () => {
   describe('on Android', () => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
-    it('shares the story link and allows a longer title', () => {
-      render(<StoryBrowser data={STORY} />);
+    it('shares the story link and allows a longer title', async () => {
+      await render(<StoryBrowser data={STORY} />);
       expect(screen.getByText('news.example/stories/1')).toBeTruthy();
-      fireEvent.press(screen.getByLabelText('Share'));
+      await fireEvent.press(screen.getByLabelText('Share'));
       expect(share).toHaveBeenCalledWith({ title: 'Ledgerwick', url: STORY });
       expect(screen.queryByLabelText('Open outside the app')).toBeNull();
     });

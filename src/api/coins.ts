@@ -1,7 +1,7 @@
 import { storage } from '../platform/storage';
 import type { AppDispatch, RootState } from '../root/store';
 import { OPERATION_TYPES } from '../state/actionTypes';
-import { isRecord } from './answers';
+import { type AnswerRecord, isRecord } from './answers';
 import { endpointUrl, likesUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
@@ -63,6 +63,31 @@ export function textOf(value: unknown): string {
 
 /** The record's `id`, as the backend sent it; the detail screen compares it exactly. */
 export const idOf = (entry: CoinListEntry): unknown => (isRecord(entry) ? entry.id : undefined);
+
+/** A coin answer that is a list: its entries in order, and the entry of each id. */
+export interface CoinList {
+  readonly entries: readonly CoinListEntry[];
+  /**
+   * By `id` (compared exactly, as the backend sent it): the first entry with that id, when it is
+   * a record.
+   */
+  readonly byId: ReadonlyMap<unknown, AnswerRecord>;
+}
+
+/** A coin answer as a list, or null for an answer that is not one (an error record, say). */
+export function coinListOf(answer: unknown): CoinList | null {
+  if (!Array.isArray(answer)) return null;
+  const entries: readonly CoinListEntry[] = answer;
+  const seen = new Set<unknown>();
+  const byId = new Map<unknown, AnswerRecord>();
+  for (const entry of entries) {
+    const id = idOf(entry);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (typeof entry === 'object' && entry !== null) byId.set(id, entry as AnswerRecord);
+  }
+  return { entries, byId };
+}
 
 /** The price entry of a currency code (used unchanged), or undefined when it was not priced. */
 export function priceEntryOf(record: CoinRecord, code: string): PriceEntry | undefined {

@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/alert';
 import type { AppDispatch } from '../root/store';
 import { OPERATION_TYPES, type OperationTypes } from '../state/actionTypes';
-import { isRecord, isText, textOrNothing } from './answers';
+import { field, isRecord, isText, textOrNothing } from './answers';
 import { clickUrl, endpointUrl, mainUrl, PATHS } from './endpoints';
 import {
   encodeForm,
@@ -112,6 +112,15 @@ export const adClick = (id: string) =>
 /** The feedback types into `userFeedsReducer.feedType`. */
 export const getFeedbackType = () =>
   getOperation(OPERATION_TYPES.feedbackType, () => endpointUrl('GET_FEEDBACK'));
+
+/**
+ * The type names of a feedback types answer, in order; null while there is no usable answer, so
+ * the chooser is not drawn from an error record or a list of something else.
+ */
+export function feedbackTypeNames(answer: unknown): string[] | null {
+  const types = field(answer, 'types');
+  return Array.isArray(types) ? types.filter(isText) : null;
+}
 
 export const FEEDBACK_FAILED_ALERT = 'Feedback could not be sent';
 

@@ -6,8 +6,8 @@ import {
   OPERATION_TYPES,
   TOP_SUCCESS,
 } from '../state/actionTypes';
+import { keepList, type KeptFeed, noteOutcome, noteRequest } from '../state/keptCopies';
 import type { RootState } from '../state/reducers';
-import { keepList, type KeptFeed, noteOutcome, noteRequest } from './keptCopies';
 
 /** The operation that brings each kept list. */
 const LIST_OPERATIONS = [

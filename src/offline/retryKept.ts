@@ -8,7 +8,7 @@ import {
   onOfflineChange,
   onReconnect,
   startKeeping,
-} from './keptCopies';
+} from '../state/keptCopies';
 
 /**
  * How long a list shown from its kept copy waits before each new try: 5 s before the first,

@@ -1,11 +1,9 @@
-import { useSyncExternalStore } from 'react';
-
 import { changeWatched, fetchWatchlist, type WatchlistAnswer } from '../api/watchlist';
 import { appState } from '../platform/appState';
 import { network } from '../platform/network';
 import { storage } from '../platform/storage';
 import { log } from '../root/logger';
-import { onSignOut } from './signOut';
+import { createExternalStore } from './externalStore';
 
 /** Where the device keeps its watchlist. */
 export const WATCHLIST_KEY = 'watchlist';
@@ -76,7 +74,6 @@ function parseStored(text: string | null): WatchlistState {
   }
 }
 
-let state: WatchlistState = EMPTY;
 /** Raised by every reset: work begun for the last user ends without leaving a trace. */
 let generation = 0;
 let loaded: Promise<void> | null = null;
@@ -87,23 +84,41 @@ let syncAgain = false;
 let refreshWanted = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let failures = 0;
-const listeners = new Set<() => void>();
+
+/** Drops every exchange under way or planned. */
+function stopExchanges(): void {
+  generation += 1;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  failures = 0;
+  refreshWanted = false;
+  syncing = null;
+  syncAgain = false;
+}
+
+// A sign-out forgets the list, in memory and in the storage. The device's list is read when the
+// watchlist is first drawn.
+const watchlist = createExternalStore(EMPTY, {
+  onSubscribe: () => void load(),
+  onReset: stopExchanges,
+  storageKeys: [WATCHLIST_KEY],
+  perUser: true,
+});
 
 function publish(next: WatchlistState, persist = true) {
-  state = next;
-  listeners.forEach((listener) => listener());
+  watchlist.set(next);
   if (!persist) return;
   // Nothing to keep is kept as no key at all: a device without a list of its own takes the
   // account's at the next start (see load), and the storage holds only what matters.
-  if (state.ids.length > 0 || state.changes.length > 0) {
-    void storage.setItem(WATCHLIST_KEY, JSON.stringify(state));
+  if (next.ids.length > 0 || next.changes.length > 0) {
+    void storage.setItem(WATCHLIST_KEY, JSON.stringify(next));
   } else {
     void storage.removeItem(WATCHLIST_KEY);
   }
 }
 
 function change(next: Partial<WatchlistState>) {
-  publish({ ...state, ...next });
+  publish({ ...watchlist.get(), ...next });
 }
 
 let following = false;
@@ -175,8 +190,8 @@ const STEPS = {
   async merge(token: string, current: () => boolean): Promise<Outcome> {
     // The merge reads the account's list itself.
     refreshWanted = false;
-    const device = state.ids;
-    const covered = new Set(state.changes);
+    const { ids: device, changes: before } = watchlist.get();
+    const covered = new Set(before);
     const account = await fetchWatchlist(token);
     if (!current()) return 'stop';
     if (!account.ok) {
@@ -186,8 +201,9 @@ const STEPS = {
     const additions = device
       .filter((id) => !account.ids.includes(id))
       .map((id): WatchChange => ({ id, watched: true }));
-    const changes = state.changes
-      .filter((pending) => !covered.has(pending))
+    const changes = watchlist
+      .get()
+      .changes.filter((pending) => !covered.has(pending))
       .reduce(queued, additions);
     change({ ids: withChanges(account.ids, changes), changes, mergePending: false });
     return 'done';
@@ -195,11 +211,11 @@ const STEPS = {
 
   /** The oldest change; the account answers with its list, which the rest go on top of. */
   async send(token: string, current: () => boolean): Promise<Outcome> {
-    const sent = state.changes[0];
+    const sent = watchlist.get().changes[0];
     const answer = await changeWatched(token, sent.id, sent.watched);
     if (!current()) return 'stop';
     if (!answer.ok && answer.problem !== 'refused') return failed(answer);
-    const changes = state.changes.filter((pending) => pending !== sent);
+    const changes = watchlist.get().changes.filter((pending) => pending !== sent);
     if (answer.ok) {
       change({ ids: withChanges(answer.ids, changes), changes });
     } else {
@@ -221,14 +237,15 @@ const STEPS = {
       refreshWanted = true;
       return failed(account);
     }
-    change({ ids: withChanges(account.ids, state.changes) });
+    change({ ids: withChanges(account.ids, watchlist.get().changes) });
     return 'done';
   },
 } as const;
 
 function nextStep(): keyof typeof STEPS | undefined {
-  if (state.mergePending) return 'merge';
-  if (state.changes.length > 0) return 'send';
+  const { mergePending, changes } = watchlist.get();
+  if (mergePending) return 'merge';
+  if (changes.length > 0) return 'send';
   return refreshWanted ? 'refresh' : undefined;
 }
 
@@ -240,7 +257,7 @@ async function runSteps(current: () => boolean): Promise<void> {
     if (!token) {
       // Signed out, the device's list is all there is: nobody to send the changes to.
       refreshWanted = false;
-      if (state.changes.length > 0) change({ changes: [] });
+      if (watchlist.get().changes.length > 0) change({ changes: [] });
       return;
     }
     const step = nextStep();
@@ -292,10 +309,11 @@ export function syncWatchlist({ refresh = false }: { refresh?: boolean } = {}): 
 /** Stars or unstars a coin; signed in, the account follows. */
 export function toggleWatched(id: string): void {
   void afterLoad(() => {
-    const next: WatchChange = { id, watched: !state.ids.includes(id) };
-    const ids = withChanges(state.ids, [next]);
-    if (ids === state.ids) return;
-    change({ ids, changes: queued(state.changes, next) });
+    const { ids: before, changes } = watchlist.get();
+    const next: WatchChange = { id, watched: !before.includes(id) };
+    const ids = withChanges(before, [next]);
+    if (ids === before) return;
+    change({ ids, changes: queued(changes, next) });
     void syncWatchlist();
   });
 }
@@ -306,48 +324,19 @@ export async function watchlistSignedIn(): Promise<void> {
   return syncWatchlist();
 }
 
-/** Drops the list and every exchange under way or planned, in memory only. */
-function forgetInMemory(): void {
-  generation += 1;
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
-  failures = 0;
-  refreshWanted = false;
-  syncing = null;
-  syncAgain = false;
-  publish(EMPTY, false);
-}
-
 /** At sign-out: the device forgets the list, in memory and in the storage. */
-export function resetWatchlist(): void {
-  forgetInMemory();
-  void storage.removeItem(WATCHLIST_KEY);
-}
-
-onSignOut(resetWatchlist);
-
-function subscribe(listener: () => void) {
-  void load();
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => state;
+export const resetWatchlist = watchlist.forget;
 
 /** The watchlist, redrawn on every change. */
-export function useWatchlist(): WatchlistState {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
+export const useWatchlist = (): WatchlistState => watchlist.use();
 
 /** Whether one coin is watched; a row redraws only when its own star changes. */
-export function useIsWatched(id: unknown): boolean {
-  const read = () => typeof id === 'string' && state.ids.includes(id);
-  return useSyncExternalStore(subscribe, read, read);
-}
+export const useIsWatched = (id: unknown): boolean =>
+  watchlist.useSelected(({ ids }) => typeof id === 'string' && ids.includes(id));
 
 /** Forgets everything held in memory, as at a fresh start (tests). */
 export function resetWatchlistForTests(): void {
-  forgetInMemory();
+  watchlist.reset();
   loaded = null;
   isLoaded = false;
 }

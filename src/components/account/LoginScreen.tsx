@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { login, loginTokenOf } from '../../api/account';
+import { login } from '../../api/account';
 import { goTo } from '../../navigation/navigation';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { responsiveWidth } from '../../root/responsive';
 import { colors } from '../../root/theme';
+import { selectLogin } from '../../state/selectors';
 import { FloatingLabel } from '../controls/FloatingLabel';
 import { AccountForm } from './AccountForm';
 import { ErrorLine } from './ErrorLine';
@@ -19,7 +20,7 @@ import { fullEmailError, NO_ERROR } from './validators';
 /** E-mail login; leaves for the tab bar once the store holds a login answer with a token. */
 export function LoginScreen() {
   const dispatch = useAppDispatch();
-  const { loginData, isLoading } = useAppSelector((state) => state.loginReducer);
+  const { token, isLoading } = useAppSelector(selectLogin);
   const [email, emailerror, changeEmail] = useCheckedField(fullEmailError);
   const [password, passworderror, changePassword] = usePasswordField();
   const [secure, setSecure] = useState(true);
@@ -27,7 +28,7 @@ export function LoginScreen() {
   const formIsValid =
     emailerror === NO_ERROR && passworderror === NO_ERROR && email !== '' && password !== '';
   const showsArrow = !isLoading && formIsValid;
-  const signedIn = loginTokenOf(loginData) !== undefined;
+  const signedIn = token !== undefined;
 
   useEffect(() => {
     if (showsArrow && signedIn) {

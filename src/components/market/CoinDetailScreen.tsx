@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fetchCoinList, idOf, textOf } from '../../api/coins';
+import { type CoinList, coinListOf, fetchCoinList, textOf } from '../../api/coins';
 import { settings } from '../../api/settings';
 import { goBack } from '../../navigation/navigation';
-import { useKeptCopy } from '../../offline/keptCopies';
 import { share as openShareSheet } from '../../platform/share';
 import { useAppSelector } from '../../root/hooks';
 import { logError } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors, fontSizes, shadows } from '../../root/theme';
+import { useKeptCopy } from '../../state/keptCopies';
+import { keptCoins, selectCoinDetails } from '../../state/selectors';
 import { coinIcon } from '../cryptoicons/coinIcons';
 import { formatPrice } from './amounts';
 import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
@@ -24,11 +25,8 @@ import { WatchStar } from './WatchStar';
 type ShownRecord = Readonly<Record<string, unknown>>;
 
 /** The entry of a coin list with exactly this id, if the list holds one. */
-function entryWithId(list: unknown, id: unknown): ShownRecord | undefined {
-  if (!Array.isArray(list)) return undefined;
-  const found: unknown = list.find((entry) => idOf(entry) === id);
-  return typeof found === 'object' && found !== null ? (found as ShownRecord) : undefined;
-}
+const entryWithId = (list: CoinList | null | undefined, id: unknown): ShownRecord | undefined =>
+  list?.byId.get(id);
 
 export const DETAILS_FAILED_TEXT = 'Could not load the details';
 
@@ -76,12 +74,10 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
   const [failed, setFailed] = useState(false);
   // What the market's list knows of the coin (its kept copy without a connection), drawn when the
   // screen's own request fails before any answer came.
-  const storeList = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+  const storeList = useAppSelector((state) => selectCoinDetails(state).userFeeds);
   const keptList = useKeptCopy('coins', selectedCurrency);
-  const listEntry = useMemo(
-    () => entryWithId(keptList?.value, currencyId) ?? entryWithId(storeList, currencyId),
-    [keptList, storeList, currencyId],
-  );
+  const listEntry =
+    entryWithId(keptList && keptCoins(keptList), currencyId) ?? entryWithId(storeList, currencyId);
   const [isPickerOpen, setIsPickerOpen] = useState(false);
   // An answer that arrives after the screen was closed is dropped with it.
   const mounted = useRef(true);
@@ -101,7 +97,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
         if (!Array.isArray(list)) throw new TypeError('The coin list is not a list');
         answered = true;
         if (!mounted.current) return;
-        setShownRecord(entryWithId(list, currencyId));
+        setShownRecord(entryWithId(coinListOf(list), currencyId));
       } catch (error) {
         logError('Coin detail request failed: ', error);
       }

@@ -12,12 +12,13 @@ import {
 
 import { getAllCoin, getCoinDetails, idOf, isCoinRecord } from '../../api/coins';
 import { goTo } from '../../navigation/navigation';
-import { useKeptCopy } from '../../offline/keptCopies';
 import { useRetryWhileKept } from '../../offline/retryKept';
 import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors, fontSizes } from '../../root/theme';
 import { setCurrency } from '../../state/actions';
+import { useKeptCopy } from '../../state/keptCopies';
+import { keptCoins, selectCoinDetails } from '../../state/selectors';
 import { useWatchlist } from '../../state/watchlist';
 import { OfflineBadge } from '../controls/OfflineBadge';
 import { CoinList, type SortOrder } from './CoinList';
@@ -50,10 +51,10 @@ const openCoin = ({ currencyId }: { currencyId: unknown }) =>
 export function MarketScreen() {
   const dispatch = useAppDispatch();
   const currency = useAppSelector((state) => state.currency);
-  const storeList = useAppSelector((state) => state.coinDetailsReducer.userFeeds);
+  const storeList = useAppSelector((state) => selectCoinDetails(state).userFeeds);
   // Without a connection (or after a failed request) the list kept for the currency shows.
   const keptList = useKeptCopy('coins', currency);
-  const currencies = keptList ? keptList.value : storeList;
+  const currencies = (keptList ? keptCoins(keptList) : storeList)?.entries;
 
   const [sortBy, setSortBy] = useState<SortOrder>(1);
   const [isSearchOpen, setIsSearchOpen] = useState(false);
@@ -70,7 +71,7 @@ export function MarketScreen() {
   const watchlist = useWatchlist().ids;
   // Search, order and currency apply to the watched coins as to the whole list.
   const listed = useMemo(() => {
-    if (!watchedOnly || !Array.isArray(currencies)) return currencies;
+    if (!watchedOnly || !currencies) return currencies;
     const watched = new Set<unknown>(watchlist);
     return currencies.filter((entry) => isCoinRecord(entry) && watched.has(idOf(entry)));
   }, [currencies, watchedOnly, watchlist]);
@@ -126,7 +127,7 @@ export function MarketScreen() {
     }
   }, [currency, fetchData]);
 
-  const listLength = Array.isArray(storeList) ? storeList.length : 0;
+  const listLength = storeList?.entries.length ?? 0;
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (isCloseToBottom(event.nativeEvent) && listLength < PAGING_LIMIT) {
       fetchAllCoins();
@@ -177,7 +178,7 @@ export function MarketScreen() {
       >
         {!showLoader && watchedOnly && watchlist.length === 0 ? (
           <Text style={styles.emptyWatchlist}>Star a coin to follow it here</Text>
-        ) : !showLoader && Array.isArray(listed) ? (
+        ) : !showLoader && listed ? (
           <CoinList
             currencies={listed}
             search={search}

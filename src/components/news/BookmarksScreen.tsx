@@ -15,10 +15,15 @@ import { fetchBookmarks, signedInToken } from '../../api/reactions';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { responsiveFontSize, responsiveWidth } from '../../root/responsive';
 import { BRAND, colors, fontSizes } from '../../root/theme';
+import {
+  noteBookmarks,
+  REACTION_TEXTS,
+  toggleBookmark,
+  useReactionReader,
+} from '../../state/reactions';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { TitleBar } from '../controls/TitleBar';
 import { publishedTime } from './publishedTime';
-import { noteBookmarks, REACTION_TEXTS, toggleBookmark, useReactionReader } from './reactionStore';
 
 export const BOOKMARKS_TEXTS = {
   title: 'Bookmarks',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FeedItem } from '../../api/feeds';
 import { responsiveFontSize } from '../../root/responsive';
 import { colors } from '../../root/theme';
-import { toggleBookmark, toggleLike, useReaction } from './reactionStore';
+import { toggleBookmark, toggleLike, useReaction } from '../../state/reactions';
 
 /** A story card's like control, with the story's like count, and its bookmark control. */
 export function ReactionControls({ item }: { item: FeedItem }) {

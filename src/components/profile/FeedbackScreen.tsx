@@ -13,21 +13,17 @@ import { useAppDispatch, useAppSelector } from '../../root/hooks';
 import { log } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors, radii } from '../../root/theme';
+import { selectUserFeeds } from '../../state/selectors';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
-import {
-  DEFAULT_FEEDBACK_TYPE,
-  FEEDBACK_MAX_LENGTH,
-  feedbackTypeNames,
-  limitFeedbackText,
-} from './feedbackTypes';
+import { DEFAULT_FEEDBACK_TYPE, FEEDBACK_MAX_LENGTH, limitFeedbackText } from './feedbackTypes';
 
 const HEADER_GLYPH = responsiveHeight(4.5);
 
 /** A feedback text with its type and, optionally, a photo from the camera. */
 export function FeedbackScreen(_props: { data?: string }) {
   const dispatch = useAppDispatch();
-  const types = feedbackTypeNames(useAppSelector((state) => state.userFeedsReducer.feedType));
+  const types = useAppSelector((state) => selectUserFeeds(state).feedTypes);
   const [selectedFeed, setSelectedFeed] = useState(DEFAULT_FEEDBACK_TYPE);
   const [details, setDetails] = useState('');
   const [save_Image, setSaveImage] = useState('');

@@ -1,19 +1,8 @@
-import { field, isText } from '../../api/answers';
-
 /** The type a feedback is sent with until the user chooses one. */
 export const DEFAULT_FEEDBACK_TYPE = 'App issues';
 
 /** Longest feedback text, in characters. */
 export const FEEDBACK_MAX_LENGTH = 280;
-
-/**
- * The type names of a feedback types answer, in order; null while there is no usable answer, so
- * the chooser is not drawn from an error record or a list of something else.
- */
-export function feedbackTypeNames(answer: unknown): string[] | null {
-  const types = field(answer, 'types');
-  return Array.isArray(types) ? types.filter(isText) : null;
-}
 
 /**
  * A typed or pasted text cut to the limit. The text box enforces the limit itself; this keeps a

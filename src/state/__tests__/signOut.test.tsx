@@ -8,18 +8,13 @@ import { renderWithStore } from '../../../jest/renderWithStore';
 import { login } from '../../api/account';
 import { feedPage } from '../../api/feeds';
 import { NewsCard } from '../../components/news/NewsCard';
-import {
-  lookUpMarks,
-  reactionOf,
-  toggleBookmark,
-  toggleLike,
-} from '../reactions';
 import { createProfileTokenLoader } from '../../components/profile/ProfileTokenLoader';
-import { KEPT_KEYS, offlineState } from '../keptCopies';
 import { type AlertButton, showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
 import { type AppStore, createAppStore } from '../../root/store';
 import { NORMAL_SUCCESS } from '../actionTypes';
+import { KEPT_KEYS, offlineState } from '../keptCopies';
+import { lookUpMarks, reactionOf, toggleBookmark, toggleLike } from '../reactions';
 import { onSignOut, signOut } from '../signOut';
 import { toggleWatched, useWatchlist, WATCHLIST_KEY } from '../watchlist';
 

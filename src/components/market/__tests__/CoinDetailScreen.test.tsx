@@ -6,11 +6,11 @@ import { gate, serveOnLoopback } from '../../../../jest/loopbackServer';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
 import { goBack } from '../../../navigation/navigation';
-import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../state/keptCopies';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { type AppStore, createAppStore } from '../../../root/store';
 import { setCurrency } from '../../../state/actions';
+import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../state/keptCopies';
 import { coin } from '../__fixtures__/coins';
 import { CoinDetailScreen, DETAILS_FAILED_TEXT } from '../CoinDetailScreen';
 

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { goTo } from '../../../navigation/navigation';
-import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
-import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
+import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { lookUpMarks, REACTION_TEXTS, reactionOf, resetReactions } from '../../../state/reactions';
+import { BOOKMARKS_TEXTS, BookmarksScreen } from '../BookmarksScreen';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));

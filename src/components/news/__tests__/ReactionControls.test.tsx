@@ -6,11 +6,11 @@ import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { feedPage } from '../../../api/feeds';
 import { overrideSettings, settings } from '../../../api/settings';
 import { goBackTo } from '../../../navigation/navigation';
-import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { type AlertButton, showAlert } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
-import { NewsCard } from '../NewsCard';
+import { keepList, offlineState, resetKeeping } from '../../../state/keptCopies';
 import { lookUpMarks, REACTION_TEXTS, resetReactions } from '../../../state/reactions';
+import { NewsCard } from '../NewsCard';
 
 jest.mock('../../../navigation/navigation');
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
 import { renderWithStore } from '../../../../jest/renderWithStore';
+import { feedbackTypeNames } from '../../../api/feeds';
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
 import { takePhoto } from '../../../platform/camera';
@@ -10,7 +11,6 @@ import { storage } from '../../../platform/storage';
 import { log } from '../../../root/logger';
 import { type AppStore, createAppStore } from '../../../root/store';
 import { FeedbackScreen } from '../FeedbackScreen';
-import { feedbackTypeNames } from '../../../api/feeds';
 import { limitFeedbackText } from '../feedbackTypes';
 
 jest.mock('../../../navigation/navigation');

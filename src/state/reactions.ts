@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 
-import { type FeedItem, isAdItem } from '../../api/feeds';
-import { fetchMarks, sendBookmark, sendLike, signedInToken } from '../../api/reactions';
-import { goBackTo } from '../../navigation/navigation';
-import { changeKeptStories } from '../../offline/keptCopies';
-import { showAlert } from '../../platform/alert';
-import { onSignOut } from '../../state/signOut';
+import { type FeedItem, isAdItem } from '../api/feeds';
+import { fetchMarks, sendBookmark, sendLike, signedInToken } from '../api/reactions';
+import { goBackTo } from '../navigation/navigation';
+import { showAlert } from '../platform/alert';
+import { createExternalStore } from './externalStore';
+import { changeKeptStories } from './keptCopies';
 
 /** What the cards show of a story's likes and of the user's own marks on it. */
 export interface Reaction {
@@ -24,65 +24,55 @@ export const REACTION_TEXTS = {
   bookmarkFailed: 'Your bookmark could not be saved. Please try again.',
 } as const;
 
-/**
- * By story id: the user's own marks as the backend told them (after a page arrived, or with the
- * list of bookmarks), and the user's presses since, which go over them (and over what the pages
- * say). Both belong to one login: a sign-out forgets them, another token starts afresh.
- */
-let marks = new Map<string, Partial<Reaction>>();
-let changes = new Map<string, Partial<Reaction>>();
-let owner: string | null = null;
+type ByStory = ReadonlyMap<string, Partial<Reaction>>;
+
+interface Reactions {
+  /** The login that the marks and presses belong to. */
+  owner: string | null;
+  /** By story id, the user's own marks as the backend told them (with a page, or the bookmarks). */
+  marks: ByStory;
+  /** By story id, the user's presses since, which go over the marks and what the pages say. */
+  changes: ByStory;
+}
+
 /** The presses on their way to the backend, by kind and story (see pressKey). */
 const pending = new Set<string>();
 const pressKey = (kind: 'like' | 'bookmark', id: string) => `${kind} ${id}`;
-const listeners = new Set<() => void>();
+/** Stories whose marks were asked for, under the login they were asked for. */
+const asked = new Set<string>();
 
-const notify = () => listeners.forEach((listener) => listener());
+// Marks and presses belong to one login: a sign-out forgets them (answers still on their way are
+// dropped), another token starts afresh.
+const reactions = createExternalStore<Reactions>(
+  { owner: null, marks: new Map(), changes: new Map() },
+  {
+    onReset: () => {
+      pending.clear();
+      asked.clear();
+    },
+    perUser: true,
+  },
+);
+
+const ownerNow = () => reactions.get().owner;
 
 function change(id: string, values: Partial<Reaction>): void {
-  changes = new Map(changes).set(id, { ...changes.get(id), ...values });
-  notify();
+  const { changes } = reactions.get();
+  reactions.update({ changes: new Map(changes).set(id, { ...changes.get(id), ...values }) });
 }
 
 /** Starts afresh when another user signs in. */
 function ownBy(token: string): void {
-  if (token === owner) return;
+  if (token === ownerNow()) return;
   asked.clear();
-  marks = new Map();
-  changes = new Map();
-  owner = token;
+  reactions.set({ owner: token, marks: new Map(), changes: new Map() });
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Forgets every mark and press: at sign-out (answers still on their way are dropped). */
-export function resetReactions(): void {
-  marks = new Map();
-  changes = new Map();
-  owner = null;
-  pending.clear();
-  asked.clear();
-  notify();
-}
-
-onSignOut(resetReactions);
-
-interface Applied {
-  marks: ReadonlyMap<string, Partial<Reaction>>;
-  changes: ReadonlyMap<string, Partial<Reaction>>;
-}
-
-let applied: Applied = { marks, changes };
-const appliedNow = (): Applied => {
-  if (applied.marks !== marks || applied.changes !== changes) applied = { marks, changes };
-  return applied;
-};
+/** Forgets every mark and press, as a sign-out does. */
+export const resetReactions = reactions.reset;
 
 /** The story's reaction as the page gave it, with the user's marks and later presses applied. */
-export function reactionOf(item: FeedItem, known: Applied = appliedNow()): Reaction {
+export function reactionOf(item: FeedItem, known: Reactions = reactions.get()): Reaction {
   const id = item._id ?? '';
   const own = { ...known.marks.get(id), ...known.changes.get(id) };
   return {
@@ -93,20 +83,18 @@ export function reactionOf(item: FeedItem, known: Applied = appliedNow()): React
 }
 
 export function useReaction(item: FeedItem): Reaction {
-  return reactionOf(item, useSyncExternalStore(subscribe, appliedNow, appliedNow));
+  return reactionOf(item, reactions.use());
 }
 
 /** Reads any story's reaction, for a list that depends on them; redraws when one changes. */
 export function useReactionReader(): (item: FeedItem) => Reaction {
-  const known = useSyncExternalStore(subscribe, appliedNow, appliedNow);
+  const known = reactions.use();
   return useCallback((item: FeedItem) => reactionOf(item, known), [known]);
 }
 
 // The ids the backend takes in a marks question, and how many at once.
 const MARKABLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MARKS_PER_QUESTION = 100;
-/** Stories whose marks were asked for, under the login they were asked for. */
-const asked = new Set<string>();
 
 /**
  * Asks the backend which of the page's stories the signed-in user likes and keeps (the pages
@@ -128,7 +116,7 @@ export async function lookUpMarks(items: readonly FeedItem[]): Promise<void> {
     const batch = ids.slice(start, start + MARKS_PER_QUESTION);
     batch.forEach((id) => asked.add(id));
     const answer = await fetchMarks(batch, token);
-    if (owner !== token) return;
+    if (ownerNow() !== token) return;
     if (!answer) {
       // Asked again with the next page that holds them.
       batch.forEach((id) => asked.delete(id));
@@ -140,8 +128,7 @@ export async function lookUpMarks(items: readonly FeedItem[]): Promise<void> {
         { liked: answer.liked.has(id), bookmarked: answer.bookmarked.has(id) },
       ]),
     );
-    marks = new Map([...marks, ...found]);
-    notify();
+    reactions.update({ marks: new Map([...reactions.get().marks, ...found]) });
     changeKeptStories(found);
   }
 }
@@ -159,15 +146,15 @@ export function noteBookmarks(token: string, stories: readonly FeedItem[]): void
     found.set(id, { bookmarked: true });
   }
   if (found.size === 0) return;
-  marks = new Map(marks);
-  changes = new Map(changes);
+  const marks = new Map(reactions.get().marks);
+  const changes = new Map(reactions.get().changes);
   for (const [id, values] of found) {
     marks.set(id, { ...marks.get(id), ...values });
     const pressed = { ...changes.get(id) };
     delete pressed.bookmarked;
     changes.set(id, pressed);
   }
-  notify();
+  reactions.update({ marks, changes });
   changeKeptStories(found);
 }
 
@@ -232,7 +219,7 @@ async function press(item: FeedItem, kind: PressKind): Promise<void> {
     const shown = kind.shown(before);
     change(id, shown);
     const confirmed = await kind.send(id, token, shown);
-    if (owner !== token) return;
+    if (ownerNow() !== token) return;
     if (confirmed) {
       change(id, confirmed);
       changeKeptStories(new Map([[id, confirmed]]));

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { network } from '../platform/network';
 import { storage } from '../platform/storage';
-import { onSignOut } from '../state/signOut';
+import { createExternalStore } from './externalStore';
 
 /** The lists the app keeps for a start without a connection. */
 export type KeptFeed = 'news' | 'top' | 'coins';
@@ -28,29 +28,32 @@ interface Kept {
   coins: Readonly<Record<string, KeptCopy>>;
 }
 
-interface OfflineState {
-  kept: Kept;
+/** How the lists' requests stand, and the connection: the device's, whoever is signed in. */
+interface ListStatus {
   outcomes: Readonly<Record<KeptFeed, Outcome>>;
   /** Requests of each list under way, from whichever part of the app asked. */
   pending: Readonly<Record<KeptFeed, number>>;
   online: boolean;
 }
 
-const INITIAL: OfflineState = {
-  kept: { coins: {} },
+interface OfflineState extends ListStatus {
+  kept: Kept;
+}
+
+// The kept lists hold the user's likes and bookmarks: a sign-out forgets them, in memory and in
+// the storage.
+const keptLists = createExternalStore<Kept>(
+  { coins: {} },
+  { storageKeys: Object.values(KEPT_KEYS), perUser: true },
+);
+
+const listStatus = createExternalStore<ListStatus>({
   outcomes: { news: 'none', top: 'none', coins: 'none' },
   pending: { news: 0, top: 0, coins: 0 },
   online: true,
-};
+});
 
-let state = INITIAL;
-const listeners = new Set<() => void>();
 const reconnectListeners = new Set<() => void>();
-
-function update(change: Partial<OfflineState>): void {
-  state = { ...state, ...change };
-  listeners.forEach((listener) => listener());
-}
 
 const isCopy = (value: unknown): value is KeptCopy =>
   typeof value === 'object' &&
@@ -94,8 +97,8 @@ let started: Promise<void> | undefined;
 export function startKeeping(): Promise<void> {
   started ??= (async () => {
     network.onChange((online) => {
-      const wasOffline = !state.online;
-      update({ online });
+      const wasOffline = !listStatus.get().online;
+      listStatus.update({ online });
       if (online && wasOffline) reconnectListeners.forEach((listener) => listener());
     });
     const [news, top, coins, online] = await Promise.all([
@@ -109,16 +112,18 @@ export function startKeeping(): Promise<void> {
     const storedCoins = typeof coins === 'object' && coins !== null ? Object.entries(coins) : [];
     const recentCoins = storedCoins.filter(([, copy]) => recentCopy(copy, now) !== undefined);
     // A list that arrived while the storage was read is newer than the stored one.
-    const kept: Kept = { coins: { ...Object.fromEntries(recentCoins), ...state.kept.coins } };
+    const arrived = keptLists.get();
+    const kept: Kept = { coins: { ...Object.fromEntries(recentCoins), ...arrived.coins } };
     for (const feed of ['news', 'top'] as const) {
-      kept[feed] = state.kept[feed] ?? recentCopy(stored[feed], now);
+      kept[feed] = arrived[feed] ?? recentCopy(stored[feed], now);
       // What is too old (or damaged) to show leaves the storage too.
       if (stored[feed] !== undefined && !kept[feed]) void storage.removeItem(KEPT_KEYS[feed]);
     }
     if (recentCoins.length < storedCoins.length) {
       void storage.setItem(KEPT_KEYS.coins, JSON.stringify(kept.coins));
     }
-    update({ kept, online: state.online && online });
+    keptLists.set(kept);
+    listStatus.update({ online: listStatus.get().online && online });
   })();
   return started;
 }
@@ -128,12 +133,12 @@ export function keepList(feed: KeptFeed, value: unknown, currency = ''): void {
   if (!Array.isArray(value) || value.length === 0) return;
   const copy: KeptCopy = { value, savedAt: Date.now() };
   if (feed === 'coins') {
-    const coins = { ...state.kept.coins, [currency]: copy };
-    update({ kept: { ...state.kept, coins } });
+    const coins = { ...keptLists.get().coins, [currency]: copy };
+    keptLists.update({ coins });
     void storage.setItem(KEPT_KEYS.coins, JSON.stringify(coins));
     return;
   }
-  update({ kept: { ...state.kept, [feed]: copy } });
+  keptLists.update({ [feed]: copy });
   void storage.setItem(KEPT_KEYS[feed], JSON.stringify(copy));
 }
 
@@ -148,7 +153,7 @@ export function changeKeptStories(
     changes.get((entry as { _id?: unknown } | null)?._id as string);
   const changed: Partial<Kept> = {};
   for (const feed of ['news', 'top'] as const) {
-    const copy = state.kept[feed];
+    const copy = keptLists.get()[feed];
     if (!copy?.value.some(changeOf)) continue;
     const value = copy.value.map((entry) => {
       const values = changeOf(entry);
@@ -157,44 +162,50 @@ export function changeKeptStories(
     changed[feed] = { ...copy, value };
     void storage.setItem(KEPT_KEYS[feed], JSON.stringify(changed[feed]));
   }
-  if (Object.keys(changed).length > 0) update({ kept: { ...state.kept, ...changed } });
+  if (Object.keys(changed).length > 0) keptLists.update(changed);
 }
 
 /** A request for the list has been sent. */
 export function noteRequest(feed: KeptFeed): void {
-  update({ pending: { ...state.pending, [feed]: state.pending[feed] + 1 } });
+  const { pending } = listStatus.get();
+  listStatus.update({ pending: { ...pending, [feed]: pending[feed] + 1 } });
 }
 
 /** A request for the list has ended so. */
 export function noteOutcome(feed: KeptFeed, outcome: Outcome): void {
-  update({
-    outcomes: { ...state.outcomes, [feed]: outcome },
-    pending: { ...state.pending, [feed]: Math.max(0, state.pending[feed] - 1) },
+  const { outcomes, pending } = listStatus.get();
+  listStatus.update({
+    outcomes: { ...outcomes, [feed]: outcome },
+    pending: { ...pending, [feed]: Math.max(0, pending[feed] - 1) },
   });
 }
 
-/** Forgets every kept list, in memory and in the storage (a logout: they hold the user's marks). */
-export function forgetKept(): void {
-  update({ kept: { coins: {} } });
-  Object.values(KEPT_KEYS).forEach((key) => void storage.removeItem(key));
-}
-
-onSignOut(forgetKept);
-
 /** Back to the start of a run (tests). */
 export function resetKeeping(): void {
-  state = INITIAL;
   started = undefined;
   reconnectListeners.clear();
-  listeners.forEach((listener) => listener());
+  keptLists.reset();
+  listStatus.reset();
 }
 
-export const offlineState = (): OfflineState => state;
+let parts = [keptLists.get(), listStatus.get()] as const;
+let current: OfflineState = { kept: parts[0], ...parts[1] };
+
+/** The kept lists, their requests and the connection: the same object until one of them changes. */
+export function offlineState(): OfflineState {
+  const kept = keptLists.get();
+  const status = listStatus.get();
+  if (kept !== parts[0] || status !== parts[1]) {
+    parts = [kept, status];
+    current = { kept, ...status };
+  }
+  return current;
+}
 
 /** Calls the listener at every change of the kept lists, outcomes, requests or connection. */
 export function onOfflineChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
+  const stops = [keptLists.subscribe(listener), listStatus.subscribe(listener)];
+  return () => stops.forEach((stop) => stop());
 }
 
 /** Calls the listener each time the connection returns after the device was offline. */
@@ -207,10 +218,10 @@ export function onReconnect(listener: () => void): () => void {
 export function keptCopyShown(
   feed: KeptFeed,
   currency = '',
-  current: OfflineState = state,
+  { kept, outcomes, online }: OfflineState = offlineState(),
 ): KeptCopy | undefined {
-  const copy = feed === 'coins' ? current.kept.coins[currency] : current.kept[feed];
-  return copyToShow(copy, current.outcomes[feed], current.online);
+  const copy = feed === 'coins' ? kept.coins[currency] : kept[feed];
+  return copyToShow(copy, outcomes[feed], online);
 }
 
 /** The kept copy a screen shows for the list instead of the store's, or undefined. */

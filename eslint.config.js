@@ -40,6 +40,21 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // The testing library's render, press and act return promises: one left unawaited lets a
+    // test go on before the screen has settled, and pass for the wrong reason.
+    files: ['src/**/__tests__/**/*.{ts,tsx}', 'jest/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // fast-check's assert is typed as maybe a promise even for a synchronous property; the
+        // asynchronous ones (asyncProperty) are awaited where they are run.
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'assert', package: 'fast-check' }] },
+      ],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // This file runs in Node too.
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },

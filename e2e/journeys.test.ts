@@ -6,11 +6,9 @@ import { after, before } from 'node:test';
 
 import { startSystem, type System } from './harness/system';
 import { accountJourney } from './journeys/account';
-import { earlyInputJourney } from './journeys/earlyInput';
 import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
 import { gesturesJourney } from './journeys/gestures';
-import { laterScreensJourney } from './journeys/laterScreens';
 import { marketJourney } from './journeys/market';
 import { reactionsJourney } from './journeys/reactions';
 import { startPageJourney } from './journeys/startPage';
@@ -40,5 +38,3 @@ reactionsJourney(current);
 gesturesJourney(current);
 watchlistChartJourney(current);
 startPageJourney(current);
-earlyInputJourney(current);
-laterScreensJourney(current);

@@ -6,14 +6,16 @@ import {
   type NavigationState,
   type ScreenListeners,
   type StackNavigationState,
+  useIsFocused,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationEventMap,
 } from '@react-navigation/native-stack';
-import type { ComponentType, ReactElement } from 'react';
-import { Platform, type ViewStyle } from 'react-native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { outOfReach } from '../components/controls/outOfReach';
 import { releaseStartShell } from '../platform/startShell';
 import { RENDERING_PAGE } from '../root/renderingPage';
 import { BRAND, colors, shadows } from '../root/theme';
@@ -21,7 +23,7 @@ import { navigationRef } from './navigation';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SCENE_PATHS, type SceneKey, SCREEN_SCENES, type ScreenSceneKey } from './scenes';
 import { SCREENS } from './screens';
-import TabIcon, { type TabName } from './TabIcon';
+import TabIcon, { TAB_ICONS, type TabName } from './TabIcon';
 
 type ParamList = Record<string, object | undefined>;
 
@@ -99,14 +101,34 @@ function stackScreens(path: readonly string[]): ReactElement[] {
   });
 }
 
+/**
+ * A tab's screen stays drawn while another tab is shown: out of the screen reader's and the
+ * keyboard's reach until its tab is chosen again.
+ */
+function TabScene({ children }: { children: ReactNode }): ReactElement {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.tabScene} {...outOfReach(!focused)}>
+      {children}
+    </View>
+  );
+}
+
+const tabSceneLayout = ({ children }: { children: ReactElement }) => (
+  <TabScene>{children}</TabScene>
+);
+
 function tabScreens(path: readonly string[]): ReactElement[] {
   return childrenOf(path).map((child) => (
     <Tabs.Screen
       key={child}
       name={child}
       component={SCENE_COMPONENTS[child]}
+      layout={tabSceneLayout}
       options={{
         tabBarIcon: ({ focused }) => <TabIcon tab={child as TabName} focused={focused} />,
+        // The tab is named once, by its label; its icon's drawing is not read out again.
+        tabBarAccessibilityLabel: TAB_ICONS[child as TabName].label,
       }}
     />
   ));
@@ -214,3 +236,7 @@ export default function Router({ startState }: { startState?: StartState }): Rea
     </SceneErrorBoundary>
   );
 }
+
+const styles = StyleSheet.create({
+  tabScene: { flex: 1 },
+});

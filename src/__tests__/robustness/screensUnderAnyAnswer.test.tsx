@@ -90,7 +90,7 @@ const SCREENS: Record<string, ScreenCase> = {
           await fireEvent.press(ad);
         });
       }
-      await fireEvent.press(screen.getByLabelText('search-icon'));
+      await fireEvent.press(screen.getByLabelText('Search coins'));
       await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
       await fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
       await settle();

@@ -63,6 +63,7 @@ export function CreatePasswordScreen({ firstName, lastName, email }: CreatePassw
       <ErrorLine kind="password" error={passworderror} />
       {/* Uncovers the password without a visible control, as "Show" does for both fields. */}
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Show password"
         onPress={isSecureTrue}
         style={styles.uncoverArea}

@@ -14,7 +14,7 @@ import { coinIcon } from '../cryptoicons/coinIcons';
 import { type ChangeDirection, changeText, formatPrice } from './amounts';
 import { cardFrame } from './cardFrame';
 import { currenciesInfo } from './currencies';
-import { WatchStar } from './WatchStar';
+import { WatchStar, watchStarExtent } from './WatchStar';
 
 const CHANGE_STYLE = {
   fall: { color: colors.market.fall, glyph: 'arrow-down' },
@@ -63,11 +63,8 @@ export function CoinCard({
           </Text>
         </View>
         <View style={styles.rankCell}>
-          <WatchStar
-            coinId={record.id}
-            name={textOf(record.name)}
-            color={colors.market.watchStar}
-          />
+          {/* The star is a button of its own, drawn here by the card's star layer. */}
+          <View style={styles.starRoom} />
           <View style={styles.rank}>
             <Text style={styles.rankText}>{textOf(record.rank)}</Text>
           </View>
@@ -96,7 +93,26 @@ export function CoinCard({
   );
 }
 
+/**
+ * The card's watchlist star, laid over the card where the card keeps room for it: beside the
+ * card's own button, not inside it, so that each is a control of its own (a button inside a
+ * button is neither pressed by keys nor read out right).
+ */
+export function CoinCardStarLayer({ record }: { record: CoinRecord }) {
+  return (
+    <View style={styles.starLayer} pointerEvents="box-none">
+      <View style={[styles.half, styles.starRow]} pointerEvents="box-none">
+        <WatchStar coinId={record.id} name={textOf(record.name)} color={colors.market.watchStar} />
+        <View style={styles.rankRoom} />
+      </View>
+      <View style={styles.half} pointerEvents="none" />
+    </View>
+  );
+}
+
 const RANK_SIZE = responsiveWidth(5);
+const STAR_EXTENT = watchStarExtent();
+const { height: CARD_HEIGHT, marginHorizontal, marginVertical } = cardFrame;
 
 const styles = StyleSheet.create({
   half: { flex: 1, paddingHorizontal: 10 },
@@ -111,6 +127,25 @@ const styles = StyleSheet.create({
     color: colors.market.label,
   },
   rankCell: { flex: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  starRoom: { width: STAR_EXTENT, height: STAR_EXTENT },
+  // The layer repeats the frame's box and its top half's row, so the star lands in its room.
+  starLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: CARD_HEIGHT,
+    marginHorizontal,
+    marginVertical,
+  },
+  starRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.transparent,
+  },
+  rankRoom: { width: RANK_SIZE },
   rank: {
     width: RANK_SIZE,
     height: RANK_SIZE,

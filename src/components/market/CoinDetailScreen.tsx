@@ -16,6 +16,7 @@ import { formatPrice } from './amounts';
 import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
 import { DETAIL_ROWS, detailContext, type DetailRow, shareMessage } from './coinDetailRows';
 import { currenciesInfo, DEFAULT_CURRENCY } from './currencies';
+import { CurrencyButton } from './CurrencyButton';
 import { CurrencyPicker } from './CurrencyPicker';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { GradientBand } from './GradientBand';
@@ -143,9 +144,11 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
           {record && (
             <WatchStar coinId={currencyId} name={textOf(record.name)} color={colors.text.inverse} />
           )}
-          <Pressable onPress={() => setIsPickerOpen(true)} hitSlop={8} accessibilityRole="button">
-            <Text style={styles.switcher}>{code}▼</Text>
-          </Pressable>
+          <CurrencyButton
+            code={code}
+            onPress={() => setIsPickerOpen(true)}
+            textStyle={styles.switcher}
+          />
         </View>
       </DetailHeaderBar>
       {isFetching || (!context && !failed) ? (

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-nat
 
 import { type CoinListEntry, isAdEntry, isCoinRecord } from '../../api/coins';
 import { responsiveHeight } from '../../root/responsive';
-import { CoinCard } from './CoinCard';
+import { CoinCard, CoinCardStarLayer } from './CoinCard';
 import { MarketAdCard } from './MarketAdCard';
 
 export interface CoinRowProps {
@@ -14,15 +14,18 @@ export interface CoinRowProps {
 }
 
 /**
- * One entry of the coin list: a tappable coin card, an ad card (whose picture takes the tap), or
- * nothing at all. Memoised: an entry drawn in the same currency is not drawn again.
+ * One entry of the coin list: a tappable coin card with its watchlist star beside it, an ad card
+ * (whose picture takes the tap), or nothing at all. Memoised: an entry drawn in the same currency is not drawn again.
  */
 export const CoinRow = memo(function CoinRow({ data, selectedCurrency, onOpen }: CoinRowProps) {
   if (isCoinRecord(data)) {
     return (
-      <Pressable onPress={() => onOpen(data)} accessibilityRole="button">
-        <CoinCard record={data} selectedCurrency={selectedCurrency} />
-      </Pressable>
+      <View>
+        <Pressable onPress={() => onOpen(data)} accessibilityRole="button">
+          <CoinCard record={data} selectedCurrency={selectedCurrency} />
+        </Pressable>
+        <CoinCardStarLayer record={data} />
+      </View>
     );
   }
   // Not inside a tappable cell: a tap on the card's margin must not open a detail page for an ad.

@@ -26,13 +26,13 @@ export function DetailHeaderBar({
   return (
     <GradientBand underStatusBar>
       <View style={styles.bar}>
-        <HeaderIcon name="cross" onPress={onCrossPress} />
+        <HeaderIcon name="cross" label="Close" onPress={onCrossPress} />
         {icon && <Image source={icon} style={styles.icon} testID="detail-icon" />}
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
         <View style={styles.middle}>{children}</View>
-        <HeaderIcon name="share-option-white" onPress={share} />
+        <HeaderIcon name="share-option-white" label="Share this coin" onPress={share} />
       </View>
     </GradientBand>
   );

@@ -26,10 +26,13 @@ const ICON_SIZE = 22;
 
 export function HeaderIcon({
   name,
+  label,
   onPress,
   testID,
 }: {
   name: HeaderIconName;
+  /** What a press does, in words: the glyph's name says nothing to a screen reader. */
+  label: string;
   onPress: () => void;
   testID?: string;
 }) {
@@ -40,7 +43,7 @@ export function HeaderIcon({
       hitSlop={8}
       style={styles.touch}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={label}
       testID={testID ?? name}
     >
       <Font name={glyph as never} size={ICON_SIZE} color={colors.text.inverse} />
@@ -49,5 +52,6 @@ export function HeaderIcon({
 }
 
 const styles = StyleSheet.create({
-  touch: { paddingHorizontal: 6, justifyContent: 'center' },
+  // At least 34 × 24 with the padding, a target that fingers and pointers both hit.
+  touch: { paddingHorizontal: 6, minHeight: 24, justifyContent: 'center' },
 });

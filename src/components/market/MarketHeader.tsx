@@ -1,15 +1,8 @@
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import { colors, fontSizes } from '../../root/theme';
 import type { SortOrder } from './CoinList';
+import { CurrencyButton } from './CurrencyButton';
 import { HeaderIcon } from './HeaderIcon';
 
 export interface MarketHeaderProps {
@@ -42,9 +35,10 @@ export function MarketHeader(props: MarketHeaderProps) {
           selectionColor={colors.text.inverse}
           numberOfLines={1}
           autoCorrect={false}
+          accessibilityLabel="Search coins by name"
           testID="market-search"
         />
-        <HeaderIcon name="cross" onPress={props.onSearchCrossClick} />
+        <HeaderIcon name="cross" label="Close search" onPress={props.onSearchCrossClick} />
       </View>
     );
   }
@@ -55,17 +49,21 @@ export function MarketHeader(props: MarketHeaderProps) {
         {props.onWatchedOnlyClick && (
           <HeaderIcon
             name={props.watchedOnly ? 'watchlist-on' : 'watchlist-off'}
+            label={props.watchedOnly ? 'Show all coins' : 'Show only the watchlist'}
             onPress={props.onWatchedOnlyClick}
           />
         )}
-        <HeaderIcon name="search-icon" onPress={props.onSearchClick} />
+        <HeaderIcon name="search-icon" label="Search coins" onPress={props.onSearchClick} />
         <HeaderIcon
           name={props.sortBy === -1 ? 'sort-up-icon' : 'sort-down-icon'}
+          label="Reverse order"
           onPress={props.onSortClick}
         />
-        <Pressable onPress={props.onCurrencyClick} hitSlop={8} accessibilityRole="button">
-          <Text style={styles.currency}>{props.currency}▼</Text>
-        </Pressable>
+        <CurrencyButton
+          code={props.currency}
+          onPress={props.onCurrencyClick}
+          textStyle={styles.currency}
+        />
       </View>
     </View>
   );

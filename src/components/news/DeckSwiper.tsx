@@ -1,3 +1,4 @@
+import { cloneElement, type ReactElement } from 'react';
 import {
   type GestureResponderEvent,
   PanResponder,
@@ -7,6 +8,7 @@ import {
 import Swiper, { type SwiperProps } from 'react-native-deck-swiper';
 
 import { mouseButton } from '../../platform/mouseButton';
+import { outOfReach } from '../controls/outOfReach';
 
 /**
  * How far, in pixels, a press may wander before the deck takes it from a card's control as a drag:
@@ -16,7 +18,7 @@ export const DRAG_SLOP = 10;
 
 type GestureHandler = (event: GestureResponderEvent, gesture: PanResponderGestureState) => void;
 
-/** The parts of the library's deck that its gestures run through. */
+/** The parts of the library's deck that this class takes over: its gestures and its drawing. */
 interface DeckGestures {
   _panResponder: PanResponderInstance;
   _animatedValueX: number;
@@ -24,6 +26,8 @@ interface DeckGestures {
   onPanResponderGrant: GestureHandler;
   onPanResponderMove: GestureHandler;
   onPanResponderRelease: GestureHandler;
+  renderStack: () => ReactElement[];
+  renderSwipeBackCard: () => ReactElement;
 }
 
 /**
@@ -66,5 +70,13 @@ export class DeckSwiper<T> extends Swiper<T> {
         deck.onPanResponderRelease(event, gesture);
       },
     });
+    // Only the top card is shown: the cards stacked under it and the one waiting above for a
+    // swipe back are drawn, but kept out of the screen reader's and the keyboard's reach.
+    const { renderStack, renderSwipeBackCard } = deck;
+    deck.renderStack = () =>
+      renderStack().map((card, position) =>
+        position === 0 ? card : cloneElement(card, outOfReach(true)),
+      );
+    deck.renderSwipeBackCard = () => cloneElement(renderSwipeBackCard(), outOfReach(true));
   }
 }

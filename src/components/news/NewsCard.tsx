@@ -117,6 +117,9 @@ function StoryCard({
         style={styles.pictureArea}
         disabled={!hasGallery}
         onPress={() => onOpenGallery(pictures)}
+        // Without a gallery the picture is only drawn: no control for a screen reader to stop at.
+        accessible={hasGallery}
+        accessibilityRole={hasGallery ? 'button' : undefined}
         accessibilityLabel={hasGallery ? 'Show all pictures' : undefined}
       >
         {pictures.length > 0 ? (

@@ -1,4 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedItem } from '../../api/feeds';
@@ -13,7 +14,7 @@ export function ReactionControls({ item }: { item: FeedItem }) {
     <View style={styles.row}>
       <Pressable
         onPress={() => void toggleLike(item)}
-        style={styles.control}
+        style={[styles.control, styles.like]}
         hitSlop={6}
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Take back your like' : 'Like'}
@@ -25,10 +26,12 @@ export function ReactionControls({ item }: { item: FeedItem }) {
           size={18}
           color={liked ? colors.news.liked : colors.text.muted}
         />
-        <Text style={styles.count} testID="like-count">
-          {likes}
-        </Text>
       </Pressable>
+      {/* Beside the like, not inside it: the button's name says what a press does, the count is
+          read after it. */}
+      <Text style={styles.count} testID="like-count">
+        {likes}
+      </Text>
       <Pressable
         onPress={() => void toggleBookmark(item)}
         style={styles.control}
@@ -38,23 +41,37 @@ export function ReactionControls({ item }: { item: FeedItem }) {
         accessibilityState={{ selected: bookmarked }}
         testID="bookmark-control"
       >
-        <Entypo
-          name="bookmark"
+        {/* Kept and not kept differ in shape too, not by colour alone: filled or outlined. */}
+        <Ionicons
+          name={bookmarked ? 'bookmark' : 'bookmark-outline'}
           size={18}
           color={bookmarked ? colors.news.bookmarked : colors.text.muted}
+          testID={bookmarked ? 'bookmark-kept' : 'bookmark-not-kept'}
         />
       </Pressable>
     </View>
   );
 }
 
+const TARGET_PADDING = 5;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  control: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // The padding makes each control a target of at least 24 × 28; the negative margin takes the
+  // height back from the row, so what is drawn stays where it was.
+  control: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: TARGET_PADDING,
+    marginVertical: -TARGET_PADDING,
+  },
+  // The like's right padding and the count's margin keep the gap the two had inside one control.
+  like: { paddingRight: 2 },
   count: {
     fontSize: responsiveFontSize(1.5),
     color: colors.text.muted,
-    marginLeft: 2,
+    marginRight: 4,
     minWidth: 12,
   },
 });

@@ -1,6 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { propsUpward } from '../../../jest/accessibleControls';
+import { outOfReach } from '../../components/controls/outOfReach';
 import { logError } from '../../root/logger';
 import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
 import Router, { LINKING } from '../Router';
@@ -125,6 +127,24 @@ describe('the scene router', () => {
     await step(() => fireEvent.press(screen.getAllByText('News')[0]));
     expect(currentRoute()).toBe('news_tab');
     expect(screen.getByText('news feed, 1 presses')).toBeTruthy();
+  });
+
+  it('keeps a tab in the background out of the screen reader’s reach, and names each tab once', async () => {
+    await step(() => goTo('parent'));
+    expect(['News', 'Market', 'Profile'].map((name) => screen.getByLabelText(name).props)).toEqual(
+      ['News', 'Market', 'Profile'].map((name) =>
+        expect.objectContaining({ accessibilityLabel: name }),
+      ),
+    );
+    await step(() => fireEvent.press(screen.getAllByText('Market')[0]));
+    expect(screen.getByText('market list')).toBeTruthy();
+    // Still drawn, keeping its state, but out of reach: hidden, and on the web inert.
+    const hidden = screen.getByText('news feed, 0 presses', { includeHiddenElements: true });
+    expect(screen.queryByText('news feed, 0 presses')).toBeNull();
+    expect(propsUpward(hidden)).toContainEqual(expect.objectContaining(outOfReach(true)));
+    await step(() => fireEvent.press(screen.getAllByText('News')[0]));
+    expect(screen.getByText('news feed, 0 presses')).toBeTruthy();
+    expect(screen.queryByText('market list')).toBeNull();
   });
 
   it('covers the tab bar with the coin detail, given its parameter, and shows it again on the way back', async () => {

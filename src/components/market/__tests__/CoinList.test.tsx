@@ -144,7 +144,9 @@ describe('CoinList', () => {
 
   it('draws only the coins whose name matches the search, in the store’s order', async () => {
     const currencies = [ETHEREUM, BITCOIN_CASH, BITCOIN];
-    const shown = () => screen.queryAllByRole('button').map((row) => within(row).getByText(/\(/));
+    // The coin rows' buttons, not the stars beside them.
+    const shown = () =>
+      screen.queryAllByRole('button').flatMap((row) => within(row).queryAllByText(/\(/));
     const titles = () => shown().map((text) => text.props.children.join(''));
     const view = await renderList({ currencies, sortBy: -1 });
     expect(titles()).toEqual(['Bitcoin (BTC)', 'Bitcoin Cash (BCH)', 'Ethereum (ETH)']);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
@@ -244,6 +244,23 @@ describe('MarketScreen watchlist', () => {
   const shownNames = () =>
     screen.queryAllByText(/^Coin \d+ \(C\d+\)$/).map((node) => node.props.children[0]);
 
+  it('stars a coin with a button of its own, beside the row’s button and not inside it', async () => {
+    await renderWithCoins(2);
+    const row = screen.getByRole('button', { name: /^Coin 1 \(C1\)/ });
+    // The row's button holds the card's texts and no control of another kind.
+    expect(
+      within(row)
+        .queryAllByRole('button')
+        .filter((node) => node !== row),
+    ).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Coin 1 to the watchlist' }));
+    expect(goTo).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove Coin 1 from the watchlist' }));
+    expect(screen.getByRole('button', { name: 'Add Coin 1 to the watchlist' })).toBeTruthy();
+    await fireEvent.press(row);
+    expect(goTo).toHaveBeenCalledWith('currencyDetail', { currencyId: 'coin-1' });
+  });
+
   it('lists only the starred coins on request, searchable and reversible, and says so when none is', async () => {
     await renderWithCoins(12);
     await fireEvent.press(screen.getByTestId('watchlist-off'));
@@ -252,8 +269,8 @@ describe('MarketScreen watchlist', () => {
     await fireEvent.press(screen.getByTestId('watch-star-coin-11'));
     await fireEvent.press(screen.getByTestId('watch-star-coin-1'));
     await fireEvent.press(screen.getByTestId('watch-star-coin-10'));
-    expect(screen.getByRole('checkbox', { name: 'Star Coin 1' })).toBeChecked();
-    expect(screen.getByRole('checkbox', { name: 'Star Coin 2' })).not.toBeChecked();
+    expect(screen.getByRole('button', { name: 'Remove Coin 1 from the watchlist' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Coin 2 to the watchlist' })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('watchlist-off'));
     // The store's order, whatever the order of starring.
     expect(shownNames()).toEqual(['Coin 1', 'Coin 10', 'Coin 11']);

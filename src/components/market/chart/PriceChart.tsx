@@ -13,6 +13,7 @@ import { colors, fontSizes, radii } from '../../../root/theme';
 import { ChartArea } from './ChartArea';
 import { changeColour, rangeChangeText } from './chartGeometry';
 import { rangeChange, seriesEndingAt } from './chartSeries';
+import { RangeTabs } from './RangeTabs';
 
 /** Height of the drawing; the range buttons come above it. */
 export const CHART_HEIGHT = 150;
@@ -81,20 +82,7 @@ export function PriceChart({ coinId, code, sign, record }: PriceChartProps) {
   return (
     <View style={styles.block} testID="price-chart">
       <View style={styles.controls}>
-        {CHART_RANGES.map((option) => (
-          <Pressable
-            key={option}
-            onPress={() => choose(option)}
-            style={[styles.range, option === range && styles.rangeChosen]}
-            accessibilityRole="tab"
-            aria-selected={option === range}
-            testID={`chart-range-${option}`}
-          >
-            <Text style={[styles.rangeText, option === range && styles.rangeTextChosen]}>
-              {option}
-            </Text>
-          </Pressable>
-        ))}
+        <RangeTabs chosen={range} onChoose={choose} />
         <Text style={[styles.change, { color: changeColour(change) }]} testID="chart-change">
           {rangeChangeText(change)}
         </Text>
@@ -139,10 +127,6 @@ export function PriceChart({ coinId, code, sign, record }: PriceChartProps) {
 const styles = StyleSheet.create({
   block: { height: PRICE_CHART_BLOCK_HEIGHT, paddingHorizontal: 12 },
   controls: { height: CONTROLS_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  range: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 },
-  rangeChosen: { backgroundColor: colors.market.ground },
-  rangeText: { color: colors.market.label, fontSize: fontSizes.body },
-  rangeTextChosen: { fontWeight: 'bold' },
   change: { marginLeft: 'auto', fontSize: fontSizes.body, fontWeight: 'bold' },
   drawing: { height: CHART_HEIGHT },
   placeholder: { flex: 1, borderRadius: radii.small, backgroundColor: colors.chart.placeholder },

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { propsUpward } from '../../../../jest/accessibleControls';
 import { type Point, responderEvent } from '../../../../jest/responderEvent';
 import { mouseButton } from '../../../platform/mouseButton';
+import { outOfReach } from '../../controls/outOfReach';
 import { DeckSwiper } from '../DeckSwiper';
 
 jest.mock('../../../platform/mouseButton', () => ({
@@ -88,6 +90,28 @@ beforeEach(async () => {
 });
 
 describe('the news deck', () => {
+  it('keeps the cards under the top one out of the screen reader’s reach', async () => {
+    await render(
+      <DeckSwiper
+        cards={['first', 'second', 'third']}
+        renderCard={(card: string) => <Text>{card}</Text>}
+        stackSize={3}
+        swipeBackCard
+      />,
+    );
+    const reach = (card: string) =>
+      screen
+        .getAllByText(card, { includeHiddenElements: true })
+        .map((node) => propsUpward(node).some((props) => props['aria-hidden'] === true));
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(reach('first')).toEqual([false]);
+    expect(reach('second')).toEqual([true]);
+    // The last card is both under the stack and the one a swipe back brings.
+    expect(reach('third')).toEqual([true, true]);
+    const under = screen.getByText('second', { includeHiddenElements: true });
+    expect(propsUpward(under)).toContainEqual(expect.objectContaining(outOfReach(true)));
+  });
+
   it.each<[string, boolean, Pointer, Point[]]>([
     [
       'a tap whose finger wobbles a few pixels',

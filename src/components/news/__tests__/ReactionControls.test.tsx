@@ -114,8 +114,11 @@ describe('the like and bookmark controls of a card', () => {
     await signIn();
     backend.server.answer({ body: { success: true, bookmarked: true } });
     await drawCard();
+    // Kept or not shows in the bookmark's shape too, not in its colour alone.
+    expect(screen.getByTestId('bookmark-not-kept')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('bookmark-control'));
     await waitFor(() => expect(selected('bookmark-control')).toBe(true));
+    expect(screen.getByTestId('bookmark-kept')).toBeTruthy();
     const [request] = backend.server.requests;
     expect(request).toMatchObject({ method: 'PUT', url: '/users/bookmarks' });
     expect(JSON.parse(request.body)).toEqual({ postId: 's1' });

@@ -6,6 +6,7 @@ import { gate, serveOnLoopback } from '../../../../../jest/loopbackServer';
 import { createAppStore } from '../../../../root/store';
 import { coin } from '../../__fixtures__/coins';
 import { CoinDetailScreen } from '../../CoinDetailScreen';
+import { rangeAfterKey } from '../RangeTabs';
 
 jest.mock('../../../../navigation/navigation', () => ({ goBack: jest.fn() }));
 
@@ -157,6 +158,49 @@ describe('price chart on the coin detail screen', () => {
     await screen.findByText('-1.50%');
   });
 
+  it('picks a range by the arrow keys of its tab list, where only the chosen tab takes the focus', async () => {
+    backend.server.route(HISTORY('24h'), history([99, 100]));
+    backend.server.route(HISTORY('7d'), history([100, 110]));
+    backend.server.route(HISTORY('30d'), history([200, 150, 120]));
+    await renderDetail();
+    await laidOutChart();
+    const list = screen.getByTestId('chart-ranges');
+    // A list of the tabs is no accessibility element of its own: it would hide its tabs on iOS.
+    expect(list.props).toMatchObject({
+      accessibilityRole: 'tablist',
+      accessibilityLabel: 'Chart range',
+    });
+    const press = async (key: string) => {
+      const preventDefault = jest.fn();
+      await fireEvent(list, 'keyDown', { key, preventDefault });
+      return preventDefault;
+    };
+    const chosen = () =>
+      screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+    await press('Home');
+    expect((await press('ArrowRight')).mock.calls).toHaveLength(1);
+    // Over 7 days the chart gives the market's own change, the table's.
+    expect(await screen.findByText('+2.25%')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '7d' })).toBeSelected();
+    expect(chosen()).toEqual([screen.getByRole('tab', { name: '7d' })]);
+    expect(
+      screen.getAllByRole('tab').map((tab) => [tab.props.testID, tab.props.focusable]),
+    ).toEqual([
+      ['chart-range-24h', false],
+      ['chart-range-7d', true],
+      ['chart-range-30d', false],
+    ]);
+    // A key that moves nowhere is left to the page: a Tab still leaves the list.
+    expect((await press('Tab')).mock.calls).toHaveLength(0);
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    expect(screen.getByRole('tab', { name: '30d' })).toBeSelected();
+    expect(await screen.findByText('-50.00%')).toBeTruthy();
+    // The next coin opens on the range chosen last: leave the first one chosen.
+    await press('Home');
+    await screen.findByText('-1.50%');
+  });
+
   it('shows the price and time of the nearest point under a finger, until it lifts', async () => {
     backend.server.route(HISTORY('24h'), history([50, 75, 90]));
     await renderDetail();
@@ -170,6 +214,23 @@ describe('price chart on the coin detail screen', () => {
     expect(label().getByText('09:10')).toBeTruthy();
     await fireEvent(box, 'responderRelease', { nativeEvent: {} });
     expect(screen.queryByTestId('chart-label')).toBeNull();
+  });
+});
+
+describe('the key that moves along the range tabs', () => {
+  it.each([
+    ['ArrowRight', '24h', '7d'],
+    ['ArrowDown', '7d', '30d'],
+    // The ends wrap round, as in every tab list.
+    ['ArrowRight', '30d', '24h'],
+    ['ArrowLeft', '24h', '30d'],
+    ['ArrowUp', '7d', '24h'],
+    ['Home', '30d', '24h'],
+    ['End', '24h', '30d'],
+    ['Enter', '7d', null],
+    ['a', '7d', null],
+  ] as const)('%s from %s goes to %s', (key, from, to) => {
+    expect(rangeAfterKey(key, from)).toBe(to);
   });
 });
 

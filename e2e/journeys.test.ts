@@ -5,6 +5,7 @@
 import { after, before } from 'node:test';
 
 import { startSystem, type System } from './harness/system';
+import { accessibilityJourney } from './journeys/accessibility';
 import { accountJourney } from './journeys/account';
 import { feedbackJourney } from './journeys/feedback';
 import { firstStartJourney } from './journeys/firstStart';
@@ -38,3 +39,4 @@ reactionsJourney(current);
 gesturesJourney(current);
 watchlistChartJourney(current);
 startPageJourney(current);
+accessibilityJourney(current);

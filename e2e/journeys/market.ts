@@ -36,7 +36,7 @@ function coinRowTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const lists = [...document.querySelectorAll('[data-testid="market-list"]')];
     const list = lists.find((node) => node.checkVisibility());
-    return [...(list?.querySelectorAll('[role="button"]') ?? [])]
+    return [...(list?.querySelectorAll('[role="button"]:not([data-testid^="watch-star-"])') ?? [])]
       .filter((row) => row.checkVisibility())
       .map((row) => row.textContent ?? '');
   });
@@ -65,9 +65,9 @@ function firstShownRow(page: Page): Promise<FirstRow | undefined> {
     const list = [...document.querySelectorAll('[data-testid="market-list"]')].find((node) =>
       node.checkVisibility(),
     );
-    const row = [...(list?.querySelectorAll('[role="button"]') ?? [])].find((node) =>
-      node.checkVisibility(),
-    );
+    const row = [
+      ...(list?.querySelectorAll('[role="button"]:not([data-testid^="watch-star-"])') ?? []),
+    ].find((node) => node.checkVisibility());
     if (!list || !row) return undefined;
     const [box, rowBox] = [list.getBoundingClientRect(), row.getBoundingClientRect()];
     return {
@@ -122,11 +122,11 @@ const waitForCoinCount = (page: Page, count: number) =>
   waitForRows(page, `${count} coins`, (texts) => texts.length === count);
 
 async function chooseCurrency(page: Page, current: string, code: string): Promise<void> {
-  await button(page, `${current}▼`).click();
+  await button(page, `${current}, change currency`).click();
   await visibleText(page, 'Currency').waitFor();
   await byTestId(page, 'wheel-picker').selectOption(code);
   await visibleText(page, 'Choose').click();
-  await button(page, `${code}▼`).waitFor();
+  await button(page, `${code}, change currency`).waitFor();
 }
 
 export function marketJourney(system: () => System): void {
@@ -146,11 +146,11 @@ export function marketJourney(system: () => System): void {
 
     step('reverses the order and back', async ({ page, screenshot }) => {
       const names = await coinNames(page);
-      await button(page, 'sort-down-icon').click();
-      await button(page, 'sort-up-icon').waitFor();
+      await byTestId(page, 'sort-down-icon').click();
+      await byTestId(page, 'sort-up-icon').waitFor();
       assert.deepEqual(await coinNames(page), [...names].reverse());
       await screenshot('market-reversed');
-      await button(page, 'sort-up-icon').click();
+      await byTestId(page, 'sort-up-icon').click();
       assert.deepEqual(await coinNames(page), names);
     });
 
@@ -158,7 +158,7 @@ export function marketJourney(system: () => System): void {
       const names = await coinNames(page);
       const expected = names.filter((name) => name.toLowerCase().includes('bit'));
       assert.ok(expected.length > 0 && expected.length < names.length, `names: ${names}`);
-      await button(page, 'search-icon').click();
+      await button(page, 'Search coins').click();
       await byTestId(page, 'market-search').pressSequentially('bit');
       const shown = await waitForRows(
         page,
@@ -167,8 +167,8 @@ export function marketJourney(system: () => System): void {
       );
       assert.deepEqual(shown.map(coinName), expected);
       await screenshot('market-search');
-      await button(page, 'cross').click();
-      await button(page, 'search-icon').waitFor();
+      await button(page, 'Close search').click();
+      await button(page, 'Search coins').waitFor();
     });
 
     step('starts a search at the top, however far down the list was', async ({ page }) => {
@@ -177,7 +177,7 @@ export function marketJourney(system: () => System): void {
       // Tether holds "eth" too: kept at the offset of the whole list, it would come first.
       assert.deepEqual(expected.slice(0, 2), ['Ethereum', 'Tether']);
       await scrollListDown(page, 3000);
-      await button(page, 'search-icon').click();
+      await button(page, 'Search coins').click();
       await byTestId(page, 'market-search').pressSequentially('eth');
       await waitForRows(
         page,
@@ -185,8 +185,8 @@ export function marketJourney(system: () => System): void {
         (texts) => texts.length === expected.length,
       );
       await assertListStartsWith(page, 'Ethereum');
-      await button(page, 'cross').click();
-      await button(page, 'search-icon').waitFor();
+      await button(page, 'Close search').click();
+      await button(page, 'Search coins').waitFor();
     });
 
     step(
@@ -195,7 +195,9 @@ export function marketJourney(system: () => System): void {
         await chooseCurrency(page, 'USD', 'EUR');
         await waitForCoinCount(page, TOP_COINS);
         await page.waitForFunction(() => {
-          const rows = document.querySelectorAll('[data-testid="market-list"] [role="button"]');
+          const rows = document.querySelectorAll(
+            '[data-testid="market-list"] [role="button"]:not([data-testid^="watch-star-"])',
+          );
           return rows.length > 0 && [...rows].every((row) => row.textContent?.includes('€'));
         });
         await screenshot('market-eur');
@@ -204,7 +206,7 @@ export function marketJourney(system: () => System): void {
         // The close button was used: the welcome screen passes straight on to the tabs.
         await tabBar(page).waitFor();
         await openTab(page, 'market');
-        await button(page, 'EUR▼').waitFor();
+        await button(page, 'EUR, change currency').waitFor();
         await waitForCoinCount(page, TOP_COINS);
         assert.ok((await coinRowTexts(page))[0].includes('€'), 'the first row shows no € price');
       },
@@ -225,12 +227,12 @@ export function marketJourney(system: () => System): void {
         assert.equal(await visibleText(page, label).count(), 1, `"${label}" is not drawn once`);
       }
       await visibleText(page, name).first().waitFor();
-      await button(page, 'EUR▼').waitFor();
+      await button(page, 'EUR, change currency').waitFor();
       await visibleText(page, /^€ [\d,.]+$/)
         .first()
         .waitFor();
       await screenshot('coin-detail');
-      await button(page, 'cross').click();
+      await button(page, 'Close').click();
       await byTestId(page, 'market-list').waitFor();
     });
   });

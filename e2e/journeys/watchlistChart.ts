@@ -25,8 +25,14 @@ const person = {
 
 const WATCHED = ['Bitcoin', 'Ethereum'];
 
-const star = (page: Page, name: string) =>
-  page.getByRole('checkbox', { name: `Star ${name}`, exact: true }).filter({ visible: true });
+/** The star of a coin, named by what a press does: add the coin, or remove it once watched. */
+const star = (page: Page, name: string, watched = false) =>
+  page
+    .getByRole('button', {
+      name: watched ? `Remove ${name} from the watchlist` : `Add ${name} to the watchlist`,
+      exact: true,
+    })
+    .filter({ visible: true });
 
 /** The names of the coin rows a person sees, in drawing order. */
 function shownCoinNames(page: Page): Promise<string[]> {
@@ -34,7 +40,7 @@ function shownCoinNames(page: Page): Promise<string[]> {
     const list = [...document.querySelectorAll('[data-testid="market-list"]')].find((node) =>
       node.checkVisibility(),
     );
-    return [...(list?.querySelectorAll('[role="button"]') ?? [])]
+    return [...(list?.querySelectorAll('[role="button"]:not([data-testid^="watch-star-"])') ?? [])]
       .filter((row) => row.checkVisibility())
       .map((row) => /^(.+?) \(/.exec(row.textContent ?? '')?.[1] ?? '');
   });
@@ -61,7 +67,8 @@ async function chartAndTableChange(page: Page, label: string): Promise<[number, 
 async function openMarket(page: Page): Promise<void> {
   await openTab(page, 'market');
   await byTestId(page, 'market-list').waitFor();
-  await star(page, 'Bitcoin').first().waitFor();
+  // Watched or not: its name says which.
+  await byTestId(page, 'watch-star-bitcoin').first().waitFor();
 }
 
 async function logIn(page: Page, email: string = person.email): Promise<void> {
@@ -75,9 +82,9 @@ async function logIn(page: Page, email: string = person.email): Promise<void> {
 
 /** Shows only the watched coins and checks that they are the two starred ones. */
 async function assertWatchedListed(page: Page): Promise<void> {
-  await button(page, 'watchlist-off').click();
+  await button(page, 'Show only the watchlist').click();
   await waitForCoinNames(page, WATCHED);
-  await button(page, 'watchlist-on').click();
+  await button(page, 'Show all coins').click();
 }
 
 export function watchlistChartJourney(system: () => System): void {
@@ -143,18 +150,18 @@ export function watchlistChartJourney(system: () => System): void {
 
     step('stars two coins and lists only them', async ({ page, screenshot }) => {
       await star(page, 'Bitcoin').click();
-      await button(page, 'cross').click();
+      await button(page, 'Close').click();
       await byTestId(page, 'market-list').waitFor();
       await star(page, 'Ethereum').first().click();
-      assert.equal(await star(page, 'Bitcoin').first().getAttribute('aria-checked'), 'true');
+      await star(page, 'Bitcoin', true).first().waitFor();
       await assertWatchedListed(page);
       // Read on down the list, the filter still opens on its first card, whole.
       await scrollListDown(page, 2000);
-      await button(page, 'watchlist-off').click();
+      await button(page, 'Show only the watchlist').click();
       await waitForCoinNames(page, WATCHED);
       await assertListStartsWith(page, 'Bitcoin');
       await screenshot('market-watchlist');
-      await button(page, 'watchlist-on').click();
+      await button(page, 'Show all coins').click();
     });
 
     step('signs in and keeps the list, also on the account', async ({ page }) => {
@@ -185,7 +192,7 @@ export function watchlistChartJourney(system: () => System): void {
         await other.page.goto('/');
         await logIn(other.page);
         await openMarket(other.page);
-        await star(other.page, 'Ethereum').first().click();
+        await star(other.page, 'Ethereum', true).first().click();
         await waitForAccountList(page, person.email, ['bitcoin']);
         assert.deepEqual(other.pageErrors, []);
       } finally {
@@ -195,9 +202,9 @@ export function watchlistChartJourney(system: () => System): void {
       await page.reload();
       await tabBar(page).waitFor();
       await openMarket(page);
-      await button(page, 'watchlist-off').click();
+      await button(page, 'Show only the watchlist').click();
       await waitForCoinNames(page, ['Bitcoin']);
-      await button(page, 'watchlist-on').click();
+      await button(page, 'Show all coins').click();
       await star(page, 'Tether').first().click();
       await waitForAccountList(page, person.email, ['bitcoin', 'tether']);
     });
@@ -220,7 +227,7 @@ export function watchlistChartJourney(system: () => System): void {
         await card.getByRole('button', { name: 'Like', exact: true }).waitFor();
         assert.equal(await card.getByRole('button', { name: 'Take back your like' }).count(), 0);
         await openMarket(page);
-        assert.equal(await star(page, 'Bitcoin').first().getAttribute('aria-checked'), 'false');
+        await star(page, 'Bitcoin').first().waitFor();
       };
       await signedOut();
       await screenshot('signed-out-again');
@@ -268,7 +275,7 @@ export function watchlistChartJourney(system: () => System): void {
         // The merge at sign-in has read the account's list: the device had nothing to add to it.
         assert.equal((await merged).status(), 200);
         await openMarket(page);
-        assert.equal(await star(page, 'Bitcoin').first().getAttribute('aria-checked'), 'false');
+        await star(page, 'Bitcoin').first().waitFor();
         assert.deepEqual(changes, []);
         assert.deepEqual(
           system().backend.query(

@@ -40,7 +40,7 @@ async function openMarket(page, url, coins) {
   } else {
     await page.waitForTimeout(2000);
   }
-  await page.getByLabel('search-icon').click();
+  await page.getByRole('button', { name: 'Search coins', exact: true }).click();
   await page.locator('input[placeholder="Search"]').waitFor();
 }
 

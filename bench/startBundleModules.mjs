@@ -10,6 +10,8 @@ import { parseArgs } from 'node:util';
 
 import sourceMap from 'source-map';
 
+import { TREE_SHAKING_ENV } from '../scripts/lib/webExportEnv.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: { dist: { type: 'string' }, top: { type: 'string', default: '25' } },
@@ -49,7 +51,14 @@ try {
     execFileSync('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', dist], {
       cwd: ROOT,
       stdio: 'ignore',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      // Tree-shaken as `npm run build:web` exports it.
+      env: {
+        ...process.env,
+        ...TREE_SHAKING_ENV,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
     });
   }
   const page = readFileSync(path.join(dist, 'index.html'), 'utf8');

@@ -1,6 +1,7 @@
 // `npm run build:web` (`tsx scripts/buildWeb.mjs [--output-dir dist]`; tsx, since it shares the
 // backend's loader of the start renderer): the web app, in order:
-// 1. Expo's export of the bundles and assets;
+// 1. Expo's export of the bundles and assets, tree-shaken, and the chunks that a start does not
+//    load taken out of the page (scripts/lib/laterChunks.mjs);
 // 2. the start screens rendered into index.html (scripts/lib/startPage.mjs);
 // 3. the service worker, generated over the finished files;
 // 4. brotli and gzip copies of every text file, which the server sends as they are.
@@ -10,13 +11,15 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { buildServiceWorker } from './buildServiceWorker.mjs';
+import { deferLaterChunks } from './lib/laterChunks.mjs';
 import { precompress } from './lib/precompress.mjs';
 import { renderStartPage } from './lib/startPage.mjs';
+import { TREE_SHAKING_ENV } from './lib/webExportEnv.mjs';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'output-dir': { type: 'string', default: 'dist' } } });
 const outputDir = path.resolve(values['output-dir']);
-const env = process.env;
+const env = { ...process.env, ...TREE_SHAKING_ENV };
 
 const step = (text) => process.stderr.write(`build:web: ${text}\n`);
 
@@ -33,6 +36,8 @@ function expoExport() {
 
 step('exporting the bundles');
 await expoExport();
+const { atStart, later } = await deferLaterChunks(outputDir);
+step(`the page loads ${atStart.length} scripts at start, ${later.length} chunks later`);
 step('rendering the start screens into index.html');
 await renderStartPage({ projectDir, outputDir, env });
 // The service worker, once the page and bundles are final, and compressed with them.

@@ -2,6 +2,7 @@ import { type ComponentType, createElement, lazy, Suspense } from 'react';
 
 import { WelcomeScreen } from '../components/account/WelcomeScreen';
 import { NewsFeedScreen } from '../components/news/NewsFeedScreen';
+import { loadSharedChunkFirst, prefetchWhenIdle, readLaterChunks } from './laterChunks.web';
 import { SCREEN_SCENES, type ScreenSceneKey } from './scenes';
 
 /**
@@ -13,16 +14,60 @@ export const EAGER_SCREENS = {
   news_tab: NewsFeedScreen,
 } satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;
 
-const eagerScreen = (key: ScreenSceneKey): ComponentType<any> | undefined =>
-  (EAGER_SCREENS as Partial<Record<ScreenSceneKey, ComponentType<any>>>)[key];
+type DeferredSceneKey = Exclude<ScreenSceneKey, keyof typeof EAGER_SCREENS>;
 
-// One bundle for every other screen, loaded when the first of them is shown. (A module of its own:
-// './screens' would name this very file in a browser build.)
-const loadAllScreens = () => import('./allScreens');
+/**
+ * Every other screen, each a download of its own, fetched when it is first shown: the same
+ * screens the subsystems register (allScreens.ts), imported one by one so that the bundler gives
+ * each its own chunk.
+ */
+export const SCREEN_LOADERS: Record<DeferredSceneKey, () => Promise<ComponentType<any>>> = {
+  Login: () => import('../components/account/LoginScreen').then((m) => m.LoginScreen),
+  Register: () =>
+    import('../components/account/RegisterDetailsScreen').then((m) => m.RegisterDetailsScreen),
+  CreatePassword: () =>
+    import('../components/account/CreatePasswordScreen').then((m) => m.CreatePasswordScreen),
+  Forgot: () =>
+    import('../components/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  validate: () => import('../components/account/ResetCodeScreen').then((m) => m.ResetCodeScreen),
+  ChangeName: () =>
+    import('../components/account/ChangeNameScreen').then((m) => m.ChangeNameScreen),
+  market_tab: () => import('../components/market/MarketScreen').then((m) => m.MarketScreen),
+  currencyDetail: () =>
+    import('../components/market/CoinDetailScreen').then((m) => m.CoinDetailScreen),
+  bookmarks: () => import('../components/news/BookmarksScreen').then((m) => m.BookmarksScreen),
+  // The profile subsystem registers the screen that this factory makes.
+  tab_profile: () =>
+    import('../components/profile/ProfileTokenLoader').then((m) => m.createProfileTokenLoader()),
+  edit_profile: () =>
+    import('../components/profile/EditProfileScreen').then((m) => m.EditProfileScreen),
+  Feedback: () => import('../components/profile/FeedbackScreen').then((m) => m.FeedbackScreen),
+  Terms: () => import('../components/profile/TermsScreen').then((m) => m.TermsScreen),
+  Webview: () =>
+    import('../components/profile/storyBrowser/StoryBrowser').then((m) => m.StoryBrowser),
+};
 
-/** A screen that loads with the rest of the screens, drawn once they are there. */
-function deferredScreen(key: ScreenSceneKey): ComponentType<any> {
-  const Loaded = lazy(async () => ({ default: (await loadAllScreens()).ALL_SCREENS[key] }));
+const laterChunks = readLaterChunks();
+loadSharedChunkFirst(laterChunks.shared);
+prefetchWhenIdle(laterChunks.all);
+
+const loaded = new Map<DeferredSceneKey, Promise<ComponentType<any>>>();
+
+/** The screen of `key`, asked for once: a preload and the first drawing share the download. */
+export function loadScreen(key: DeferredSceneKey): Promise<ComponentType<any>> {
+  let screen = loaded.get(key);
+  if (!screen) {
+    screen = SCREEN_LOADERS[key]();
+    // A failed download is asked for again the next time (the scene's error boundary shows it).
+    screen.catch(() => loaded.delete(key));
+    loaded.set(key, screen);
+  }
+  return screen;
+}
+
+/** A screen that is downloaded when it is first drawn, and drawn once it is there. */
+function deferredScreen(key: DeferredSceneKey): ComponentType<any> {
+  const Loaded = lazy(async () => ({ default: await loadScreen(key) }));
   function Deferred(props: object) {
     return createElement(Suspense, { fallback: null }, createElement(Loaded, props));
   }
@@ -30,10 +75,12 @@ function deferredScreen(key: ScreenSceneKey): ComponentType<any> {
   return Deferred;
 }
 
+const isEager = (key: ScreenSceneKey): key is keyof typeof EAGER_SCREENS => key in EAGER_SCREENS;
+
 /**
  * In a browser, every screen but the two of the start is a separate download, so that the page
  * that shows the first news card carries only what it needs.
  */
 export const SCREENS = Object.fromEntries(
-  SCREEN_SCENES.map((key) => [key, eagerScreen(key) ?? deferredScreen(key)]),
+  SCREEN_SCENES.map((key) => [key, isEager(key) ? EAGER_SCREENS[key] : deferredScreen(key)]),
 ) as Record<ScreenSceneKey, ComponentType<any>>;

@@ -1,22 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { ALL_SCREENS } from '../allScreens';
 import { SCREEN_SCENES, type ScreenSceneKey } from '../scenes';
-import { EAGER_SCREENS, SCREENS } from '../screens.web';
+import { EAGER_SCREENS, SCREEN_LOADERS, SCREENS } from '../screens.web';
 
-// The deferred bundle, replaced by screens that show what they were given.
-jest.mock('../allScreens', () => {
+// The terms page's own chunk, replaced by a screen that shows what it was given.
+jest.mock('../../components/profile/TermsScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return {
-    ALL_SCREENS: {
-      Terms: ({ data }: { data: string }) => <MockText>Terms: {data}</MockText>,
-    },
-  };
+  return { TermsScreen: ({ data }: { data: string }) => <MockText>Terms: {data}</MockText> };
 });
-
-const { ALL_SCREENS } = jest.requireActual('../allScreens') as {
-  ALL_SCREENS: Record<ScreenSceneKey, ComponentType<any>>;
-};
 
 describe('the browser build of the screens', () => {
   it('has a screen for every scene, and draws the start with the screens the subsystems register', () => {
@@ -28,7 +21,16 @@ describe('the browser build of the screens', () => {
     }
   });
 
-  it('draws any other screen with its parameters once the rest of the screens have loaded', async () => {
+  it('loads every other screen as the subsystem registers it', async () => {
+    for (const [key, load] of Object.entries(SCREEN_LOADERS)) {
+      const loaded: ComponentType<any> = await load();
+      // The profile tab's screen is made by a factory: each call makes a new one.
+      if (key === 'tab_profile') expect(loaded.name).toBe(ALL_SCREENS.tab_profile.name);
+      else expect(loaded).toBe(ALL_SCREENS[key as ScreenSceneKey]);
+    }
+  });
+
+  it('draws any other screen with its parameters once its chunk has loaded', async () => {
     const Terms = SCREENS.Terms;
     await render(<Terms data="Privacy" />);
     expect(await screen.findByText('Terms: Privacy')).toBeTruthy();

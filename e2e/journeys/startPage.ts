@@ -7,8 +7,9 @@
  */
 import assert from 'node:assert/strict';
 
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
+import { holdBackScripts } from '../harness/heldScripts';
 import { defineJourney } from '../harness/journey';
 import { button, byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
@@ -117,20 +118,7 @@ export function startPageJourney(system: () => System): void {
       'a tab pressed before the script has run loads no page, and the app takes it once it runs',
       async ({ page }) => {
         await page.unroute('**/_expo/**/*.js', withoutScripts);
-        let release = () => {};
-        const released = new Promise<void>((resolve) => (release = resolve));
-        const holdBack = async (route: Route) => {
-          await released;
-          await route.continue();
-        };
-        await page.route('**/_expo/**/*.js', holdBack);
-        // Page loads, not the app's own moves in the browser's history (which keep the page).
-        const loads: string[] = [];
-        const onRequest = (request: Request) => {
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame())
-            loads.push(request.url());
-        };
-        page.on('request', onRequest);
+        const held = await holdBackScripts(page);
         try {
           // A returning visit ("cross" is still set), its page painted while its script waits.
           await page.goto('/', { waitUntil: 'commit' });
@@ -138,21 +126,19 @@ export function startPageJourney(system: () => System): void {
           await frameTab.waitFor();
           await page.evaluate(() => ((window as { servedOnce?: boolean }).servedOnce = true));
           await frameTab.click();
-          release();
+          held.release();
           await byTestId(page, 'market-list')
             .getByText(/\(BTC\)/)
             .first()
             .waitFor();
           // The app took the press in the page that was served: none was loaded since.
-          assert.equal(loads.length, 1, `pages loaded: ${loads.join(', ')}`);
+          assert.equal(held.loads.length, 1, `pages loaded: ${held.loads.join(', ')}`);
           assert.equal(
             await page.evaluate(() => (window as { servedOnce?: boolean }).servedOnce),
             true,
           );
         } finally {
-          release();
-          page.off('request', onRequest);
-          await page.unroute('**/_expo/**/*.js', holdBack);
+          await held.stop();
         }
       },
     );

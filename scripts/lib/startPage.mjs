@@ -13,7 +13,11 @@ import {
   loadStartRenderer,
   START_RENDERER_FILE,
 } from '../../server/src/startPage/startRenderer.ts';
-import { EARLY_PRESS_ATTRIBUTE, START_SHELL_ID } from '../../src/platform/startShell.web.ts';
+import {
+  EARLY_PRESS_ATTRIBUTE,
+  EARLY_SWIPE_MIN_PX,
+  START_SHELL_ID,
+} from '../../src/platform/startShell.web.ts';
 
 /** The module that renders the start screens (it sets `startRenderer` on the global object). */
 const ENTRY = 'src/root/startPage.tsx';
@@ -28,16 +32,31 @@ export const START_SCRIPT =
   'document.documentElement.classList.add("returning-visit")}catch(e){}';
 
 /**
- * Runs in the page before anything is drawn, too: a press on a tab or a heading of the news tab's
- * frame (which draws them as no links) is noted on the root element, for the app to press again
- * once it has taken over (releaseStartShell). Static too, allowed by its hash.
+ * Runs in the page before anything is drawn, too: the presses on the tabs and headings of the
+ * news tab's frame (which draws them as no links) and the drags on its cards are noted on the
+ * root element, in order, for the app to make again once it has taken over (releaseStartShell):
+ * a press as its tab's text, a drag as where it started and how far it went. Static too,
+ * allowed by its hash.
  */
 export const EARLY_PRESS_SCRIPT =
-  'document.addEventListener("click",function(e){' +
-  `var t=e.target.closest&&e.target.closest('#${START_SHELL_ID} [role="tab"]');` +
-  'if(t){e.preventDefault();' +
-  `document.documentElement.setAttribute("${EARLY_PRESS_ATTRIBUTE}",t.textContent)}` +
-  '},true)';
+  '(function(){var r=document.documentElement,d=null;' +
+  'function at(e,s){return e.target.closest&&e.target.closest("#' +
+  START_SHELL_ID +
+  ' "+s)}' +
+  'function note(p){var l;try{l=JSON.parse(r.getAttribute("' +
+  EARLY_PRESS_ATTRIBUTE +
+  '")||"[]")}catch(x){l=[]}' +
+  'l.push(p);r.setAttribute("' +
+  EARLY_PRESS_ATTRIBUTE +
+  '",JSON.stringify(l))}' +
+  'document.addEventListener("click",function(e){var t=at(e,\'[role="tab"]\');' +
+  'if(t){e.preventDefault();note({tab:t.textContent})}},true);' +
+  'document.addEventListener("pointerdown",function(e){' +
+  'd=at(e,\'[data-testid$="-card"]\')?[e.clientX,e.clientY]:null},true);' +
+  'document.addEventListener("pointerup",function(e){if(!d)return;' +
+  'var x=e.clientX-d[0],y=e.clientY-d[1];' +
+  `if(Math.abs(y)>=${EARLY_SWIPE_MIN_PX}&&Math.abs(y)>Math.abs(x))note({drag:[d[0],d[1],x,y]});` +
+  'd=null},true)})()';
 
 // The news tab's frame lies over the app (which starts on the welcome screen below it) until the
 // app has drawn the news tab itself.

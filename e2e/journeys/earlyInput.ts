@@ -1,0 +1,76 @@
+/**
+ * A returning visitor who swipes a card and presses a tab on the page that was served, before its
+ * script has arrived: once the app runs it takes both, in that order, in the same page.
+ */
+import assert from 'node:assert/strict';
+
+import type { Page, Request } from 'playwright-core';
+
+import { holdBackScripts } from '../harness/heldScripts';
+import { defineJourney } from '../harness/journey';
+import { byTestId } from '../harness/screens';
+import type { System } from '../harness/system';
+
+/** Requests that show a swipe was taken: the impression of the card swiped away. */
+const IMPRESSION = /\/(feed\/impressioninc|ads\/impression)\//;
+
+const FRAME_CARD = '#start-shell [data-testid$="-card"]';
+
+/** An upward drag from the middle of the frame's first card, as a finger swipes it away. */
+async function swipeUpOnFrame(page: Page): Promise<void> {
+  const box = await page.locator(FRAME_CARD).first().boundingBox();
+  assert.ok(box, 'the frame shows no card');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y - step * 15);
+  await page.mouse.up();
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!condition() && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
+}
+
+export function earlyInputJourney(system: () => System): void {
+  defineJourney('early input', system, (step) => {
+    step(
+      'a swipe and a tab press before the script has run are taken once it runs, in order',
+      async ({ page }) => {
+        await page.goto('/');
+        await page.evaluate(() => localStorage.setItem('cross', 'cross'));
+        const held = await holdBackScripts(page);
+        const impressions: string[] = [];
+        const onRequest = (request: Request) => {
+          if (IMPRESSION.test(request.url())) impressions.push(request.url());
+        };
+        page.on('request', onRequest);
+        try {
+          await page.goto('/', { waitUntil: 'commit' });
+          await page.locator(FRAME_CARD).first().waitFor();
+          await swipeUpOnFrame(page);
+          await page.locator('#start-shell [role="tab"]').filter({ hasText: 'Market' }).click();
+          assert.deepEqual(impressions, [], 'a swipe was taken before the app ran');
+          held.release();
+          // The market shows, after the swipe was taken on the news tab: in the other order the
+          // drag would have fallen on the market's list.
+          await byTestId(page, 'market-list')
+            .getByText(/\(BTC\)/)
+            .first()
+            .waitFor();
+          await waitUntil(() => impressions.length > 0);
+          assert.equal(impressions.length, 1, `impressions: ${impressions.join(', ')}`);
+          assert.equal(held.loads.length, 1, `pages loaded: ${held.loads.join(', ')}`);
+          assert.equal(
+            await page.evaluate(() => document.documentElement.hasAttribute('data-early-press')),
+            false,
+          );
+        } finally {
+          page.off('request', onRequest);
+          await held.stop();
+        }
+      },
+    );
+  });
+}

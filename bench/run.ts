@@ -8,8 +8,10 @@
 // - web bundle: the gzipped scripts that the app's web page loads at start against a bare Expo
 //   app's (and, for information, with the parts that load later);
 // - web start (bench/lib/firstStart.ts): a first visit's and a returning visitor's start in
-//   headless Chromium, unthrottled and on Slow 4G with a 4× slower processor, against the bare
-//   Expo page's first paint, and the start bundles' bytes on the wire;
+//   headless Chromium, unthrottled and on Slow 4G with a 4× slower processor (first paint, first
+//   card, first press and first swipe taken), against the bare Expo page's first paint, the
+//   start bundles' bytes on the wire, and Lighthouse's mobile audit of both starts
+//   (bench/lib/lighthouse.ts);
 // - market search: time per keystroke with 100 and 500 coins (bench/marketSearch.mjs), against the
 //   same page with no coins;
 // - scale-out (with TEST_DATABASE_URL): the news and top pages, the coin list, a login and an
@@ -37,7 +39,7 @@ import { measureScaleOut, scaleOutRows } from './lib/scaleOut';
 import { fixed, formatTable, met, type Row } from './lib/table';
 
 const GOALS = {
-  bundleTimesBaseline: 3,
+  bundleTimesBaseline: 2.5,
   keystrokeMs: 16,
   chartFrameMs: 16,
 } as const;

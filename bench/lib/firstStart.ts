@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { LIGHTHOUSE_RUNS, lighthouseRows, measureLighthouse } from './lighthouse';
 import { fixed, met, type Row } from './table';
 
 export const START_RUNS = 7;
 const VIEWPORT = { width: 412, height: 860 } as const;
-const GOAL = 1.5;
 const INTERACTION_TIMEOUT_MS = 60_000;
 
 /**
@@ -26,8 +26,21 @@ export const CONDITIONS = {
 
 export type Condition = keyof typeof CONDITIONS;
 
-/** The three pages measured: the bare Expo page, and the app's two starts. */
-const STARTS = ['bare', 'firstVisit', 'returning'] as const;
+/**
+ * The goals, as times the bare page's first paint: a start's first paint and first card as soon
+ * as the bare page's; its first press and swipe taken within 1.5 times on a slow phone and
+ * network, and 3 times on a fast machine, where the bare page's paint is a few tens of ms.
+ */
+const GOALS: Record<Condition, { paint: number; input: number }> = {
+  unthrottled: { paint: 1.5, input: 3 },
+  'Slow 4G, 4× CPU': { paint: 1.5, input: 1.5 },
+};
+
+/**
+ * The pages measured: the bare Expo page, and the app's two starts; a returning visitor's start
+ * twice, once for a swipe and once for a press (each the first input of its load).
+ */
+const STARTS = ['bare', 'firstVisit', 'returning', 'returningPress'] as const;
 type Start = (typeof STARTS)[number];
 
 /** What a start is waiting for on the page. */
@@ -37,6 +50,11 @@ const SELECTORS = {
   /** The text of a card that tells it: a story's headline, an ad's texts. */
   headline: '[data-testid="story-card"] [role="link"], [data-testid="ad-card"] [dir="auto"]',
   close: '[aria-label="Close"]',
+  /** The news tab's second heading, as the served page or the app draws it. */
+  topHeading: '[role="tab"][aria-label="Top"]',
+  /** The same heading of the app's own news tab, once the press on it was taken. */
+  topSelected: '[role="tab"][aria-label="Top"][aria-selected="true"]',
+  shell: '#start-shell',
 } as const;
 
 /** Requests that show a swipe was taken: the impression of the card swiped away. */
@@ -49,6 +67,8 @@ declare global {
       shown?: number;
       /** The welcome screen's close button took its press (it stores "cross"). */
       closed?: number;
+      /** The app's own news tab selected its "Top" heading. */
+      pressed?: number;
     };
   }
 }
@@ -62,10 +82,15 @@ function watchStart({
   selector,
   headline,
   returning,
+  selected,
+  shell,
 }: {
   selector: string;
   headline?: string;
   returning: boolean;
+  /** A heading of the app's that shows a press was taken, outside the served page's frame. */
+  selected?: string;
+  shell: string;
 }) {
   if (returning) localStorage.setItem('cross', 'true');
   const marks: NonNullable<Window['__start']> = {};
@@ -96,6 +121,12 @@ function watchStart({
   const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
   let waiting = false;
   const check = () => {
+    if (selected && marks.pressed === undefined) {
+      const taken = Array.from(document.querySelectorAll(selected)).some(
+        (node) => !node.closest(shell) && node.getClientRects().length > 0,
+      );
+      if (taken) marks.pressed = performance.now();
+    }
     if (headline) {
       for (const node of document.querySelectorAll(headline)) {
         if (!node.hasAttribute('elementtiming')) node.setAttribute('elementtiming', 'headline');
@@ -118,12 +149,16 @@ function watchStart({
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['style', 'class'],
+    attributeFilter: ['style', 'class', 'aria-selected'],
   });
 }
 
 /** Polls the page until `mark` is recorded, doing `act` (if any) between polls. */
-async function waitForMark(page: Page, mark: 'shown' | 'closed', act?: () => Promise<void>) {
+async function waitForMark(
+  page: Page,
+  mark: 'shown' | 'closed' | 'pressed',
+  act?: () => Promise<void>,
+) {
   const deadline = Date.now() + INTERACTION_TIMEOUT_MS;
   for (;;) {
     const value = await page.evaluate((name) => window.__start?.[name], mark);
@@ -158,8 +193,39 @@ export interface StartMarks {
   firstContentMs: number;
   /** The first card shown (the bare page: its View). */
   shownMs?: number;
-  /** The first input taken: a swipe of the first card, or the welcome screen's close. */
-  interactiveMs: number;
+  /** The first press taken: the welcome screen's close, or a returning visitor's "Top" heading. */
+  pressMs?: number;
+  /** The first swipe of a card taken (a first visit's, once the welcome screen is closed). */
+  swipeMs?: number;
+}
+
+/** Swipes until one is taken: its impression request is the proof. */
+async function firstSwipeTaken(page: Page): Promise<number> {
+  const deadline = Date.now() + INTERACTION_TIMEOUT_MS;
+  let taken = await firstImpressionMs(page);
+  while (taken === undefined) {
+    if (Date.now() > deadline) throw new Error('No swipe of the first card was taken');
+    await swipeUp(page);
+    taken = await firstImpressionMs(page);
+  }
+  return taken;
+}
+
+/**
+ * Presses the middle of the first drawn element of `selector` with the mouse, as a finger would
+ * (the served page's heading lies over the app's until the app takes the page over); nothing
+ * while none is drawn.
+ */
+async function pressAt(page: Page, selector: string) {
+  const point = await page.evaluate((css) => {
+    for (const node of document.querySelectorAll(css)) {
+      const box = node.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0)
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    }
+    return null;
+  }, selector);
+  if (point) await page.mouse.click(point.x, point.y);
 }
 
 /** One cold start in a fresh context (no cache, no storage) under the given conditions. */
@@ -183,7 +249,9 @@ async function coldStart(
     const watch = {
       selector,
       headline: start === 'bare' ? undefined : SELECTORS.headline,
-      returning: start === 'returning',
+      returning: start === 'returning' || start === 'returningPress',
+      selected: start === 'returningPress' ? SELECTORS.topSelected : undefined,
+      shell: SELECTORS.shell,
     };
     // tsx keeps function names with a helper (`__name`) that the page does not have.
     await page.addInitScript({
@@ -196,27 +264,26 @@ async function coldStart(
       );
 
     if (start === 'firstVisit') {
-      // The welcome screen's first paint, then its close taken (which stores "cross").
+      // The welcome screen's first paint, then its close taken (which stores "cross"), then the
+      // first swipe on the news tab it leads to.
       await page.waitForSelector(SELECTORS.close, { state: 'attached' });
-      const interactiveMs = await waitForMark(page, 'closed', () =>
+      const pressMs = await waitForMark(page, 'closed', () =>
         page.click(SELECTORS.close, { timeout: 1000 }),
       );
-      return { firstContentMs: (await paintOf()) ?? interactiveMs, interactiveMs };
+      await page.waitForSelector(SELECTORS.card);
+      const swipeMs = await firstSwipeTaken(page);
+      return { firstContentMs: (await paintOf()) ?? pressMs, pressMs, swipeMs };
     }
 
     const shownMs = await waitForMark(page, 'shown');
-    if (start === 'bare') {
-      return { firstContentMs: (await paintOf()) ?? shownMs, shownMs, interactiveMs: shownMs };
+    const firstContentMs = (await paintOf()) ?? shownMs;
+    if (start === 'bare') return { firstContentMs, shownMs };
+    if (start === 'returningPress') {
+      // Presses the heading where the page shows it, until the app's own heading is selected.
+      const pressMs = await waitForMark(page, 'pressed', () => pressAt(page, SELECTORS.topHeading));
+      return { firstContentMs, shownMs, pressMs };
     }
-    // Swipes until one is taken: its impression request is the proof.
-    const deadline = Date.now() + INTERACTION_TIMEOUT_MS;
-    let interactiveMs = await firstImpressionMs(page);
-    while (interactiveMs === undefined) {
-      if (Date.now() > deadline) throw new Error('No swipe of the first card was taken');
-      await swipeUp(page);
-      interactiveMs = await firstImpressionMs(page);
-    }
-    return { firstContentMs: (await paintOf()) ?? shownMs, shownMs, interactiveMs };
+    return { firstContentMs, shownMs, swipeMs: await firstSwipeTaken(page) };
   } finally {
     await context.close();
   }
@@ -237,6 +304,13 @@ const spreadOf = (values: number[]): Spread => {
 };
 
 type Figures = Record<Start, Record<keyof StartMarks, Spread>>;
+
+const MARKS = [
+  'firstContentMs',
+  'shownMs',
+  'pressMs',
+  'swipeMs',
+] as const satisfies readonly (keyof StartMarks)[];
 
 /**
  * Cold starts of the bare page and of the app's two starts under one condition, taken in turns
@@ -263,11 +337,7 @@ export async function measureStarts(
   return Object.fromEntries(
     STARTS.map((start) => [
       start,
-      {
-        firstContentMs: figure(runs[start], 'firstContentMs'),
-        shownMs: figure(runs[start], 'shownMs'),
-        interactiveMs: figure(runs[start], 'interactiveMs'),
-      },
+      Object.fromEntries(MARKS.map((mark) => [mark, figure(runs[start], mark)])),
     ]),
   ) as Figures;
 }
@@ -281,23 +351,27 @@ const spreadText = ({ medianMs, minMs, maxMs }: Spread) =>
  */
 export function startRows(figures: Figures, condition: Condition): Row[] {
   const baseline = figures.bare.shownMs;
-  const row = (what: string, figure: Spread, withGoal: boolean): Row => {
+  const goals = GOALS[condition];
+  const row = (what: string, figure: Spread, goal: number): Row => {
     const ratio = figure.medianMs / baseline.medianMs;
     return {
       benchmark: `${what}, ${condition}, ms median (min–max)`,
       app: spreadText(figure),
       baseline: spreadText(baseline),
       ratio: fixed(ratio, 2),
-      goal: withGoal ? `≤ ${GOAL}` : '',
-      met: withGoal ? met(ratio <= GOAL) : '',
+      goal: `≤ ${goal}`,
+      met: met(ratio <= goal),
     };
   };
+  const { firstVisit, returning, returningPress } = figures;
   return [
-    row('first visit: first contentful paint (welcome)', figures.firstVisit.firstContentMs, true),
-    row('first visit: welcome screen takes a press', figures.firstVisit.interactiveMs, false),
-    row('returning: first contentful paint', figures.returning.firstContentMs, false),
-    row('returning: first news card shown', figures.returning.shownMs, true),
-    row('returning: first swipe taken', figures.returning.interactiveMs, false),
+    row('first visit: first contentful paint (welcome)', firstVisit.firstContentMs, goals.paint),
+    row('first visit: first press taken (welcome close)', firstVisit.pressMs, goals.input),
+    row('first visit: first swipe taken (after the close)', firstVisit.swipeMs, goals.input),
+    row('returning: first contentful paint', returning.firstContentMs, goals.paint),
+    row('returning: first news card shown', returning.shownMs, goals.paint),
+    row('returning: first press taken ("Top" heading)', returningPress.pressMs, goals.input),
+    row('returning: first swipe taken', returning.swipeMs, goals.input),
   ];
 }
 
@@ -340,8 +414,8 @@ export function wireRow(app: number, bare: number): Row {
 }
 
 /**
- * Every row of the web start: both conditions, and the start bundles on the wire; the raw
- * figures beside them.
+ * Every row of the web start: both conditions, the start bundles on the wire and Lighthouse's
+ * mobile audit; the raw figures beside them.
  */
 export async function firstStartRows(
   browser: Browser,
@@ -363,5 +437,9 @@ export async function firstStartRows(
   };
   figures.wireBytes = wire;
   rows.push(wireRow(wire.app, wire.bare));
+  step(`Lighthouse (mobile): ${LIGHTHOUSE_RUNS} audits of each page`);
+  const audits = await measureLighthouse(urls.app);
+  figures.lighthouse = audits;
+  rows.push(...lighthouseRows(audits));
   return { rows, figures };
 }

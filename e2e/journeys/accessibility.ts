@@ -3,7 +3,8 @@
  * serious or critical impact on either, nor on a coin's page (colour contrast aside, the palette
  * is the design's), and
  * a coin is starred and its chart's range picked with keys alone, the focus never entering what
- * the screen does not show.
+ * the screen does not show. Each screen shown has one main landmark, the tabs a named navigation
+ * one, all content sits in a landmark, and the page's title names the screen.
  */
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -21,6 +22,8 @@ const AXE_SOURCE = readFile(createRequire(import.meta.url).resolve('axe-core/axe
 /** WCAG 2.2 A and AA with axe's best practices, as the audit of the app ran them. */
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const BLOCKING_IMPACTS = ['serious', 'critical'];
+/** Rules of a lesser impact that block all the same: everything drawn sits in a landmark. */
+const BLOCKING_RULES = ['region'];
 
 interface Violation {
   id: string;
@@ -46,7 +49,9 @@ async function blockingViolations(page: Page): Promise<string[]> {
     return results.violations;
   }, AXE_TAGS);
   return violations
-    .filter((violation) => BLOCKING_IMPACTS.includes(violation.impact ?? ''))
+    .filter(
+      ({ id, impact }) => BLOCKING_IMPACTS.includes(impact ?? '') || BLOCKING_RULES.includes(id),
+    )
     .map(
       ({ id, impact, help, nodes }) =>
         `${id} (${impact}, ${nodes.length} nodes): ${help}; first at ${nodes[0]?.target.join(' ')}`,
@@ -71,6 +76,32 @@ function focused(page: Page): Promise<Focused> {
       hidden: node?.closest('[inert], [aria-hidden="true"]') != null,
     };
   });
+}
+
+/** The landmarks and title a screen reader's user finds on the page as shown. */
+interface Landmarks {
+  title: string;
+  mains: number;
+  navigations: string[];
+}
+
+function landmarks(page: Page): Promise<Landmarks> {
+  // No function is named inside: the page would be handed the transpiler's helper for its name.
+  return page.evaluate(
+    (selectors) => {
+      const [mains, navigations] = selectors.map((selector) =>
+        [...document.querySelectorAll(selector)].filter(
+          (node) => node.closest('[inert], [aria-hidden="true"]') == null && node.checkVisibility(),
+        ),
+      );
+      return {
+        title: document.title,
+        mains: mains?.length ?? 0,
+        navigations: (navigations ?? []).map((node) => node.getAttribute('aria-label') ?? ''),
+      };
+    },
+    ['main, [role="main"]', 'nav, [role="navigation"]'],
+  );
 }
 
 /** At most this many presses of Tab reach any control of a screen. */
@@ -106,6 +137,11 @@ export function accessibilityJourney(system: () => System): void {
       await tabBar(page).waitFor();
       await byTestId(page, 'news-deck').getByTestId('story-card').first().waitFor();
       assert.deepEqual(await blockingViolations(page), []);
+      assert.deepEqual(await landmarks(page), {
+        title: 'News · Ledgerwick',
+        mains: 1,
+        navigations: ['Tabs'],
+      });
     });
 
     step('the market tab has none either, with the news tab behind it', async ({ page }) => {
@@ -114,6 +150,11 @@ export function accessibilityJourney(system: () => System): void {
         .getByRole('button', { name: /\(BTC\)/ })
         .waitFor();
       assert.deepEqual(await blockingViolations(page), []);
+      assert.deepEqual(await landmarks(page), {
+        title: 'Market · Ledgerwick',
+        mains: 1,
+        navigations: ['Tabs'],
+      });
     });
 
     step('stars a coin with keys alone, without opening it', async ({ page }) => {
@@ -137,6 +178,11 @@ export function accessibilityJourney(system: () => System): void {
         await byTestId(page, 'detail-loading').waitFor({ state: 'hidden' });
         await byTestId(page, 'chart-ranges').waitFor();
         assert.deepEqual(await blockingViolations(page), [], 'faults on the coin detail page');
+        assert.deepEqual(await landmarks(page), {
+          title: 'Coin · Ledgerwick',
+          mains: 1,
+          navigations: [],
+        });
         const chosen = await tabTo(page, (focus) => focus.role === 'tab');
         // Only the chosen range takes the Tab key's focus.
         await selectedRange(page, chosen.name);

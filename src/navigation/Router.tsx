@@ -1,4 +1,8 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import {
   type InitialState,
   type LinkingOptions,
@@ -33,6 +37,9 @@ const Tabs = createBottomTabNavigator<ParamList>();
 /** The only container of the tree that is a tab bar; every other container is a stack. */
 const TAB_BAR: SceneKey = 'tabbar';
 
+const APP_NAME = 'Ledgerwick';
+const TAB_BAR_NAME = 'Tabs';
+
 const SCENE_STYLE: ViewStyle = Platform.select<ViewStyle>({
   // react-native-web has dropped the shadow* properties for CSS box shadows.
   web: { backgroundColor: colors.transparent, boxShadow: shadows.scene },
@@ -56,7 +63,11 @@ const isScreenScene = (key: SceneKey): key is ScreenSceneKey =>
 function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: object } }> {
   const Screen = SCREENS[key];
   function Scene({ route }: { route: { params?: object } }): ReactElement {
-    return <Screen {...route.params} />;
+    return (
+      <View role="main" style={styles.landmark}>
+        <Screen {...route.params} />
+      </View>
+    );
   }
   Scene.displayName = `Scene(${key})`;
   return Scene;
@@ -148,13 +159,20 @@ const TAB_OPTIONS = {
   sceneStyle: SCENE_STYLE,
 } as const;
 
+/** The tab bar, a navigation landmark to the browser's and the screen reader's lists. */
+const tabBar = (props: BottomTabBarProps) => (
+  <View role="navigation" aria-label={TAB_BAR_NAME}>
+    <BottomTabBar {...props} />
+  </View>
+);
+
 /** A container of the tree: the tab bar, or a stack showing its first child first. */
 function containerScene(key: SceneKey): ComponentType {
   const path = SCENE_PATHS[key];
   function Container(): ReactElement {
     return key === TAB_BAR ? (
       // A tab changes only by a press on its icon, never by the back button.
-      <Tabs.Navigator backBehavior="none" screenOptions={TAB_OPTIONS}>
+      <Tabs.Navigator backBehavior="none" screenOptions={TAB_OPTIONS} tabBar={tabBar}>
         {tabScreens(path)}
       </Tabs.Navigator>
     ) : (
@@ -189,6 +207,52 @@ export const LINKING: LinkingOptions<ParamList> = {
 };
 
 export const INITIAL_SCENE: SceneKey = 'Signup';
+
+/** What each screen is called in the browser's tab and history; no header draws these. */
+const PAGE_TITLES: Record<ScreenSceneKey, string> = {
+  Signup: 'Welcome',
+  Login: 'Log in',
+  Register: 'Register',
+  Forgot: 'Forgot password',
+  CreatePassword: 'Create password',
+  Terms: 'Terms and conditions',
+  Webview: 'Story',
+  Feedback: 'Feedback',
+  validate: 'Verify your email',
+  ChangeName: 'Change name',
+  news_tab: 'News',
+  market_tab: 'Market',
+  tab_profile: 'Profile',
+  edit_profile: 'Edit profile',
+  bookmarks: 'Bookmarks',
+  currencyDetail: 'Coin',
+};
+
+/** The screen a scene draws: itself, or for a container the screen it first shows. */
+function firstScreen(key: SceneKey): ScreenSceneKey | undefined {
+  if (isScreenScene(key)) return key;
+  const first = childrenOf(SCENE_PATHS[key])[0];
+  return first === undefined ? undefined : firstScreen(first);
+}
+
+/**
+ * The web page's title for the scene shown: a title the screen set for itself (a coin's name),
+ * else the scene's own, followed by the app's name. A container is named by the screen it opens
+ * on: its title is asked for before its own navigator has a state.
+ */
+export function pageTitle(options: { title?: string } | undefined, routeName?: string): string {
+  const screenKey =
+    routeName !== undefined && routeName in SCENE_PATHS
+      ? firstScreen(routeName as SceneKey)
+      : undefined;
+  const sceneTitle = options?.title ?? (screenKey && PAGE_TITLES[screenKey]);
+  return sceneTitle ? `${sceneTitle} · ${APP_NAME}` : APP_NAME;
+}
+
+const DOCUMENT_TITLE = {
+  formatter: (options: { title?: string } | undefined, route?: { name: string }) =>
+    pageTitle(options, route?.name),
+};
 
 export type StartState = InitialState;
 
@@ -227,6 +291,7 @@ export default function Router({ startState }: { startState?: StartState }): Rea
           linking={LINKING}
           initialState={recoveries > 0 ? NEWS_TAB_STATE : startState}
           onStateChange={onStateChange}
+          documentTitle={DOCUMENT_TITLE}
         >
           <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={STACK_OPTIONS}>
             {stackScreens([])}
@@ -239,4 +304,5 @@ export default function Router({ startState }: { startState?: StartState }): Rea
 
 const styles = StyleSheet.create({
   tabScene: { flex: 1 },
+  landmark: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { propsUpward } from '../../../jest/accessibleControls';
 import { outOfReach } from '../../components/controls/outOfReach';
 import { logError } from '../../root/logger';
 import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
-import Router, { LINKING } from '../Router';
+import Router, { LINKING, pageTitle } from '../Router';
 
 // Screens of the test's own, so the router is checked apart from the real screens.
 function mockKeyScreens(keys: string[]) {
@@ -297,5 +297,42 @@ describe('incoming links', () => {
     expect(LINKING.prefixes).toEqual(['mychat://']);
     expect(LINKING.getStateFromPath?.('Login', undefined)).toBeUndefined();
     expect(LINKING.getStateFromPath?.('parent/tabbar/market', undefined)).toBeUndefined();
+  });
+});
+
+describe('landmarks', () => {
+  const roleAbove = (text: string) =>
+    propsUpward(screen.getByText(text)).find((props) => props.role === 'main');
+
+  it('puts each screen in a main landmark, and the tab bar in a named navigation one', async () => {
+    expect(roleAbove('Signup')).toBeDefined();
+    await step(() => goTo('market_tab'));
+    expect(roleAbove('market list')).toBeDefined();
+    expect(screen.getByLabelText('Tabs').props.role).toBe('navigation');
+  });
+});
+
+describe('the page title', () => {
+  const shownTitle = () => pageTitle(navigationRef.getCurrentOptions(), currentRoute());
+
+  it.each([
+    ['Signup', 'Welcome · Ledgerwick'],
+    ['news_tab', 'News · Ledgerwick'],
+    ['market_tab', 'Market · Ledgerwick'],
+    ['tab_profile', 'Profile · Ledgerwick'],
+    ['bookmarks', 'Bookmarks · Ledgerwick'],
+  ] as const)('names the scene %s shown as %s', async (scene, title) => {
+    await step(() => goTo(scene));
+    expect(currentRoute()).toBe(scene);
+    expect(shownTitle()).toBe(title);
+  });
+
+  it('prefers the title a screen set for itself, and falls back to the app name', () => {
+    expect(pageTitle({ title: 'Bitcoin' }, 'currencyDetail')).toBe('Bitcoin · Ledgerwick');
+    expect(pageTitle(undefined, 'currencyDetail')).toBe('Coin · Ledgerwick');
+    expect(pageTitle(undefined, 'parent')).toBe('News · Ledgerwick');
+    expect(pageTitle(undefined, 'profile')).toBe('Profile · Ledgerwick');
+    expect(pageTitle(undefined, 'unknown')).toBe('Ledgerwick');
+    expect(pageTitle(undefined, undefined)).toBe('Ledgerwick');
   });
 });

@@ -13,7 +13,7 @@ export async function runBenchScript<T>(script: string, dist: string): Promise<T
     await runCommand(
       process.execPath,
       [path.join(repoRoot, 'bench', script), '--dist', dist, '--json', json],
-      repoRoot,
+      { cwd: repoRoot },
     );
     return (JSON.parse(await readFile(json, 'utf8')) as { results: T }).results;
   } finally {

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { findChromium } from '../../e2e/harness/chromium';
 import { repoRoot } from '../../e2e/harness/paths';
+import { runCommand } from './processes';
 import { fixed, met, type Row } from './table';
 
 export const LIGHTHOUSE_RUNS = 3;
@@ -31,23 +32,6 @@ export interface LighthouseFigures {
 interface LighthouseReport {
   categories?: { performance?: { score?: number | null } };
   audits?: Record<string, { numericValue?: number }>;
-}
-
-/** Runs a command to its end, its standard output kept; fails with its last error lines. */
-function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    let errors = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (errors += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`lighthouse failed (${code}):\n${errors.slice(-3000)}`)),
-    );
-  });
 }
 
 /** The three figures of one report; a report without them is an error, not a zero. */
@@ -75,7 +59,7 @@ function figuresOf(report: LighthouseReport): LighthouseFigures {
 }
 
 async function lighthouse(url: string, chromium: string, args: string[]) {
-  const output = await runToEnd(
+  const output = await runCommand(
     process.execPath,
     [
       LIGHTHOUSE,
@@ -86,7 +70,7 @@ async function lighthouse(url: string, chromium: string, args: string[]) {
       '--quiet',
       ...args,
     ],
-    { ...process.env, CHROME_PATH: chromium },
+    { env: { ...process.env, CHROME_PATH: chromium } },
   );
   return figuresOf(JSON.parse(output) as LighthouseReport);
 }

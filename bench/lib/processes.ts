@@ -30,15 +30,27 @@ export async function startReporting<T>(
   };
 }
 
-/** Runs a command to its end, its output kept back; rejects with the output's tail on failure. */
-export async function runCommand(command: string, args: string[], cwd: string): Promise<void> {
-  const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs a command to its end, its output kept back; answers its standard output, and rejects with
+ * the tail of all its output on failure.
+ */
+export async function runCommand(
+  command: string,
+  args: string[],
+  { cwd, env }: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<string> {
+  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
   let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stdout!.on('data', (chunk) => {
+    stdout += chunk;
+    output += chunk;
+  });
   child.stderr!.on('data', (chunk) => (output += chunk));
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0)
     throw new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`);
+  return stdout;
 }
 
 /** Stops what a run started and removes its work folder. */

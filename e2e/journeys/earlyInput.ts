@@ -18,14 +18,18 @@ const FRAME_CARD = '#start-shell [data-testid$="-card"]';
 
 /** An upward drag from the middle of the frame's first card, as a finger swipes it away. */
 async function swipeUpOnFrame(page: Page): Promise<void> {
-  const box = await page.locator(FRAME_CARD).first().boundingBox();
-  assert.ok(box, 'the frame shows no card');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const { x, y } = await frameCardMiddle(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y - step * 15);
   await page.mouse.up();
+}
+
+/** Where a drag from the middle of the frame's first card starts. */
+async function frameCardMiddle(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator(FRAME_CARD).first().boundingBox();
+  assert.ok(box, 'the frame shows no card');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function waitUntil(condition: () => boolean): Promise<void> {
@@ -72,5 +76,39 @@ export function earlyInputJourney(system: () => System): void {
         }
       },
     );
+
+    step('a swipe that the app’s start overtakes is taken once, when it ends', async ({ page }) => {
+      await page.goto('/');
+      await page.evaluate(() => localStorage.setItem('cross', 'cross'));
+      const held = await holdBackScripts(page);
+      const impressions: string[] = [];
+      const onRequest = (request: Request) => {
+        if (IMPRESSION.test(request.url())) impressions.push(request.url());
+      };
+      page.on('request', onRequest);
+      try {
+        await page.goto('/', { waitUntil: 'commit' });
+        await page.locator(FRAME_CARD).first().waitFor();
+        const { x, y } = await frameCardMiddle(page);
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 5; step++) await page.mouse.move(x, y - step * 15);
+        held.release();
+        // The app draws its own deck under the frame, which stays while the finger is down.
+        await page.locator('[data-testid$="-card"]:not(#start-shell *)').first().waitFor();
+        await page.waitForTimeout(300);
+        assert.equal(await page.locator('#start-shell').count(), 1, 'the frame left mid-drag');
+        for (let step = 6; step <= 20; step++) await page.mouse.move(x, y - step * 15);
+        await page.mouse.up();
+        await page.locator('#start-shell').waitFor({ state: 'detached' });
+        await waitUntil(() => impressions.length > 0);
+        await page.waitForTimeout(300);
+        assert.equal(impressions.length, 1, `impressions: ${impressions.join(', ')}`);
+        assert.equal(held.loads.length, 1, `pages loaded: ${held.loads.join(', ')}`);
+      } finally {
+        page.off('request', onRequest);
+        await held.stop();
+      }
+    });
   });
 }

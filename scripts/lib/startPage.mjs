@@ -14,6 +14,7 @@ import {
   START_RENDERER_FILE,
 } from '../../server/src/startPage/startRenderer.ts';
 import {
+  EARLY_DRAG_ATTRIBUTE,
   EARLY_PRESS_ATTRIBUTE,
   EARLY_SWIPE_MIN_PX,
   START_SHELL_ID,
@@ -35,7 +36,8 @@ export const START_SCRIPT =
  * Runs in the page before anything is drawn, too: the presses on the tabs and headings of the
  * news tab's frame (which draws them as no links) and the drags on its cards are noted on the
  * root element, in order, for the app to make again once it has taken over (releaseStartShell):
- * a press as its tab's text, a drag as where it started and how far it went. Static too,
+ * a press as its tab's text, a drag as where it started and how far it went; a drag still going
+ * on is flagged on the root element, so that the frame stays until it ends. Static too,
  * allowed by its hash.
  */
 export const EARLY_PRESS_SCRIPT =
@@ -51,12 +53,19 @@ export const EARLY_PRESS_SCRIPT =
   '",JSON.stringify(l))}' +
   'document.addEventListener("click",function(e){var t=at(e,\'[role="tab"]\');' +
   'if(t){e.preventDefault();note({tab:t.textContent})}},true);' +
+  'function end(){d=null;r.removeAttribute("' +
+  EARLY_DRAG_ATTRIBUTE +
+  '")}' +
   'document.addEventListener("pointerdown",function(e){' +
-  'd=at(e,\'[data-testid$="-card"]\')?[e.clientX,e.clientY]:null},true);' +
+  'd=at(e,\'[data-testid$="-card"]\')?[e.clientX,e.clientY]:null;' +
+  'if(d)r.setAttribute("' +
+  EARLY_DRAG_ATTRIBUTE +
+  '","")},true);' +
   'document.addEventListener("pointerup",function(e){if(!d)return;' +
   'var x=e.clientX-d[0],y=e.clientY-d[1];' +
   `if(Math.abs(y)>=${EARLY_SWIPE_MIN_PX}&&Math.abs(y)>Math.abs(x))note({drag:[d[0],d[1],x,y]});` +
-  'd=null},true)})()';
+  'end()},true);' +
+  'document.addEventListener("pointercancel",end,true)})()';
 
 // The news tab's frame lies over the app (which starts on the welcome screen below it) until the
 // app has drawn the news tab itself.

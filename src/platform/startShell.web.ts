@@ -8,6 +8,12 @@ export const START_SHELL_ID = 'start-shell';
  */
 export const EARLY_PRESS_ATTRIBUTE = 'data-early-press';
 
+/**
+ * The attribute that the page's script sets on the root element while a drag that began on a card
+ * of the frame is still going on (the pointer is down).
+ */
+export const EARLY_DRAG_ATTRIBUTE = 'data-early-drag';
+
 /** How far up or down, in pixels, a drag on a card of the frame must go to count as a swipe. */
 export const EARLY_SWIPE_MIN_PX = 40;
 
@@ -104,19 +110,46 @@ async function replayEarlyInputs(): Promise<void> {
   }
 }
 
+/** How long the frame stays for a drag on it that has not ended (a pointer held down). */
+const DRAG_END_WAIT_MS = 5000;
+
+/**
+ * Resolves once no drag that began on the frame is going on. A drag that the app's start
+ * overtakes must end on the frame: the rest of it would reach the app without its start (and a
+ * touch, whose events keep going to the element it began on, would be lost with the frame).
+ */
+function frameDragEnded(): Promise<void> {
+  const root = document.documentElement;
+  if (!root.hasAttribute(EARLY_DRAG_ATTRIBUTE)) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    };
+    const observer = new MutationObserver(() => {
+      if (!root.hasAttribute(EARLY_DRAG_ATTRIBUTE)) finish();
+    });
+    observer.observe(root, { attributes: true, attributeFilter: [EARLY_DRAG_ATTRIBUTE] });
+    const timer = setTimeout(finish, DRAG_END_WAIT_MS);
+  });
+}
+
 /**
  * Takes away the frame that the page painted over the app for a returning visitor, once the app
- * shows a screen of its own, and makes the presses and swipes that the frame received
- * meanwhile. It goes after the next painted frame, so that the app's screen is on the page
- * before the frame leaves it and nothing flashes in between.
+ * shows a screen of its own and no drag on the frame is going on, and makes the presses and
+ * swipes that the frame received meanwhile. It goes after the next painted frame, so that the
+ * app's screen is on the page before the frame leaves it and nothing flashes in between.
  */
 export function releaseStartShell(): void {
   const shell = typeof document !== 'undefined' ? document.getElementById(START_SHELL_ID) : null;
   if (!shell) return;
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      shell.remove();
-      void replayEarlyInputs();
+      void frameDragEnded().then(() => {
+        shell.remove();
+        void replayEarlyInputs();
+      });
     }),
   );
 }

@@ -1,4 +1,5 @@
 import {
+  EARLY_DRAG_ATTRIBUTE,
   EARLY_PRESS_ATTRIBUTE,
   readEarlyInputs,
   releaseStartShell,
@@ -21,6 +22,8 @@ let shell: { remove: jest.Mock } | null;
 let log: string[];
 /** The app's card under the point, once drawn; it records the mouse events it gets. */
 let card: { closest: () => object; dispatchEvent: (event: MouseEvent) => boolean } | null;
+/** What watches the root element's attributes (the page's script changing them). */
+let attributeWatchers: (() => void)[];
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
@@ -41,8 +44,19 @@ beforeEach(() => {
     dispatchEvent: record,
     documentElement: {
       getAttribute: (name: string) => attributes.get(name) ?? null,
+      hasAttribute: (name: string) => attributes.has(name),
       removeAttribute: (name: string) => attributes.delete(name),
     },
+  };
+  attributeWatchers = [];
+  globals.MutationObserver = class {
+    constructor(private readonly changed: () => void) {}
+    observe() {
+      attributeWatchers.push(this.changed);
+    }
+    disconnect() {
+      attributeWatchers = attributeWatchers.filter((watcher) => watcher !== this.changed);
+    }
   };
   globals.requestAnimationFrame = (run: () => void) => run();
   globals.MouseEvent = class {
@@ -59,6 +73,7 @@ afterEach(() => {
   delete globals.document;
   delete globals.requestAnimationFrame;
   delete globals.MouseEvent;
+  delete globals.MutationObserver;
 });
 
 const note = (inputs: unknown) => attributes.set(EARLY_PRESS_ATTRIBUTE, JSON.stringify(inputs));
@@ -89,6 +104,23 @@ describe('taking the frame away', () => {
     expect(log[1]).toBe('mousedown 100,400');
     expect(log[log.length - 2]).toBe('mouseup 100,200');
     expect(log[log.length - 1]).toBe('press Market');
+  });
+
+  it('keeps the frame while a drag on it goes on, then makes that drag again', async () => {
+    attributes.set(EARLY_DRAG_ATTRIBUTE, '');
+    releaseStartShell();
+    await flush();
+    expect(shell!.remove).not.toHaveBeenCalled();
+    // The pointer comes up: the page's script notes the drag and clears its flag.
+    note([{ drag: [100, 400, 0, -200] }]);
+    attributes.delete(EARLY_DRAG_ATTRIBUTE);
+    attributeWatchers.forEach((changed) => changed());
+    await flush();
+    await flush();
+    expect(shell!.remove).toHaveBeenCalledTimes(1);
+    expect(log[0]).toBe('mousedown 100,400');
+    expect(log[log.length - 1]).toBe('mouseup 100,200');
+    expect(attributeWatchers).toEqual([]);
   });
 
   it.each([

@@ -42,7 +42,14 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface BackendPorts {
+  port: number;
+  likesPort: number;
+}
+
 export interface Backend {
+  /** The ports it listens on, to start it again on the same ones. */
+  ports: BackendPorts;
   /** Origin of the main service, which also serves the web app. */
   url: string;
   /** Origin of the likes service. */
@@ -61,13 +68,22 @@ export async function startBackend(options: {
   workDir: string;
   /** Settings beside the harness's own (a benchmark's, say). */
   env?: Readonly<Record<string, string>>;
+  /**
+   * The ports of a backend that ran before in the same `workDir`: started again there, it has
+   * the same addresses and the same database. Free ports otherwise.
+   */
+  ports?: BackendPorts;
 }): Promise<Backend> {
   const { webDist, workDir } = options;
   await mkdir(workDir, { recursive: true });
   const dbFile = path.join(workDir, 'ledgerwick.sqlite');
   const outboxDir = path.join(workDir, 'outbox');
+  // Appended to: a backend started again keeps the log of its run before.
   const logFile = path.join(workDir, 'backend.log');
-  const [port, likesPort] = [await freePort(), await freePort()];
+  const { port, likesPort } = options.ports ?? {
+    port: await freePort(),
+    likesPort: await freePort(),
+  };
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -104,7 +120,7 @@ export async function startBackend(options: {
 
   // The server writes its log into the file itself, not through this process: a benchmark's
   // load generator runs here, and a server's log lines must not cost it.
-  const log = openSync(logFile, 'w');
+  const log = openSync(logFile, 'a');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
     env,
@@ -140,6 +156,7 @@ export async function startBackend(options: {
   const readMails = new Set<string>();
 
   return {
+    ports: { port, likesPort },
     url,
     likesUrl: `http://127.0.0.1:${likesPort}`,
     pid: child.pid!,

@@ -15,7 +15,7 @@ import { openTab, tabBar } from './account';
 // The web app sends likes where the page names the likes service: this run's own port, not the
 // usual one.
 const USUAL_LIKES_PORT = '3005';
-const OFFLINE_BADGE = /^Offline · as of \d\d:\d\d$/;
+export const OFFLINE_BADGE = /^Offline · as of \d\d:\d\d$/;
 
 const newsDeck = (page: Page) => byTestId(page, 'news-deck');
 
@@ -39,6 +39,17 @@ export async function topStoryCard(page: Page): Promise<Locator> {
   );
   assert.ok(found, 'no story card on top of the news deck');
   return page.locator('[data-e2e-top]');
+}
+
+/** Until the service worker has put the whole build in its cache and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+  });
 }
 
 export const titleOf = async (card: Locator) =>
@@ -185,14 +196,7 @@ export function reactionsJourney(system: () => System): void {
         .getByText(/\(BTC\)/)
         .first()
         .waitFor();
-      // The worker has put the whole build in its cache and controls the page.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-          );
-      });
+      await workerInControl(page);
     });
 
     step('keeps the pictures of the stories seen once the worker is in place', async ({ page }) => {

@@ -80,11 +80,11 @@ eachDialect('news feeds', (dialect) => {
   it('gives every item the fields the cards read, with absolute addresses for our own paths', async () => {
     // One of the machine's own names, as a browser on it sends it (other hosts: publicBase.test.ts).
     const items = (await page('getusersfeed', 1, '127.0.0.1:3000')).body;
-    // Stories carry their like count beside the fields every item has.
+    // Stories carry their like count and coins beside the fields every item has.
     for (const item of items)
       assert.deepEqual(
         Object.keys(item).sort(),
-        item.adType ? FEED_FIELDS : [...FEED_FIELDS, 'likes'].sort(),
+        item.adType ? FEED_FIELDS : [...FEED_FIELDS, 'coins', 'likes'].sort(),
       );
     const [story, other] = items;
     assert.equal(story.adType, null);

@@ -8,6 +8,7 @@ import {
   storedLinks,
 } from '../db/repositories/sources';
 import type { Db } from '../db/schema';
+import { tagUntaggedStories } from '../news/storyTagging';
 import type { FetchLimits } from './boundedFetch';
 import { fetchFeed } from './feedFetch';
 import { type IngestedItem, toFeedItems } from './feedItems';
@@ -93,10 +94,13 @@ export async function pollSource(
         items.map((item) => item.link),
       );
       const fresh = items.filter((item) => !known.has(item.link));
-      return insertFeedItems(
+      const inserted = await insertFeedItems(
         db,
         fresh.map((item) => toRow(item, source.id, now)),
       );
+      // With the new stories, any that waited for the first market round.
+      await tagUntaggedStories(db);
+      return inserted;
     });
     // The validators are kept only once the answer was read, so that a feed that failed to parse
     // is fetched whole again next time instead of answering 304.

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import { utcDay } from '../db/ids';
 import type { AdsTable, FeedItemsTable, SourcesTable, TrackingTable } from '../db/schema';
 import { COIN_LIST } from '../market/coinList';
+import { isCommonWord } from '../news/commonWords';
 import { round, seededRandom } from '../random';
 import { seedId } from './ids';
 import { FEED_ADS, MARKET_ADS, SOURCES, STORY_PARAGRAPHS, STORY_TEMPLATES } from './newsText';
@@ -10,8 +11,10 @@ import { FEED_ADS, MARKET_ADS, SOURCES, STORY_PARAGRAPHS, STORY_TEMPLATES } from
 export const DEMO_STORY_COUNT = 72;
 const HOUR = 3_600_000;
 
+// Coins the stories name, and so their coins once tagged: no stable coin, and none whose name is
+// a common word (Waves, Maker), which the tagging does not take for the coin.
 const storyCoins = COIN_LIST.slice(0, 45).filter(
-  ([, symbol]) => !['USDT', 'DAI', 'TUSD'].includes(symbol),
+  ([name, symbol]) => !['USDT', 'DAI', 'TUSD'].includes(symbol) && !isCommonWord(name),
 );
 
 function fill(template: string, values: Record<string, string>): string {

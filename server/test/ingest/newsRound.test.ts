@@ -140,6 +140,8 @@ eachDialect('news round', (dialect) => {
         link: 'https://chainwire.example/news/bitcoin-100k',
         toBePublishedOn: '2026-06-02T08:30:00.000Z',
         likes: 0,
+        // No market is stored: the story names no stored coin.
+        coins: [],
         feed: { _id: 'string', name: 'Chain Wire' },
       },
     );

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { CoinQuote, CurrencyCode } from '../../market/currencies';
 import { nowIso } from '../ids';
 import type { Coin, CoinPrice, Db } from '../schema';
@@ -94,4 +96,34 @@ export async function countCoins(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+export async function coinExists(db: Db, id: string): Promise<boolean> {
+  const row = await db.selectFrom('coins').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** `text` as a LIKE pattern that matches it literally, between `before` and `after`. */
+const likePattern = (before: string, text: string, after: string) =>
+  `${before}${text.replace(/[\\%_]/g, (char) => `\\${char}`)}${after}`;
+
+/**
+ * Coins whose name or ticker holds `text` in any case (ASCII letters on SQLite): those that start
+ * with it first, each group by rank.
+ */
+export function searchCoins(db: Db, text: string, limit: number): Promise<Coin[]> {
+  const lowered = text.toLowerCase();
+  const like = (column: 'name' | 'symbol', pattern: string) =>
+    sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const starts = likePattern('', lowered, '%');
+  const contains = likePattern('%', lowered, '%');
+  return db
+    .selectFrom('coins')
+    .selectAll()
+    .where((eb) => eb.or([like('name', contains), like('symbol', contains)]))
+    .orderBy(sql`case when ${like('name', starts)} or ${like('symbol', starts)} then 0 else 1 end`)
+    .orderBy('rank')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }

@@ -45,7 +45,8 @@ export function storyRows(db: Db) {
   ]);
 }
 
-function publishedItems(db: Db, now: Date) {
+/** Stories of active sources published by `now`. */
+export function publishedItems(db: Db, now: Date) {
   return storyRows(db)
     .where('sources.active', '=', 1)
     .where('feed_items.published_at', '<=', nowIso(now));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { coinPrices } from '../../db/repositories/coins';
+import { coinExists, coinPrices } from '../../db/repositories/coins';
 import {
   type HistoryPoint,
   type HistoryWindow,
@@ -136,12 +136,7 @@ export default async function historyRoutes(app: FastifyInstance) {
       const code = currencyOf(request.query.convert);
       const range = request.query.range ?? '24h';
       const { id } = request.params;
-      const coin = await db
-        .selectFrom('coins')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!coin) throw new HttpError(404, `No coin "${id}"`);
+      if (!(await coinExists(db, id))) throw new HttpError(404, `No coin "${id}"`);
       const prices = await coinPrices(db, [id], code === 'USD' ? ['USD'] : ['USD', code]);
       const usd = prices.find((price) => price.currency === 'USD');
       const local = prices.find((price) => price.currency === code);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { activeAds } from '../../db/repositories/ads';
 import { coinPrices, listCoins } from '../../db/repositories/coins';
-import type { Coin } from '../../db/schema';
+import type { Coin, Db } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/answerSchemas';
 import { CURRENCY_CODES, type CurrencyCode, isCurrencyCode } from '../../market/currencies';
@@ -10,7 +10,7 @@ import { HttpError } from '../../services/httpError';
 import { pageParams, pathInteger } from '../pages';
 import { coinListEntrySchema, coinRecord, marketAdEntry } from './present';
 
-const convertQuery = {
+export const convertQuery = {
   type: 'object',
   properties: { convert: { type: 'string', maxLength: 10 } },
 } as const;
@@ -23,7 +23,7 @@ const answerCache = {
 } as const satisfies AnswerCachePolicy;
 
 /** The currencies an answer is priced in: always USD, and the one asked for. */
-function currenciesFor(convert: string | undefined): CurrencyCode[] {
+export function currenciesFor(convert: string | undefined): CurrencyCode[] {
   if (convert === undefined || convert === '') return ['USD'];
   const code = convert.trim().toUpperCase();
   if (!isCurrencyCode(code)) {
@@ -35,18 +35,20 @@ function currenciesFor(convert: string | undefined): CurrencyCode[] {
   return code === 'USD' ? ['USD'] : ['USD', code];
 }
 
+/** The coins as list entries, priced in the currencies `codes`. */
+export async function coinRecords(db: Db, coins: Coin[], codes: CurrencyCode[]) {
+  const prices = await coinPrices(
+    db,
+    coins.map((coin) => coin.id),
+    codes,
+  );
+  const byKey = new Map(prices.map((price) => [`${price.coin_id} ${price.currency}`, price]));
+  return coins.map((coin) => coinRecord(coin, byKey, codes));
+}
+
 export default async function coinRoutes(app: FastifyInstance) {
   const { db, config } = app;
-
-  async function records(coins: Coin[], codes: CurrencyCode[]) {
-    const prices = await coinPrices(
-      db,
-      coins.map((coin) => coin.id),
-      codes,
-    );
-    const byKey = new Map(prices.map((price) => [`${price.coin_id} ${price.currency}`, price]));
-    return coins.map((coin) => coinRecord(coin, byKey, codes));
-  }
+  const records = (coins: Coin[], codes: CurrencyCode[]) => coinRecords(db, coins, codes);
 
   /** Puts the market ad of this list (ads rotate with `rotation`) at the configured position. */
   async function withMarketAd<T>(request: FastifyRequest, entries: T[], rotation: number) {

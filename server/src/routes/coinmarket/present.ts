@@ -57,7 +57,7 @@ const CHANGE_SCALE = 10 ** CHANGE_DECIMALS;
  * them keeps its sign at the last digit (-0.00194 gives -0.01), since the app reads a fall from the
  * sign. A change the source did not give stays null.
  */
-function percent(value: number | null): number | null {
+export function percent(value: number | null): number | null {
   if (value === null) return null;
   const rounded = Math.round(Math.abs(value) * CHANGE_SCALE) / CHANGE_SCALE;
   const kept = rounded === 0 && value !== 0 ? 1 / CHANGE_SCALE : rounded;

@@ -8,31 +8,24 @@ import {
   type PageWindow,
   topItems,
 } from '../../db/repositories/feed';
-import { likeCounts } from '../../db/repositories/likes';
 import type { Db } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/answerSchemas';
 import { pageParams } from '../pages';
-import { adItem, feedItemSchema, interleaveAds, newsItem } from './present';
+import { adItem, feedItemSchema, interleaveAds } from './present';
+import { STORY_FIGURES, storyItems } from './stories';
 import userFlags from './userFlags';
-
-/**
- * How long a kept page may show like counts from before the latest likes: a user who toggles a
- * like many times a second makes the pages be read again once a second, not at every toggle.
- * The liking user's own answer carries the new count at once.
- */
-const LIKE_COUNTS_STALE_MS = 1000;
 
 const FEEDS = [
   {
     path: '/feed/getusersfeed/:page',
     load: latestItems,
-    // A page changes with its stories, their sources and the ads, and when a story scheduled for
-    // later is published; its like counts may lag a little. (The top feed changes with every
-    // impression: it is not kept.)
+    // A page changes with its stories, their sources, coins and the ads, and when a story
+    // scheduled for later is published; its like counts and coin moves may lag a little. (The top
+    // feed changes with every impression: it is not kept.)
     cache: {
-      tables: ['feed_items', 'sources', 'ads'],
-      counts: { tables: ['likes'], staleMs: LIKE_COUNTS_STALE_MS },
+      tables: ['feed_items', 'sources', 'ads', 'story_coins'],
+      counts: STORY_FIGURES,
       changesAt: async (request) => {
         const next = await nextPublication(request.server.db);
         return next === undefined ? undefined : Date.parse(next);
@@ -75,14 +68,10 @@ export default async function feedRoutes(app: FastifyInstance) {
           config.topFeedDays,
         );
         if (rows.length === 0) return [];
-        const likes = await likeCounts(
-          db,
-          rows.map((row) => row.id),
-        );
         const ads = interval > 0 ? await activeAds(db, 'feed') : [];
         const adsPerPage = Math.floor(size / Math.max(interval, 1));
         return interleaveAds(
-          rows.map((row) => newsItem(request, row, likes.get(row.id))),
+          await storyItems(request, rows),
           ads.map((ad) => adItem(request, ad)),
           interval,
           (page - 1) * adsPerPage,

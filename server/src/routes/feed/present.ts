@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FeedRow } from '../../db/repositories/feed';
 import type { Ad } from '../../db/schema';
 import { absoluteUrl } from '../../http/urls';
+import { type StoryCoin, storyCoinSchema } from '../../news/storyCoins';
 
 export const feedItemSchema = {
   type: 'object',
@@ -26,6 +27,8 @@ export const feedItemSchema = {
     likes: { type: 'integer' },
     liked: { type: 'boolean' },
     bookmarked: { type: 'boolean' },
+    // Stories only: the coins the story names, with their move since it came out.
+    coins: { type: 'array', items: storyCoinSchema },
   },
   required: [
     '_id',
@@ -52,7 +55,12 @@ function pictureList(stored: string): string[] {
   }
 }
 
-export function newsItem(request: FastifyRequest, row: FeedRow, likes = 0) {
+export function newsItem(
+  request: FastifyRequest,
+  row: FeedRow,
+  likes = 0,
+  coins: StoryCoin[] = [],
+) {
   const imageUrls = pictureList(row.image_urls).map((url) => absoluteUrl(request, url));
   return {
     _id: row.id,
@@ -66,6 +74,7 @@ export function newsItem(request: FastifyRequest, row: FeedRow, likes = 0) {
     toBePublishedOn: row.published_at,
     feed: { _id: row.source_id, name: row.source_name },
     likes,
+    coins,
   };
 }
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { addBookmark, bookmarkedStories, removeBookmark } from '../../db/repositories/bookmarks';
-import { likeCounts } from '../../db/repositories/likes';
 import { answers } from '../../http/answerSchemas';
 import { requireUser } from '../../http/auth';
-import { feedItemSchema, newsItem } from '../feed/present';
+import { feedItemSchema } from '../feed/present';
+import { storyItems } from '../feed/stories';
 import { addUserFlags } from '../feed/userFlags';
 import { changePostMark, postIdBody } from '../posts/schemas';
 
@@ -47,15 +47,7 @@ export default async function bookmarkRoutes(app: FastifyInstance) {
     async (request) => {
       const userId = request.user!.id;
       const rows = await bookmarkedStories(db, userId, MAX_BOOKMARKS);
-      const likes = await likeCounts(
-        db,
-        rows.map((row) => row.id),
-      );
-      return addUserFlags(
-        request,
-        userId,
-        rows.map((row) => newsItem(request, row, likes.get(row.id))),
-      );
+      return addUserFlags(request, userId, await storyItems(request, rows));
     },
   );
 

@@ -334,6 +334,72 @@ export const settings = {
       max: 120000,
     },
   ),
+
+  oneSignalApiUrl: url(
+    'ONESIGNAL_API_URL',
+    "Base of OneSignal's REST API (price alerts to phones).",
+    {
+      default: 'https://api.onesignal.com',
+      protocols: ['http:', 'https:'],
+    },
+  ),
+  oneSignalAppId: text(
+    'ONESIGNAL_APP_ID',
+    "OneSignal app id, the app's EXPO_PUBLIC_ONESIGNAL_APP_ID; needed with ONESIGNAL_API_KEY.",
+    { pattern: /^[0-9a-fA-F-]{36}$/ },
+  ),
+  oneSignalApiKey: text(
+    'ONESIGNAL_API_KEY',
+    "OneSignal app's REST API key, sent as Authorization: Key …; unset: no alerts to phones.",
+  ),
+  vapidPublicKey: text(
+    'VAPID_PUBLIC_KEY',
+    'VAPID public key of Web Push (base64url); `npm run vapid-keys -w @ledgerwick/server` writes a pair into server/.env. Unset: no alerts to browsers.',
+    { pattern: /^[A-Za-z0-9_-]{87}$/ },
+  ),
+  vapidPrivateKey: text('VAPID_PRIVATE_KEY', 'VAPID private key of Web Push (base64url).', {
+    pattern: /^[A-Za-z0-9_-]{43}$/,
+  }),
+  vapidSubject: text(
+    'VAPID_SUBJECT',
+    'Contact that push services may write to about our messages: a mailto: or https: URL.',
+    { default: 'mailto:alerts@ledgerwick.invalid', pattern: /^(mailto:\S+@\S+|https:\/\/\S+)$/ },
+  ),
+  alertEvaluationBatch: integer(
+    'ALERT_EVALUATION_BATCH',
+    'Alert rules read and decided together after a market round.',
+    { default: 500, min: 1, max: 10000 },
+  ),
+  alertDeliveryBatch: integer(
+    'ALERT_DELIVERY_BATCH',
+    'Deliveries of fired alerts taken from the outbox at a time.',
+    { default: 50, min: 1, max: 1000 },
+  ),
+  alertDeliveryAttempts: integer(
+    'ALERT_DELIVERY_ATTEMPTS',
+    'Tries of one delivery before it is given up.',
+    { default: 6, min: 1, max: 50 },
+  ),
+  alertRetryBaseMs: integer(
+    'ALERT_RETRY_BASE_MS',
+    'Wait before the second try of a delivery; it doubles with every further try.',
+    { default: 5000, min: 10, max: 3_600_000 },
+  ),
+  alertOutboxPollMs: integer(
+    'ALERT_OUTBOX_POLL_MS',
+    'How often the ingesting process looks for deliveries that are due again.',
+    { default: 5000, min: 50, max: 600_000 },
+  ),
+  alertSendTimeoutMs: integer(
+    'ALERT_SEND_TIMEOUT_MS',
+    'Time limit of one call to OneSignal or a push service.',
+    { default: 10000, min: 100, max: 120000 },
+  ),
+  demoMarketControl: flag(
+    'DEMO_MARKET_CONTROL',
+    'Offers POST /demo/market/moves, which moves coin prices and runs a market round at once (demos and end-to-end tests only).',
+    false,
+  ),
 } as const;
 
 type Settings = typeof settings;
@@ -383,6 +449,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (result.facebookAppId && !result.facebookAppSecret) {
     problems.push('FACEBOOK_APP_SECRET must be set when FACEBOOK_APP_ID is');
+  }
+  if (result.oneSignalApiKey && !result.oneSignalAppId) {
+    problems.push('ONESIGNAL_APP_ID must be set when ONESIGNAL_API_KEY is');
+  }
+  if (!result.vapidPublicKey !== !result.vapidPrivateKey) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
   }
   if (problems.length > 0) {
     throw new Error(`Invalid settings: ${problems.join('; ')}`);

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
+import { channelNotices } from './alerts/service';
 import { buildApp, type ServiceName } from './app';
 import { loadEnvFile } from './cli/run';
 import { type Config, loadConfig } from './config';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     await stop('start-up failure', 1);
   }
   mainApp.log.info(`mails go to the ${mainApp.mailer.description}`);
+  for (const line of channelNotices(mainApp.alerts.channels)) mainApp.log.info(line);
   if (config.trustProxy && !config.publicUrl) {
     mainApp.log.warn(
       `PUBLIC_URL is unset behind a proxy: the addresses in answers name ${mainApp.publicBase.of(undefined)}`,
@@ -92,12 +94,13 @@ async function startLiveData(app: FastifyInstance, config: Config): Promise<Sche
     info: (line: string) => app.log.info(line),
     warn: (line: string) => app.log.warn(line),
   };
-  if (!config.databaseUrl) return startIngestion(app.db, config, log);
+  const alerts = app.alerts;
+  if (!config.databaseUrl) return startIngestion(app.db, config, log, { alerts });
   return startIngesterLock({
     databaseUrl: config.databaseUrl,
     schema: config.databaseSchema ?? 'public',
     retryMs: config.ingestLockRetrySeconds * 1000,
-    start: () => startIngestion(app.db, config, log, { paced: true }),
+    start: () => startIngestion(app.db, config, log, { paced: true, alerts }),
     log,
   });
 }

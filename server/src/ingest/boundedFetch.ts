@@ -58,17 +58,35 @@ async function readBody(response: Response, maxBytes: number): Promise<Buffer> {
  * GET with a time limit over the whole exchange and a size limit on the body. Any status is
  * returned: the caller decides what 304, 429 or 500 mean for it.
  */
-export async function boundedGet(
+export function boundedGet(
   url: string,
   headers: Record<string, string>,
   limits: FetchLimits,
 ): Promise<BoundedResponse> {
+  return boundedRequest(url, { method: 'GET', headers }, limits);
+}
+
+export interface OutgoingRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** Any request under the same limits; redirects are followed for a GET only. */
+export async function boundedRequest(
+  url: string,
+  request: OutgoingRequest,
+  limits: FetchLimits,
+): Promise<BoundedResponse> {
+  const { method, headers } = request;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
   try {
     const response = await fetch(url, {
+      method,
       headers,
-      redirect: 'follow',
+      body: request.body,
+      redirect: method === 'GET' ? 'follow' : 'manual',
       signal: controller.signal,
       dispatcher: dispatcherFor(limits.allowPrivate),
     });

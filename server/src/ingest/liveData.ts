@@ -1,3 +1,4 @@
+import type { AlertWork } from '../alerts/service';
 import { loadStoredMarket } from '../db/repositories/market';
 import { ensureFeedSources, listFeedSources } from '../db/repositories/sources';
 import type { Db } from '../db/schema';
@@ -27,6 +28,7 @@ export interface IngestSettings {
   marketRefreshSeconds: number;
   marketTimeoutMs: number;
   allowPrivateFetch: PrivateFetchAllowance;
+  alertOutboxPollMs: number;
 }
 
 /** A market answer of 250 coins is about 250 KB; ten times that is surely not one. */
@@ -114,20 +116,22 @@ export function describeMarketReport(report: MarketReport): string {
 
 /**
  * Starts polling the feeds and refreshing the market inside a running server; returns null when
- * there is nothing to do (no feed source and no market provider). `paced`: the rounds keep to the
- * rhythm recorded in the database, for a process that takes the ingestion over from another.
+ * there is nothing to do (no feed source, no market provider and no alerts). `paced`: the rounds
+ * keep to the rhythm recorded in the database, for a process that takes the ingestion over from
+ * another. `alerts`: the rules are evaluated after each market round that stored prices, and the
+ * outbox of fired alerts is sent from here.
  */
 export async function startIngestion(
   db: Db,
   settings: IngestSettings,
   log: IngestLog,
-  { paced = false }: { paced?: boolean } = {},
+  { paced = false, alerts }: { paced?: boolean; alerts?: AlertWork } = {},
 ): Promise<Scheduler | null> {
   const added = await ensureFeedSources(db, settings.newsSources);
   if (added.length > 0) log.info(`news sources added from NEWS_SOURCES: ${added.join(', ')}`);
   const hasSources = (await listFeedSources(db, { activeOnly: true })).length > 0;
   const provider = createMarketProvider(db, settings);
-  if (!hasSources && !provider) return null;
+  if (!hasSources && !provider && !alerts) return null;
 
   // The news task runs even with no source yet, so that one added by the command is polled
   // from the next round on.
@@ -151,11 +155,26 @@ export async function startIngestion(
       run: async () => {
         const report = await refreshMarket(db, provider);
         (report.outcome === 'failed' ? log.warn : log.info)(describeMarketReport(report));
+        if (report.outcome === 'updated') alerts?.marketRoundDone();
       },
     });
   }
   const scheduled = paced ? await Promise.all(tasks.map((task) => pacedTask(db, task))) : tasks;
-  return startScheduler(scheduled, (task, error) =>
+  // Retries of fired alerts that are due; the outbox itself says what is due, so no pacing.
+  if (alerts) {
+    scheduled.push({
+      name: 'alert-deliveries',
+      intervalMs: settings.alertOutboxPollMs,
+      run: async () => void (await alerts.deliverDue()),
+    });
+  }
+  const scheduler = startScheduler(scheduled, (task, error) =>
     log.warn(`${task} round failed: ${error instanceof Error ? error.message : String(error)}`),
   );
+  return {
+    async stop(graceMs) {
+      await scheduler.stop(graceMs);
+      await alerts?.settle(graceMs);
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { type AlertConfig, createAlertWork } from '../../alerts/service';
 import type { Db } from '../../db/schema';
 import {
   describeMarketReport,
@@ -30,13 +31,16 @@ export async function runIngestOnce(
   return { code: failed ? 1 : 0, out };
 }
 
-/** Runs the rounds in this process until it is told to stop. */
+/** Runs the rounds in this process, price alerts included, until it is told to stop. */
 export async function runIngestLoop(
   db: Db,
-  settings: IngestSettings,
+  settings: IngestSettings & AlertConfig,
   log: IngestLog,
 ): Promise<number> {
-  const scheduler = await startIngestion(db, settings, log);
+  // Alerts fire only after market rounds: without a market there is nothing for them to do.
+  const alerts =
+    settings.marketProvider === 'none' ? undefined : createAlertWork(db, settings, log);
+  const scheduler = await startIngestion(db, settings, log, { alerts });
   if (!scheduler) {
     log.warn('nothing to do: no feed source and MARKET_PROVIDER is none');
     return 0;

@@ -24,7 +24,7 @@ export const isPegged = (coin: CoinSnapshot) =>
  * A change over a fixed window whose starting price is implied by the seeded change; a change
  * the stored market lacks stays missing.
  */
-function movedChange(seededPercent: number | null, factor: number): number | null {
+export function movedChange(seededPercent: number | null, factor: number): number | null {
   return seededPercent === null ? null : ((1 + seededPercent / 100) * factor - 1) * 100;
 }
 

@@ -13,8 +13,13 @@ const HOUR = 60 * MINUTE;
 const KEYS = {
   /** The client's network (see clientNetwork). */
   client: (request: FastifyRequest) => clientNetwork(request.ip),
-  /** The address a code is asked for. */
-  email: (request: FastifyRequest) => emailOf((request.query as { email?: unknown }).email),
+  /** The address a code is asked for: the query's, the body's, or else the signed-in user's own. */
+  email: (request: FastifyRequest) =>
+    emailOf(
+      (request.query as { email?: unknown } | null)?.email ??
+        bodyEmail(request) ??
+        request.user?.email,
+    ),
   /** The account signed in with or reset: a guesser spread over many clients still meets it. */
   account: (request: FastifyRequest) => emailOf(bodyEmail(request)),
   /** One account tried from one client. */
@@ -67,8 +72,13 @@ export const RATE_LIMITS = {
   socialLogin: { max: 20, windowMs: MINUTE, key: 'client' },
   codeRequest: { max: 10, windowMs: 15 * MINUTE, key: 'client' },
   codeRequestPerAddress: { max: 3, windowMs: 15 * MINUTE, key: 'email' },
+  // A signed-in account asks for codes to its own address or to a new one: either way three.
+  codeRequestPerAccount: { max: 3, windowMs: 15 * MINUTE, key: 'user' },
   passwordReset: { max: 10, windowMs: 15 * MINUTE, key: 'client' },
   codeTriesPerAddress: { max: 10, windowMs: HOUR, key: 'account' },
+  // Passwords and codes a signed-in account tries (password change, new address, deletion):
+  // a stolen token gets no more guesses at them than a stranger gets at a reset code.
+  proofTriesPerAccount: { max: 10, windowMs: HOUR, key: 'user' },
   feedback: { max: 10, windowMs: MINUTE, key: 'client' },
   feedbackPhotos: { max: 5, windowMs: 24 * HOUR, key: 'client' },
   upload: { max: 10, windowMs: MINUTE, key: 'client' },

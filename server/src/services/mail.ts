@@ -98,15 +98,31 @@ export function createMailer(
     : outboxMailer(config.outboxDir, config.mailFrom);
 }
 
+/** A mail that carries a code: what to do with it, and what it means for one who did not ask. */
+function mailWithCode(to: string, code: string, subject: string, lines: [string, string]): Mail {
+  return { to, subject, text: [`Your Ledgerwick code is ${code}`, '', ...lines].join('\n') };
+}
+
+/** The mail of a password reset code. */
 export function codeMail(to: string, code: string): Mail {
-  return {
-    to,
-    subject: 'Your Ledgerwick code',
-    text: [
-      `Your Ledgerwick code is ${code}`,
-      '',
-      'Enter it in the app with your new password within 10 minutes.',
-      'If you did not ask for a new password, ignore this mail: your password stays as it is.',
-    ].join('\n'),
-  };
+  return mailWithCode(to, code, 'Your Ledgerwick code', [
+    'Enter it in the app with your new password within 10 minutes.',
+    'If you did not ask for a new password, ignore this mail: your password stays as it is.',
+  ]);
+}
+
+/** The mail that proves a new address: the account takes it once the code is entered. */
+export function emailChangeMail(to: string, code: string): Mail {
+  return mailWithCode(to, code, 'Your Ledgerwick code', [
+    'Enter it in the app within 10 minutes to make this the address of your account.',
+    'If you did not ask for this, ignore this mail: no account takes this address.',
+  ]);
+}
+
+/** The mail of a code that deletes the account of its address. */
+export function deletionCodeMail(to: string, code: string): Mail {
+  return mailWithCode(to, code, 'Your Ledgerwick code to delete your account', [
+    'Enter it within 10 minutes to delete your Ledgerwick account and what it keeps.',
+    'If you did not ask for this, ignore this mail: your account stays as it is.',
+  ]);
 }

@@ -1,20 +1,29 @@
 import { newId, nowIso } from '../ids';
 import type { Db } from '../schema';
 
-export type CodePurpose = 'password_reset';
+/** What a code lets its holder do: set a new password, prove a new address, delete the account. */
+export type CodePurpose = 'password_reset' | 'email_change' | 'account_deletion';
 
 export interface ActiveCode {
   id: string;
   code_hash: string;
+  email: string | null;
 }
 
 /** Stores a new code in place of any earlier one of the same user and purpose. */
 export async function replaceCode(
   db: Db,
-  code: { userId: string; purpose: CodePurpose; codeHash: string; expiresAt: Date },
+  code: {
+    userId: string;
+    purpose: CodePurpose;
+    codeHash: string;
+    expiresAt: Date;
+    email?: string;
+  },
 ): Promise<void> {
   const fresh = {
     code_hash: code.codeHash,
+    email: code.email ?? null,
     attempts: 0,
     created_at: nowIso(),
     expires_at: nowIso(code.expiresAt),
@@ -44,7 +53,7 @@ export async function claimCodeAttempt(
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .where('attempts', '<', attempt.maxAttempts)
-    .returning(['id', 'code_hash'])
+    .returning(['id', 'code_hash', 'email'])
     .executeTakeFirst();
 }
 
@@ -65,4 +74,9 @@ export async function purgeStaleCodes(db: Db, now: Date = new Date()): Promise<n
     .where('expires_at', '<=', nowIso(now))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Ends every pending code of the user (they were sent to an address it no longer has). */
+export async function deleteUserCodes(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('one_time_codes').where('user_id', '=', userId).execute();
 }

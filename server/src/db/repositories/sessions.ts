@@ -72,3 +72,26 @@ export async function purgeExpiredSessions(db: Db, now: Date = new Date()): Prom
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Ends every session of the user but the one of `tokenHash`, which moves to the credential
+ * version `credentialVersion` (a password change that leaves its own session signed in).
+ */
+export async function keepOnlySession(
+  db: Db,
+  userId: string,
+  tokenHash: string,
+  credentialVersion: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', tokenHash)
+    .execute();
+  await db
+    .updateTable('sessions')
+    .set({ credential_version: credentialVersion })
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -121,3 +121,37 @@ export async function storedPictureBytesBesides(db: Db, userId: string): Promise
     .executeTakeFirst();
   return Number(total) - (own?.bytes ?? 0);
 }
+
+/**
+ * Sets a new password only while the credential version is still `fromVersion` (the one the old
+ * password was checked under); the new version, or null when another change came first.
+ */
+export async function replacePassword(
+  db: Db,
+  id: string,
+  passwordHash: string,
+  fromVersion: number,
+): Promise<number | null> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      credential_version: eb('credential_version', '+', 1),
+      updated_at: nowIso(),
+    }))
+    .where('id', '=', id)
+    .where('credential_version', '=', fromVersion)
+    .returning('credential_version')
+    .executeTakeFirst();
+  return row?.credential_version ?? null;
+}
+
+/** Gives the account a new address, proven by the code that came back from it. */
+export function setProvenEmail(db: Db, id: string, email: string): Promise<User | undefined> {
+  return db
+    .updateTable('users')
+    .set({ email, email_verified: 1, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -4,8 +4,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char as keyof typeof ESCAPES]);
 }
 
-/** A small self-contained page; every value is escaped by the caller or passed through `escapeHtml` here. */
-export function page(title: string, bodyHtml: string): string {
+/**
+ * A small self-contained page; every value is escaped by the caller or passed through `escapeHtml`
+ * here. `css` adds rules of the page's own after the shared ones.
+ */
+export function page(title: string, bodyHtml: string, css = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -20,7 +23,7 @@ export function page(title: string, bodyHtml: string): string {
   h1 { font-size: 22px; margin: 0; }
   img { width: 100%; height: auto; border-radius: 6px; margin: 8px 0; }
   .note { color: #919191; font-size: 13px; margin-top: 32px; }
-</style>
+${css}</style>
 </head>
 <body>
 ${bodyHtml}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { afterAnswer } from '../../http/afterAnswer';
 import { answers } from '../../http/answerSchemas';
 import { workOf } from '../../http/clientAddress';
 import { rateLimited } from '../../http/rateLimits';
@@ -25,11 +26,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
   const { db, mailer, codes, config } = app;
   const scale = config.rateLimitScale;
 
-  // Code requests at work after their answer; closing waits for them.
-  const sending = new Set<Promise<void>>();
-  app.addHook('onClose', async () => {
-    await Promise.allSettled([...sending]);
-  });
+  const later = afterAnswer(app, 'code request');
 
   app.get<{ Querystring: { email?: string } }>(
     '/users/sendotp',
@@ -46,12 +43,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       if (!emailPattern.test(email)) refuse('Please enter a valid e-mail address');
       // Looked up and written only after the answer: a known address and an unknown one are
       // answered after the same work.
-      setImmediate(() => {
-        const work = requestResetCode({ db, mailer, codes, log: request.log }, email)
-          .catch((error: unknown) => request.log.error({ err: error }, 'code request failed'))
-          .finally(() => sending.delete(work));
-        sending.add(work);
-      });
+      later(request, () => requestResetCode({ db, mailer, codes, log: request.log }, email));
       return { success: true, message: CODE_SENT_MESSAGE };
     },
   );

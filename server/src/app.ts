@@ -3,10 +3,12 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import alerts from './alerts/plugin';
 import type { Config } from './config';
 import { startChangeFeed } from './db/changeFeed';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest, withSchemaChangeLock } from './db/migrate';
+import { purgeOldFirings } from './db/repositories/alerts';
 import { purgeStaleCodes } from './db/repositories/codes';
 import { purgeExpiredSessions } from './db/repositories/sessions';
 import { purgeSeenHits } from './db/repositories/tracking';
@@ -22,8 +24,12 @@ import nulGuard from './http/hooks/nulGuard';
 import publicBase from './http/hooks/publicBase';
 import securityHeaders from './http/hooks/securityHeaders';
 import { lazyChildLoggerFactory } from './http/requestLogger';
+import { tagUntaggedStories } from './news/storyTagging';
+import accountDeletePageRoutes from './routes/accountDelete';
 import coinRoutes from './routes/coinmarket';
 import coinHistoryRoutes from './routes/coinmarket/history';
+import coinNewsRoutes from './routes/coinmarket/news';
+import coinSearchRoutes from './routes/coinmarket/search';
 import demoRoutes from './routes/demo';
 import feedRoutes from './routes/feed';
 import feedbackRoutes from './routes/feedback';
@@ -32,6 +38,7 @@ import legalRoutes from './routes/legal';
 import likeRoutes from './routes/posts';
 import trackingRoutes from './routes/tracking';
 import accountRoutes from './routes/users/account';
+import accountManagementRoutes from './routes/users/accountManagement';
 import bookmarkRoutes from './routes/users/bookmarks';
 import markRoutes from './routes/users/marks';
 import passwordResetRoutes from './routes/users/passwordReset';
@@ -114,18 +121,23 @@ async function registerRoutes(app: FastifyInstance, service: ServiceName): Promi
     return;
   }
   await app.register(accountRoutes);
+  await app.register(accountManagementRoutes);
   await app.register(socialRoutes);
   await app.register(passwordResetRoutes);
   await app.register(bookmarkRoutes);
   await app.register(markRoutes);
   await app.register(watchlistRoutes);
+  await app.register(alerts);
   await app.register(feedRoutes);
   await app.register(trackingRoutes, { tables: ['impressions', 'clicks'] });
   await app.register(feedbackRoutes);
   await app.register(coinRoutes);
   await app.register(coinHistoryRoutes);
+  await app.register(coinNewsRoutes);
+  await app.register(coinSearchRoutes);
   await app.register(demoRoutes);
   await app.register(legalRoutes);
+  await app.register(accountDeletePageRoutes);
   await installWebApp(app, app.config.webDist);
 }
 
@@ -145,6 +157,8 @@ export async function prepareDatabase(
       );
       if (seeded.length > 0) log?.info(`demo data added: ${seeded.join(', ')}`);
     }
+    // Stories stored before their coins were looked for are tagged once.
+    await tagUntaggedStories(handle.db);
   } catch (error) {
     await handle.db.destroy();
     throw error;
@@ -245,6 +259,7 @@ export async function buildApp(
         purgeExpiredSessions(db),
         purgeStaleCodes(db),
         purgeSeenHits(db),
+        purgeOldFirings(db),
         app.limiter.purgeExpired(),
       ]).catch((error: unknown) =>
         app.log.warn({ err: error }, 'purge of expired sessions failed'),

@@ -46,6 +46,8 @@ export interface OneTimeCodesTable {
   purpose: string;
   /** HMAC of the code under the code secret. */
   code_hash: string;
+  /** The new address that an e-mail change's code was sent to; null for other codes. */
+  email: string | null;
   attempts: number;
   created_at: string;
   expires_at: string;
@@ -79,6 +81,15 @@ export interface FeedItemsTable {
   adtype: string | null;
   published_at: string;
   created_at: string;
+  /** 1 once the story's coins were looked for (story_coins holds those it names). */
+  coins_tagged: Generated<number>;
+}
+
+/** A coin that a story names, `position` its place among the story's coins (0 = first named). */
+export interface StoryCoinsTable {
+  story_id: string;
+  coin_id: string;
+  position: number;
 }
 
 export type AdPlacement = 'feed' | 'market';
@@ -214,6 +225,70 @@ export interface WatchlistsTable {
   updated_at: string;
 }
 
+/** What an alert rule watches: a price line either way, or the size of the 24 h change. */
+export type AlertKind = 'above' | 'below' | 'move';
+
+export interface AlertRulesTable {
+  id: string;
+  user_id: string;
+  coin_id: string;
+  kind: AlertKind;
+  /** The line in `currency`, or the percentage of a move rule. */
+  value: number;
+  /** Null for a move rule. */
+  currency: string | null;
+  /** 1 while a line rule may fire; 0 after it fired, until the price went back past the line. */
+  armed: number;
+  last_fired_at: string | null;
+  created_at: string;
+}
+
+/** One alert that fired, kept for the user's list with the rule's terms at that time. */
+export interface AlertFiringsTable {
+  id: string;
+  rule_id: string;
+  user_id: string;
+  coin_id: string;
+  kind: AlertKind;
+  value: number;
+  currency: string | null;
+  price: number | null;
+  change_24h: number | null;
+  title: string;
+  text: string;
+  fired_at: string;
+}
+
+export type AlertChannel = 'onesignal' | 'webpush';
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
+
+/** The outbox: one row per firing and target, sent with retries (see alerts/outbox.ts). */
+export interface AlertDeliveriesTable {
+  id: string;
+  firing_id: string;
+  user_id: string;
+  channel: AlertChannel;
+  /** The browser of a Web Push delivery; null for OneSignal. */
+  subscription_id: string | null;
+  status: DeliveryStatus;
+  attempts: number;
+  next_attempt_at: string;
+  /** When the sender took the row; a row left in `sending` past its lease is taken again. */
+  claimed_at: string | null;
+  last_error: string | null;
+  sent_at: string | null;
+  created_at: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_pictures: UserPicturesTable;
@@ -236,6 +311,11 @@ export interface Database {
   rate_counters: RateCountersTable;
   tracking_seen: TrackingSeenTable;
   watchlists: WatchlistsTable;
+  story_coins: StoryCoinsTable;
+  alert_rules: AlertRulesTable;
+  alert_firings: AlertFiringsTable;
+  alert_deliveries: AlertDeliveriesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** What repositories take: the database or a transaction on it. */

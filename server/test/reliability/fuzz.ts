@@ -88,6 +88,8 @@ interface RouteSpec {
   params?: (known: Known) => Record<string, fc.Arbitrary<string>>;
   query?: (known: Known) => Record<string, fc.Arbitrary<unknown>>;
   body?: (known: Known) => Record<string, fc.Arbitrary<unknown>>;
+  /** A page for browsers: it refuses with a page (HTML) of its own, not with JSON. */
+  page?: true;
 }
 
 const PNG_1PX =
@@ -235,6 +237,19 @@ const ROUTES: RouteSpec[] = [
     params: () => ({ id: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text.map(String)) }),
     query: () => ({ ...convert, range: fc.constantFrom('24h', '7d', '30d', '1y', '') }),
   },
+  {
+    service: 'main',
+    method: 'GET',
+    path: '/coinmarket/news/:id',
+    params: () => ({ id: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text.map(String)) }),
+    query: () => ({ page }),
+  },
+  {
+    service: 'main',
+    method: 'GET',
+    path: '/coinmarket/search',
+    query: () => ({ ...convert, q: fc.oneof(fc.constantFrom('bit', 'ETH', 'c', '%_'), text) }),
+  },
   { service: 'main', method: 'GET', path: '/users/watchlist' },
   {
     service: 'main',
@@ -249,6 +264,38 @@ const ROUTES: RouteSpec[] = [
     method,
     path: '/users/watchlist/:coinId',
     params: () => ({ coinId: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text) }),
+  })),
+  { service: 'main', method: 'GET', path: '/users/alerts' },
+  { service: 'main', method: 'GET', path: '/users/alerts/fired' },
+  {
+    service: 'main',
+    method: 'POST',
+    path: '/users/alerts',
+    body: () => ({
+      coinId: fc.oneof(fc.constantFrom('bitcoin', 'tether'), text),
+      kind: fc.oneof(fc.constantFrom('above', 'below', 'move'), text),
+      value: fc.oneof(fc.double(), fc.integer(), text),
+      currency: fc.oneof(fc.constantFrom('USD', 'EUR', 'usd'), text),
+    }),
+  },
+  {
+    service: 'main',
+    method: 'DELETE',
+    path: '/users/alerts/:id',
+    params: () => ({ id: fc.oneof(hex(24), text) }),
+  },
+  { service: 'main', method: 'GET', path: '/push/key' },
+  ...(['POST', 'DELETE'] as const).map((method) => ({
+    service: 'main' as const,
+    method,
+    path: '/users/push-subscriptions',
+    body: () => ({
+      endpoint: fc.oneof(fc.constant('https://push.example.com/send/1'), text),
+      keys: fc.oneof(
+        fc.record({ p256dh: fc.base64String({ minLength: 88, maxLength: 88 }), auth: text }),
+        text,
+      ),
+    }),
   })),
   {
     service: 'main',
@@ -301,6 +348,45 @@ const ROUTES: RouteSpec[] = [
     path: '/users/bookmarks',
     body: (known: Known) => ({ postId: itemId(known) }),
   })),
+  {
+    service: 'main',
+    method: 'POST',
+    path: '/users/password',
+    body: () => ({ current: fc.constant('pw-fedcba9876543210'), new: strongPassword }),
+  },
+  {
+    service: 'main',
+    method: 'POST',
+    path: '/users/email',
+    body: (known) => ({ email: fc.oneof(fc.constant(known.email), email) }),
+  },
+  {
+    service: 'main',
+    method: 'POST',
+    path: '/users/email/verify',
+    body: () => ({ code: fc.oneof(hex(6), fc.integer({ min: 0, max: 999_999 }).map(String)) }),
+  },
+  { service: 'main', method: 'GET', path: '/users/export' },
+  { service: 'main', method: 'POST', path: '/users/me/deletion-code' },
+  {
+    service: 'main',
+    method: 'DELETE',
+    path: '/users/me',
+    body: () => ({ password: strongPassword, code: hex(6) }),
+  },
+  { service: 'main', method: 'GET', path: '/account/delete', page: true },
+  ...(['/account/delete/code', '/account/delete/confirm', '/account/delete'] as const).map(
+    (path) => ({
+      service: 'main' as const,
+      method: 'POST' as const,
+      path,
+      page: true as const,
+      body: (known: Known) => ({
+        email: fc.oneof(fc.constant(known.email), email),
+        code: fc.oneof(hex(6), fc.integer({ min: 0, max: 999_999 }).map(String)),
+      }),
+    }),
+  ),
   {
     service: 'main',
     method: 'GET',
@@ -546,6 +632,7 @@ const OUTSIDE_FILE = 'secret outside the web app folder';
 function checkAnswer(
   request: InjectOptions & { url: string },
   response: LightMyRequestResponse,
+  { page = false }: { page?: boolean } = {},
 ): void {
   const where = () =>
     `${request.method} ${request.url.slice(0, 200)} [${String(request.headers?.['content-type'])}] ` +
@@ -554,7 +641,9 @@ function checkAnswer(
   assert.doesNotMatch(response.body, STACK_TRACE, `stack trace: ${where()}`);
   assert.ok(!response.body.includes(OUTSIDE_FILE), `file outside the web app served: ${where()}`);
   const type = String(response.headers['content-type'] ?? '');
-  if (response.statusCode >= 400) {
+  if (response.statusCode >= 400 && page) {
+    assert.match(type, /^text\/html/, `page refusal without a page: ${where()}`);
+  } else if (response.statusCode >= 400) {
     assert.match(type, /^application\/json/, `refusal without JSON: ${where()}`);
     let body: unknown;
     assert.doesNotThrow(
@@ -745,7 +834,7 @@ export function fuzzEveryRoute(dialect: Dialect): void {
               for (const password of String(request.payload ?? '').match(SECRET_PASSWORD) ?? [])
                 logs.remember(password);
               const response = await app.inject(request);
-              checkAnswer(request, response);
+              checkAnswer(request, response, { page: spec.page });
               if (
                 response.statusCode < 300 &&
                 String(response.headers['content-type']).startsWith('application/json')

@@ -10,6 +10,9 @@ import * as nullableChanges from './007_nullable_changes';
 import * as feedReadErrors from './008_feed_read_errors';
 import * as pictureBytes from './009_picture_bytes';
 import * as emailNormalForm from './010_email_normal_form';
+import * as storyCoins from './011_story_coins';
+import * as priceAlerts from './012_price_alerts';
+import * as accountManagement from './013_account_management';
 
 /** Every migration in order; names are stored in the migration table and never change. */
 export const migrations: Record<string, Migration> = {
@@ -23,4 +26,7 @@ export const migrations: Record<string, Migration> = {
   '008_feed_read_errors': feedReadErrors,
   '009_picture_bytes': pictureBytes,
   '010_email_normal_form': emailNormalForm,
+  '011_story_coins': storyCoins,
+  '012_price_alerts': priceAlerts,
+  '013_account_management': accountManagement,
 };

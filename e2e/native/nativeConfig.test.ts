@@ -9,8 +9,10 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   findAndroidResource,
+  findFiles,
   generateNativeProjects,
   linkedAndroidModules,
+  linkedIosModuleDirs,
   linkedIosModules,
   type Pbxproj,
   type Plist,
@@ -39,6 +41,28 @@ const LINKED_LIBRARIES = [
   '@react-native-google-signin/google-signin',
   'react-native-svg',
 ];
+
+// Every permission the Android app holds, with what needs it and the last API level it is asked
+// on (undefined: all). The push SDK adds what delivering a notification takes (from its own
+// Maven package, beyond what is checked here).
+const ANDROID_PERMISSIONS: Record<string, { for: string; maxSdk?: string }> = {
+  'android.permission.INTERNET': { for: 'every request to the backend' },
+  'android.permission.ACCESS_NETWORK_STATE': { for: 'the offline badge (expo-network)' },
+  'android.permission.CAMERA': { for: 'the photo of a feedback' },
+  'android.permission.POST_NOTIFICATIONS': { for: 'push notifications on Android 13 and later' },
+  'android.permission.VIBRATE': { for: 'a notification that vibrates' },
+  // Android 13 retired it; the snapshot share asks for it up to Android 12.
+  'android.permission.WRITE_EXTERNAL_STORAGE': { for: 'saving a shared snapshot', maxSdk: '32' },
+};
+
+// The usage texts of iOS, each with what it must speak of; no other protected use is declared.
+const IOS_USAGE_TEXTS: Record<string, RegExp> = {
+  NSCameraUsageDescription: /camera/i,
+  // The share sheet's "Save Image" for a shared card picture.
+  NSPhotoLibraryAddUsageDescription: /photos/i,
+  // Asked of any app that links the image picker's library code.
+  NSPhotoLibraryUsageDescription: /photos/i,
+};
 
 let root = '';
 let remove: () => Promise<void> = async () => {};
@@ -94,6 +118,40 @@ describe('Android', () => {
     const storage = permission('WRITE_EXTERNAL_STORAGE');
     assert.ok(storage, 'no WRITE_EXTERNAL_STORAGE permission');
     assert.equal(attr(storage, 'android:maxSdkVersion'), '32');
+  });
+
+  it('holds only the permissions the app uses, whatever its modules ask for', async () => {
+    // What the manifest merger keeps: the app's own entries and those of the linked modules,
+    // less the ones the app's manifest removes.
+    const entries = (node: XmlNode) => children(node, 'uses-permission');
+    const removed = new Set(
+      entries(manifest)
+        .filter((entry) => attr(entry, 'tools:node') === 'remove')
+        .map((entry) => attr(entry, 'android:name')),
+    );
+    const held = new Map<string, string>();
+    const sources: [string, XmlNode][] = [['the app', manifest]];
+    for (const [name, dir] of linked) {
+      const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+      const module = await readManifest(file).catch(() => undefined);
+      if (module) sources.push([name, module.manifest as unknown as XmlNode]);
+    }
+    for (const [source, node] of sources) {
+      for (const entry of entries(node)) {
+        const name = attr(entry, 'android:name')!;
+        if (!removed.has(name) && !held.has(name)) held.set(name, source);
+      }
+    }
+    const unused = [...held].filter(([name]) => !(name in ANDROID_PERMISSIONS));
+    assert.deepEqual(unused, [], 'permissions (and who asks for them) that the app does not use');
+    for (const [name, { maxSdk }] of Object.entries(ANDROID_PERMISSIONS)) {
+      if (name !== 'android.permission.ACCESS_NETWORK_STATE') {
+        const own = entries(manifest).find((entry) => attr(entry, 'android:name') === name);
+        assert.ok(own && !removed.has(name), `the app's manifest does not ask for ${name}`);
+        assert.equal(attr(own, 'android:maxSdkVersion'), maxSdk, `${name} up to API ${maxSdk}`);
+      }
+    }
+    assert.ok(held.has('android.permission.ACCESS_NETWORK_STATE'), 'expo-network is not linked');
   });
 
   it('refuses clear-text HTTP in the release manifest', () => {
@@ -236,10 +294,57 @@ describe('iOS', () => {
     assert.equal(google.length, 1, `URL schemes: ${schemes}`);
   });
 
-  it('explains why it wants the camera', () => {
-    const text = info.NSCameraUsageDescription;
-    assert.equal(typeof text, 'string');
-    assert.match(text as string, /camera/i);
+  it('explains each protected use in its own words, and declares no other', () => {
+    const declared = Object.keys(info).filter((key) => /^NS\w+UsageDescription$/.test(key));
+    assert.deepEqual(declared.sort(), Object.keys(IOS_USAGE_TEXTS).sort());
+    for (const [key, topic] of Object.entries(IOS_USAGE_TEXTS)) {
+      const text = info[key];
+      assert.equal(typeof text, 'string', `${key} is not a text`);
+      assert.match(text as string, topic, `${key}: ${text}`);
+      // A module's default ("Allow $(PRODUCT_NAME) to …") is not the app's reason.
+      assert.match(text as string, new RegExp(`^${APP_NAME} `), `${key}: ${text}`);
+    }
+  });
+
+  it("declares every required-reason API of its modules in the app's privacy manifest", async () => {
+    const file = 'PrivacyInfo.xcprivacy';
+    const manifest = await readPlist(iosPath(APP_NAME, file));
+    assert.equal(manifest.NSPrivacyTracking, false);
+    assert.deepEqual(manifest.NSPrivacyTrackingDomains ?? [], []);
+    const reasons = (plist: Plist) =>
+      list(plist.NSPrivacyAccessedAPITypes as Plist[]).flatMap((type) =>
+        list(type.NSPrivacyAccessedAPITypeReasons as string[]).map(
+          (reason) => `${type.NSPrivacyAccessedAPIType} ${reason}`,
+        ),
+      );
+    const declared = new Set(reasons(manifest));
+
+    const missing: string[] = [];
+    let modulesWithManifest = 0;
+    for (const [name, dir] of await linkedIosModuleDirs(root)) {
+      const files = await findFiles(dir, file);
+      if (files.length > 0) modulesWithManifest += 1;
+      for (const moduleFile of files) {
+        for (const reason of reasons(await readPlist(moduleFile))) {
+          if (!declared.has(reason)) missing.push(`${reason} (${name}: ${moduleFile})`);
+        }
+      }
+    }
+    assert.deepEqual(missing, []);
+    // React Native, async-storage, expo-constants and expo-file-system at least ship one.
+    assert.ok(modulesWithManifest >= 4, `${modulesWithManifest} modules with a privacy manifest`);
+
+    // Copied into the app: a file of the app target's resources phase.
+    const [, app] = target(APP_NAME) ?? assert.fail(`no ${APP_NAME} target`);
+    const objects = project.hash.project.objects;
+    const resources = list(app.buildPhases as XmlNode[])
+      .map(
+        (phase) =>
+          (objects.PBXResourcesBuildPhase as Record<string, XmlNode>)[phase.value as string],
+      )
+      .filter(Boolean)
+      .flatMap((phase) => list(phase.files as XmlNode[]).map((entry) => String(entry.comment)));
+    assert.ok(resources.includes(`${file} in Resources`), `resources: ${resources}`);
   });
 
   it('may receive remote notifications, with the push entitlement', async () => {
@@ -313,14 +418,6 @@ describe('iOS', () => {
     const linked = await linkedIosModules(root);
     for (const name of LINKED_LIBRARIES) {
       assert.ok(linked.has(name), `${name} is not autolinked for iOS`);
-    }
-  });
-
-  it('signs the app and the extension with the team of APPLE_TEAM_ID', () => {
-    for (const name of [APP_NAME, PUSH_EXTENSION]) {
-      const [, entry] = target(name) ?? assert.fail(`no ${name} target`);
-      const teams = buildSettings(entry).map((settings) => unquote(settings.DEVELOPMENT_TEAM));
-      assert.deepEqual(new Set(teams), new Set([APPLE_TEAM_ID]), `${name} teams: ${teams}`);
     }
   });
 

@@ -3,7 +3,7 @@
  * reads their files with the same parsers that Expo's own config plugins use to write them.
  */
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,9 +47,13 @@ const exists = (file: string) =>
 
 /**
  * Runs `expo prebuild` offline for both platforms in a fresh folder, with `env` added to the
- * environment that app.config.ts reads, and answers that folder.
+ * environment that app.config.ts reads and `packageFields` over those of package.json, and
+ * answers that folder.
  */
-export async function generateNativeProjects(env: Record<string, string> = {}): Promise<{
+export async function generateNativeProjects(
+  env: Record<string, string> = {},
+  packageFields: Record<string, unknown> = {},
+): Promise<{
   root: string;
   remove: () => Promise<void>;
 }> {
@@ -57,6 +61,11 @@ export async function generateNativeProjects(env: Record<string, string> = {}): 
   for (const name of PREBUILD_INPUTS) {
     const source = path.join(repoRoot, name);
     if (await exists(source)) await cp(source, path.join(root, name), { recursive: true });
+  }
+  if (Object.keys(packageFields).length > 0) {
+    const file = path.join(root, 'package.json');
+    const fields = JSON.parse(await readFile(file, 'utf8'));
+    await writeFile(file, JSON.stringify({ ...fields, ...packageFields }, null, 2));
   }
   await symlink(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
   try {
@@ -67,6 +76,7 @@ export async function generateNativeProjects(env: Record<string, string> = {}): 
     });
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    await rm(root, { recursive: true, force: true });
     throw new Error(`expo prebuild failed:\n${stdout}\n${stderr}`);
   }
   return { root, remove: () => rm(root, { recursive: true, force: true }) };
@@ -112,6 +122,48 @@ export async function linkedIosModules(root: string): Promise<Set<string>> {
       .filter(([, entry]) => entry.platforms.ios)
       .map(([name]) => name),
   );
+}
+
+/**
+ * The folders of the native code that the iOS app links: React Native itself, its libraries
+ * (each package) and the Expo modules (each pod's folder), by package name.
+ */
+export async function linkedIosModuleDirs(root: string): Promise<Map<string, string>> {
+  const [reactNative, expo] = await Promise.all([
+    autolinking(root, ['react-native-config', '--platform', 'ios']),
+    autolinking(root, ['resolve', '--platform', 'apple']),
+  ]);
+  const dirs = new Map<string, string>([
+    ['react-native', path.dirname(require.resolve('react-native/package.json'))],
+  ]);
+  for (const [name, entry] of Object.entries<{ root: string; platforms: { ios?: unknown } }>(
+    reactNative.dependencies,
+  )) {
+    if (entry.platforms.ios) dirs.set(name, entry.root);
+  }
+  for (const entry of expo.modules as { packageName: string; pods: { podspecDir: string }[] }[]) {
+    for (const pod of entry.pods)
+      dirs.set(`${entry.packageName} (${pod.podspecDir})`, pod.podspecDir);
+  }
+  return dirs;
+}
+
+// Folders of a native module that hold no code of its iOS build.
+const NOT_IOS_CODE = new Set(['node_modules', 'android', '__tests__', 'example', 'docs']);
+
+/** The files of that name under `dir`, leaving out other packages and Android sources. */
+export async function findFiles(dir: string, name: string): Promise<string[]> {
+  const found: string[] = [];
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory() && !NOT_IOS_CODE.has(entry.name)) {
+      found.push(...(await findFiles(full, name)));
+    } else if (entry.isFile() && entry.name === name) {
+      found.push(full);
+    }
+  }
+  return found;
 }
 
 export async function readPlist(file: string): Promise<Plist> {

@@ -19,3 +19,6 @@ jest.mock('react-native-webview', () => require('./mocks/webview'));
 jest.mock('react-native-share', () => require('./mocks/share'));
 jest.mock('react-native-onesignal', () => require('./mocks/onesignal'));
 jest.mock('react-native-view-shot', () => require('./mocks/viewShot'));
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () =>
+  require('./mocks/toastAndroid'),
+);

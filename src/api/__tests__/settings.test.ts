@@ -1,4 +1,14 @@
+import { onPhone } from '../../../jest/platforms';
 import { settings } from '../settings';
+
+describe('the backends of a phone build given no addresses', () => {
+  it('are the computer, as the Android emulator or the iOS simulator reaches it', () => {
+    const computer = onPhone({ android: 'http://10.0.2.2', ios: 'http://localhost' });
+    expect(settings.mainApiUrl).toBe(`${computer}:3000`);
+    expect(settings.clickApiUrl).toBe(`${computer}:3000`);
+    expect(settings.likesApiUrl).toBe(`${computer}:3005`);
+  });
+});
 
 describe('the Google web client ids', () => {
   // Google's form: the project number, a hyphen, 32 lower-case letters and digits, the suffix.

@@ -14,6 +14,17 @@ export function termsPageUrl(os: typeof Platform.OS = Platform.OS): string {
   return os === 'ios' ? settings.storeLinks.ios : settings.privacyPolicyUrl;
 }
 
+/**
+ * The room the page leaves below it for the system's bottom inset: a notched iPhone keeps it
+ * clear of the home indicator; Android draws the app edge to edge, under the navigation bar,
+ * so the page stops above the bar.
+ */
+function bottomMargin(bottomInset: number): number | undefined {
+  if (bottomInset <= 0) return undefined;
+  if (Platform.OS === 'ios') return responsiveHeight(3);
+  return Platform.OS === 'android' ? bottomInset : undefined;
+}
+
 // Links inside the page may lead on to other web pages, never to another app.
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 
@@ -21,13 +32,11 @@ const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url);
 export function TermsScreen({ data }: { data: string }) {
   const [loading, setLoading] = useState(true);
   const { bottom } = useSafeAreaInsets();
-  // A notched iPhone keeps the page clear of its home indicator.
-  const notched = Platform.OS === 'ios' && bottom > 0;
   return (
     <View style={styles.screen}>
       <BrandStatusBar />
       <TitleBar title={data} />
-      <View testID="terms-page-box" style={[styles.page, notched && styles.notched]}>
+      <View testID="terms-page-box" style={[styles.page, { marginBottom: bottomMargin(bottom) }]}>
         <WebPage
           testID="terms-page"
           url={termsPageUrl()}
@@ -49,7 +58,6 @@ export function TermsScreen({ data }: { data: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background.screen },
   page: { flex: 1 },
-  notched: { marginBottom: responsiveHeight(3) },
   spinner: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

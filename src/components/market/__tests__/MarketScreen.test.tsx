@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 import { loadIconFonts } from '../../../../jest/fonts';
 import { getHostElementOfType } from '../../../../jest/hostElements';
 import { gate, type LoopbackServer, startInProcessBackend } from '../../../../jest/loopbackServer';
+import { choosePickerItem } from '../../../../jest/platformPicker';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { idOf } from '../../../api/coins';
 import { overrideSettings, settings } from '../../../api/settings';
@@ -342,9 +343,7 @@ describe('MarketScreen currency picker', () => {
   it('selects, stores and loads a confirmed currency, redrawing the old list in it at once', async () => {
     await renderWithCoins(3);
     await fireEvent.press(screen.getByText('USD▼'));
-    await fireEvent(screen.getByTestId('wheel-picker'), 'change', {
-      nativeEvent: { newValue: 'JPY', newIndex: 16 },
-    });
+    await choosePickerItem(screen.getByTestId('wheel-picker'), 'JPY');
     await fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('JPY');
     // The old records have no JPY entry: their lower halves are empty until the answer lands.

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 
 import { gate, serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { choosePickerItem, pickerLabels } from '../../../../jest/platformPicker';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { feedbackTypeNames } from '../../../api/feeds';
 import { goBack } from '../../../navigation/navigation';
@@ -75,7 +76,7 @@ describe('Feedback screen', () => {
     await renderFeedback();
     expect(backend.server.requests[0]).toMatchObject({ method: 'GET', url: '/feedback/type' });
     const picker = screen.getByTestId('feedback-type');
-    expect(picker.props.items.map((item: { value: string }) => item.value)).toEqual(TYPES.types);
+    expect(pickerLabels(picker)).toEqual(TYPES.types);
   });
 
   it('draws no chooser while the types are missing', async () => {
@@ -97,7 +98,7 @@ describe('Feedback screen', () => {
 
   it('sends the chosen type', async () => {
     await renderFeedback();
-    await fireEvent(screen.getByTestId('feedback-type'), 'valueChange', 'Suggestion');
+    await choosePickerItem(screen.getByTestId('feedback-type'), 'Suggestion');
     await post();
     expect(posted()[0].fields.feedbackType).toBe('Suggestion');
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { onPhone } from '../../../../jest/platforms';
 import { settings } from '../../../api/settings';
 import { goBack } from '../../../navigation/navigation';
 import { responsiveHeight } from '../../../root/responsive';
@@ -31,8 +32,10 @@ describe('Terms and privacy screen', () => {
   );
 
   it('loads the iOS store page on iOS and the privacy policy elsewhere', () => {
-    expect(Platform.OS).toBe('ios');
-    expect(termsPageUrl()).toBe(settings.storeLinks.ios);
+    expect(termsPageUrl()).toBe(
+      onPhone({ ios: settings.storeLinks.ios, android: settings.privacyPolicyUrl }),
+    );
+    expect(termsPageUrl('ios')).toBe(settings.storeLinks.ios);
     expect(termsPageUrl('android')).toBe(settings.privacyPolicyUrl);
     expect(termsPageUrl('web')).toBe(settings.privacyPolicyUrl);
   });
@@ -47,10 +50,20 @@ describe('Terms and privacy screen', () => {
     expect(screen.getByTestId('terms-loading')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['a notched iPhone', 34, responsiveHeight(3)],
-    ['an iPhone without a notch', 0, undefined],
-  ])('keeps the right bottom margin on %s', async (_, inset, margin) => {
+  it.each(
+    onPhone<[string, number, number | undefined][]>({
+      ios: [
+        ['a notched iPhone', 34, responsiveHeight(3)],
+        ['an iPhone without a notch', 0, undefined],
+      ],
+      // Drawn edge to edge: the page ends above the navigation bar, whatever its height.
+      android: [
+        ['Android with three-button navigation', 48, 48],
+        ['Android with gesture navigation', 24, 24],
+        ['Android with no bar over the app', 0, undefined],
+      ],
+    }),
+  )('keeps the right bottom margin on %s', async (_, inset, margin) => {
     await renderTerms('Privacy', inset);
     expect(StyleSheet.flatten(screen.getByTestId('terms-page-box').props.style).marginBottom).toBe(
       margin,

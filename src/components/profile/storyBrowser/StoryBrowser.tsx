@@ -1,6 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../../navigation/navigation';
 import { showAlert } from '../../../platform/alert';
@@ -76,12 +77,21 @@ export function StoryBrowser({ data }: StoryBrowserProps) {
   const shareStory = () => share({ title: 'Ledgerwick', url: story });
 
   const isIos = Platform.OS === 'ios';
+  // Android draws the app edge to edge, under the status bar: the header's controls keep their
+  // space below the bar, not below the screen's top (a browser has no such inset).
+  const { top } = useSafeAreaInsets();
   const errorText = isNotFound && !isRefused ? ERROR_TEXTS.notFound : ERROR_TEXTS.other;
   const windowWidth = responsiveWidth(100);
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, isIos ? styles.headerIos : styles.headerOther]}>
+      <View
+        testID="story-header"
+        style={[
+          styles.header,
+          isIos ? styles.headerIos : { paddingTop: styles.headerOther.paddingTop + top },
+        ]}
+      >
         <PictureButton
           picture={BACK_ARROW_PICTURE}
           size={HEADER_PICTURE}

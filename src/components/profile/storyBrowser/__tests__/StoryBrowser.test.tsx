@@ -1,8 +1,10 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getHostElementOfType } from '../../../../../jest/hostElements';
+import { describeOn, onPhone } from '../../../../../jest/platforms';
 import { goBack } from '../../../../navigation/navigation';
 import { showAlert } from '../../../../platform/alert';
 import { canOpenUrl, openUrl } from '../../../../platform/linking';
@@ -102,7 +104,10 @@ describe('StoryBrowser', () => {
   it('loads the story, shows its title and draws the bar while it loads', async () => {
     await render(<StoryBrowser data={STORY} />);
     expect(page().props.source).toEqual({ uri: STORY });
-    expect(screen.getByText('news.example/stor...')).toBeTruthy();
+    // iOS keeps a shorter title.
+    expect(
+      screen.getByText(onPhone({ ios: 'news.example/stor...', android: 'news.example/stories/1' })),
+    ).toBeTruthy();
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     await pageEvent('loadStart');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
@@ -176,15 +181,19 @@ describe('StoryBrowser', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('draws its back, share and reload controls as pictures of 24 × 20', async () => {
+  it('draws its back, open and reload controls as pictures of 24 × 20', async () => {
     await render(<StoryBrowser data={STORY} />);
-    for (const label of ['Back', 'Open outside the app', 'Reload']) {
+    const pictured = onPhone({
+      ios: ['Back', 'Open outside the app', 'Reload'],
+      android: ['Back', 'Reload'],
+    });
+    for (const label of pictured) {
       const picture = getHostElementOfType('Image', screen.getByLabelText(label));
       expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 24, height: 20 });
     }
   });
 
-  describe('on iOS', () => {
+  describeOn('ios')('on iOS', () => {
     it('opens the story outside the app, or says it cannot', async () => {
       await render(<StoryBrowser data={STORY} />);
       jest.mocked(canOpenUrl).mockResolvedValueOnce(true);
@@ -197,14 +206,40 @@ describe('StoryBrowser', () => {
     });
   });
 
-  describe('on Android', () => {
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+  it.each(
+    onPhone<[number, number][]>({
+      // iOS keeps its 30 units whatever the inset.
+      ios: [
+        [0, 30],
+        [47, 30],
+      ],
+      // Drawn edge to edge: 15 units below the status bar, however high the bar is.
+      android: [
+        [0, 15],
+        [24, 39],
+        [48, 63],
+      ],
+    }),
+  )('spaces the header for a status bar of %s units', async (inset, space) => {
+    await render(
+      <SafeAreaInsetsContext.Provider value={{ top: inset, left: 0, right: 0, bottom: 0 }}>
+        <StoryBrowser data={STORY} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('story-header').props.style).paddingTop).toBe(
+      space,
+    );
+  });
 
+  describeOn('android')('on Android', () => {
     it('shares the story link and allows a longer title', async () => {
-      await render(<StoryBrowser data={STORY} />);
-      expect(screen.getByText('news.example/stories/1')).toBeTruthy();
+      await render(<StoryBrowser data="https://news.example/stories/12345" />);
+      expect(screen.getByText('news.example/stories/1...')).toBeTruthy();
       await fireEvent.press(screen.getByLabelText('Share'));
-      expect(share).toHaveBeenCalledWith({ title: 'Ledgerwick', url: STORY });
+      expect(share).toHaveBeenCalledWith({
+        title: 'Ledgerwick',
+        url: 'https://news.example/stories/12345',
+      });
       expect(screen.queryByLabelText('Open outside the app')).toBeNull();
     });
   });

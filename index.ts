@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
+import { readContrastSetting } from './src/platform/contrast';
+
 /** The name the native projects start the app under. */
 const APP_NAME = 'Ledgerwick';
 
@@ -18,5 +20,6 @@ function start(): void {
 if (Platform.OS === 'web' && typeof requestAnimationFrame === 'function') {
   requestAnimationFrame(() => setTimeout(start, 0));
 } else {
-  start();
+  // The theme picks its palette as it loads, from the system's contrast setting read just before.
+  void readContrastSetting().then(start);
 }

@@ -2,6 +2,16 @@
  * The look of the app as data: its colours by use, its box shadows, and the font sizes and
  * corner radius that several screens share. Lint keeps colour values out of every other module.
  */
+import { prefersMoreContrast } from '../platform/contrast';
+
+/**
+ * Where the system asks for more contrast, the colours that fall short of it take a shade of the
+ * same hue that meets 4.5:1 for text and 3:1 for controls against what they are drawn on; the
+ * design's colours stay as they are otherwise. Chosen once, as the theme loads.
+ */
+const MORE_CONTRAST = prefersMoreContrast();
+const shade = (design: string, moreContrast: string): string =>
+  MORE_CONTRAST ? moreContrast : design;
 
 /** The app's base colours; the tokens below draw on its black, white, dark grey and Google blue. */
 export const BLACK_THEME = {
@@ -14,9 +24,9 @@ export const BLACK_THEME = {
 
 /** The brand's colours: the teal of the bars and the two ends of the green-to-aqua gradient. */
 export const BRAND = {
-  teal: '#55c2b3',
-  mint: '#5dc9a7',
-  aqua: '#53c5d4',
+  teal: shade('#55c2b3', '#00796b'),
+  mint: shade('#5dc9a7', '#1b7a5c'),
+  aqua: shade('#53c5d4', '#137785'),
 } as const;
 
 /** The brand gradient's two colours, from its start to its end. */
@@ -26,14 +36,15 @@ export const BRAND_GRADIENT = [BRAND.mint, BRAND.aqua] as const;
 const palette = {
   white: BLACK_THEME.white,
   black: BLACK_THEME.black,
-  red: 'red',
+  red: shade('red', '#c40000'),
   // lightGrey and darkGrey are CSS's lightgray and darkgray.
   lightGrey: '#d3d3d3',
-  darkGrey: '#A9A9A9',
-  grey: '#7b7b7b',
+  darkGrey: shade('#A9A9A9', '#6b6b6b'),
+  // The settings rows draw it at 70 % opacity.
+  grey: shade('#7b7b7b', '#333333'),
   charcoal: '#545254',
   paleLilac: '#edebee',
-  marketGreen: '#6bd2ae',
+  marketGreen: shade('#6bd2ae', '#116b4b'),
   scrim: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
@@ -56,13 +67,13 @@ export const colors = {
     /** Story headlines. */
     headline: '#333333',
     /** What goes with a story: its time, summary, source, like count, and the idle glyphs. */
-    muted: '#919191',
+    muted: shade('#919191', '#5e5e5e'),
     /** The settings rows. */
     secondary: palette.grey,
     /** A form field's label before it holds text. */
-    fieldLabel: '#AAA',
+    fieldLabel: shade('#AAA', '#6b6b6b'),
     /** Placeholder text, and the camera of the empty photo area. */
-    placeholder: '#c7c7c7',
+    placeholder: shade('#c7c7c7', '#6b6b6b'),
     /** Error lines and the Logout row. */
     error: palette.red,
   },
@@ -86,12 +97,16 @@ export const colors = {
     /** The round button that opens an ad. */
     adButton: palette.red,
     /** "Read full story:" before a story's source. */
-    sourceLabel: '#77c3cd',
+    sourceLabel: shade('#77c3cd', '#17707c'),
     /** The close button of the picture gallery. */
     galleryClose: palette.lightGrey,
-    liked: '#e0245e',
+    liked: shade('#e0245e', '#c2184f'),
     /** The bookmark of a kept story. */
     bookmarked: BRAND.teal,
+    /** A story's coin chips under white text: risen, fallen, and without a figure since the story. */
+    coinRise: '#1b7f4c',
+    coinFall: '#c62828',
+    coinFlat: '#6b6b6b',
   },
   profile: {
     /** The ring around the signed-in user's picture. */
@@ -105,7 +120,7 @@ export const colors = {
   },
   /** The story browser: its bar, its page's progress, and the text of a page that failed. */
   story: {
-    bar: '#33dab5',
+    bar: shade('#33dab5', '#00806a'),
     progressTrack: '#FEFEFE',
     progressFill: '#59cbb4',
     errorText: '#003763',
@@ -125,16 +140,16 @@ export const colors = {
     rise: palette.marketGreen,
     fall: palette.red,
     /** A rising change in the coin detail's table. */
-    tableRise: '#02F00C',
+    tableRise: shade('#02F00C', '#096d10'),
     /** A coin card's price. */
     cardPrice: palette.marketGreen,
     /** The coin detail's price and the Retry links. */
-    accent: '#2dd8bc',
+    accent: shade('#2dd8bc', '#00786a'),
     /** The disc behind a coin's rank. */
     rank: palette.darkGrey,
-    watchStar: '#f2b01e',
+    watchStar: shade('#f2b01e', '#9c6a00'),
     /** The picker's Cancel and Confirm. */
-    pickerAction: '#1a8cff',
+    pickerAction: shade('#1a8cff', '#0062c4'),
     /** The spinner of the list while it loads. */
     spinner: palette.white,
   },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors } from '../../root/theme';
+import { useScreenHeading } from '../controls/ScreenHeading';
 
 export const TERMS_SENTENCE =
   "By continuing, Create Account or More options, I agree to LedgerwickApp's Terms of Service and Privacy Policy.";
@@ -17,12 +18,10 @@ export interface FormTitleProps {
 
 /** A form's bold title and the optional line under it. */
 export function FormTitle({ title, size, subtitle, gap = 0 }: FormTitleProps) {
+  const heading = useScreenHeading();
   return (
     <View style={[styles.titleBox, { marginTop: responsiveHeight(gap) }]}>
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { fontSize: responsiveFontSize(size) }]}
-      >
+      <Text {...heading} style={[styles.title, { fontSize: responsiveFontSize(size) }]}>
         {title}
       </Text>
       {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

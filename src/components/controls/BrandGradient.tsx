@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 
 import { BRAND_GRADIENT } from '../../root/theme';
 
@@ -17,12 +17,13 @@ const GRADIENT = {
 export function BrandGradient({
   style,
   children,
-}: {
+  ...view
+}: Omit<ViewProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
   return (
-    <LinearGradient {...GRADIENT} style={style}>
+    <LinearGradient {...view} {...GRADIENT} style={style}>
       {children}
     </LinearGradient>
   );

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { goBack } from '../../navigation/navigation';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { BRAND, colors } from '../../root/theme';
+import { useScreenHeading } from './ScreenHeading';
 
 /** The teal bar over a profile page: a back arrow and the page's title, centred. */
 export function TitleBar({ title }: { title: string }) {
+  const heading = useScreenHeading();
   return (
     <View style={styles.bar}>
       <Pressable
@@ -18,7 +20,9 @@ export function TitleBar({ title }: { title: string }) {
         {/* The icon font's current name for the iOS back arrow. */}
         <Ionicons name="chevron-back" size={responsiveHeight(8)} color={colors.text.inverse} />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} {...heading}>
+        {title}
+      </Text>
       <View style={styles.side} />
     </View>
   );

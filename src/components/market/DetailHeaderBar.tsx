@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-n
 
 import { responsiveHeight } from '../../root/responsive';
 import { colors, fontSizes } from '../../root/theme';
+import { useScreenHeading } from '../controls/ScreenHeading';
 import { GradientBand } from './GradientBand';
 import { HeaderIcon } from './HeaderIcon';
 
@@ -23,12 +24,14 @@ export function DetailHeaderBar({
   share,
   children,
 }: DetailHeaderBarProps) {
+  // The coin's name is the page's heading once it is known.
+  const heading = useScreenHeading(title !== '');
   return (
     <GradientBand underStatusBar>
       <View style={styles.bar}>
         <HeaderIcon name="cross" label="Close" onPress={onCrossPress} />
         {icon && <Image source={icon} style={styles.icon} testID="detail-icon" />}
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} {...heading}>
           {title}
         </Text>
         <View style={styles.middle}>{children}</View>
@@ -39,10 +42,15 @@ export function DetailHeaderBar({
 }
 
 const styles = StyleSheet.create({
+  // Where a larger text leaves no room for the controls beside the title, they go on a line of
+  // their own under it, and the bar grows.
   bar: {
-    height: responsiveHeight(10),
+    minHeight: responsiveHeight(10),
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    // One line stays in the middle of the bar, as without the wrap.
+    alignContent: 'center',
     paddingHorizontal: 8,
   },
   icon: { width: 25, height: 25, marginHorizontal: 6 },
@@ -52,5 +60,5 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.large,
     flexShrink: 1,
   },
-  middle: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
+  middle: { flexGrow: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
 });

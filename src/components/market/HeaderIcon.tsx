@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../../root/theme';
+import { tallTarget } from '../controls/targets';
 
 /** The header pictures of the market screens, drawn as white glyphs of an icon font. */
 const HEADER_ICONS = {
@@ -14,6 +15,7 @@ const HEADER_ICONS = {
   'share-option-white': { font: Ionicons, glyph: 'share-social' },
   'watchlist-off': { font: Ionicons, glyph: 'star-outline' },
   'watchlist-on': { font: Ionicons, glyph: 'star' },
+  bell: { font: Ionicons, glyph: 'notifications-outline' },
 } as const satisfies Record<
   string,
   | { font: typeof Ionicons; glyph: ComponentProps<typeof Ionicons>['name'] }
@@ -52,6 +54,7 @@ export function HeaderIcon({
 }
 
 const styles = StyleSheet.create({
-  // At least 34 × 24 with the padding, a target that fingers and pointers both hit.
-  touch: { paddingHorizontal: 6, minHeight: 24, justifyContent: 'center' },
+  // 34 wide with the padding, 44 high over a bar 24 high: a target that fingers and pointers both
+  // hit, beside the next one.
+  touch: { paddingHorizontal: 6, ...tallTarget(24) },
 });

@@ -70,15 +70,25 @@ export function MarketHeader(props: MarketHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  // The controls wrap under the title where a larger text leaves no room beside it.
   bar: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    // One line stays in the middle of the bar, as without the wrap.
+    alignContent: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
   title: { fontWeight: 'bold', color: colors.text.inverse, fontSize: fontSizes.large },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginLeft: 'auto',
+  },
   currency: { color: colors.text.inverse, fontSize: fontSizes.body, marginLeft: 6 },
   search: {
     flex: 1,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { textOf } from '../../api/coins';
 import { toggleWatched, useIsWatched } from '../../state/watchlist';
+import { tallTarget } from '../controls/targets';
 
 const DEFAULT_SIZE = 22;
 const PADDING = 4;
@@ -30,7 +31,7 @@ export function WatchStar({ coinId, name, color, size = DEFAULT_SIZE }: WatchSta
     <Pressable
       onPress={() => toggleWatched(coinId)}
       hitSlop={8}
-      style={styles.touch}
+      style={[styles.touch, tallTarget(watchStarExtent(size))]}
       accessibilityRole="button"
       accessibilityLabel={watchStarName(name, watched)}
       testID={`watch-star-${textOf(coinId)}`}

@@ -1,5 +1,5 @@
 import { type RefObject, useDebugValue, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import {
   adClick,
@@ -22,7 +22,7 @@ import { type KeptCopy, useKeptCopy } from '../../state/keptCopies';
 import { useMarksOf } from '../../state/reactions';
 import { keptCards, selectTopFeeds, selectUserFeeds } from '../../state/selectors';
 import { DeckSwiper } from './DeckSwiper';
-import { type DeckName, NewsCard } from './NewsCard';
+import { type DeckMove, type DeckName, NewsCard } from './NewsCard';
 import { shareDeckSnapshot } from './snapshotShare';
 
 export const EMPTY_DECK_TEXT = 'No stories to show. Press reload at the top right to start again.';
@@ -274,12 +274,58 @@ export function useDeck(config: DeckConfig): Deck {
   return deck;
 }
 
+/** The keys of a browser that move the deck, as a downward scroll and an upward one would. */
+const MOVE_KEYS: Readonly<Record<string, DeckMove>> = {
+  ArrowDown: 'next',
+  PageDown: 'next',
+  ArrowUp: 'previous',
+  PageUp: 'previous',
+};
+
+/** The part of a browser's key event that the deck reads. */
+interface DeckKeyEvent {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  preventDefault: () => void;
+  currentTarget: { focus: () => void };
+}
+
+/**
+ * In a browser the deck is a named group that takes the focus, and its move keys work from
+ * anywhere inside it.
+ */
+function deckGroup(title: string): ViewProps {
+  if (Platform.OS !== 'web') return {};
+  return {
+    role: 'group',
+    'aria-label': `${title} stories`,
+    focusable: true,
+    ...({ 'aria-keyshortcuts': 'ArrowUp ArrowDown' } as ViewProps),
+  };
+}
+
 /** A deck's capture area with its cards, or a line saying that the page holds none. */
 export function NewsDeck({ deck }: { deck: Deck }) {
   const { config, cards, index, generation, setIndex, onSwipedAll, reportSeen, captureArea } = deck;
+  const deckSwiper = useRef<DeckSwiper<FeedItem>>(null);
   if (cards.length === 0) {
     return <Text style={styles.emptyDeck}>{EMPTY_DECK_TEXT}</Text>;
   }
+  // Through the deck's own swipes, so that a move reports the card and turns the page as they do.
+  const move = (wanted: DeckMove) =>
+    wanted === 'next'
+      ? deckSwiper.current?.swipeTop()
+      : deckSwiper.current?.swipeBottom(DECK_SETTINGS.goBackToPreviousCardOnSwipeBottom);
+  const onKeyDown = (event: DeckKeyEvent) => {
+    const wanted = MOVE_KEYS[event.key];
+    if (!wanted || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    move(wanted);
+    // The control that had the focus has gone under the stack with its card.
+    event.currentTarget.focus();
+  };
   const renderCard = (item: FeedItem | undefined, position: number) => (
     <NewsCard
       deck={config.name}
@@ -288,12 +334,14 @@ export function NewsDeck({ deck }: { deck: Deck }) {
       onOpenGallery={deck.openGallery}
       onShare={deck.onShareButtonPress}
       onAdPress={() => deck.pressAd(position)}
+      onMove={move}
     />
   );
   const swiper = (
     <DeckSwiper
       // A new page or a reload starts a fresh deck at its first card.
       key={generation}
+      ref={deckSwiper}
       {...DECK_SETTINGS}
       // A single card is not stacked behind itself.
       stackSize={Math.min(DECK_SETTINGS.stackSize, cards.length)}
@@ -320,6 +368,9 @@ export function NewsDeck({ deck }: { deck: Deck }) {
       collapsable={false}
       style={styles.captureArea}
       testID={`${config.name}-deck`}
+      {...deckGroup(config.title)}
+      // React Native's types know no key events; react-native-web hands them to the element.
+      {...(Platform.OS === 'web' ? ({ onKeyDown } as ViewProps) : {})}
     >
       {config.boxed ? <View style={styles.box}>{swiper}</View> : swiper}
     </View>

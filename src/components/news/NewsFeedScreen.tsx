@@ -10,6 +10,7 @@ import { selectUserFeeds } from '../../state/selectors';
 import { BrandGradient } from '../controls/BrandGradient';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
 import { OfflineBadge } from '../controls/OfflineBadge';
+import { outOfReach } from '../controls/outOfReach';
 import { PictureButton } from '../controls/PictureButton';
 import { GalleryDialog } from './GalleryDialog';
 import type { DeckName } from './NewsCard';
@@ -49,7 +50,8 @@ export function NewsFeedScreen() {
   const renderScene = ({ route }: SceneRendererProps & { route: (typeof ROUTES)[number] }) => {
     const deck = decks[route.key];
     return (
-      <BrandGradient style={styles.page}>
+      // The page of the other deck stays drawn beside this one, out of reach.
+      <BrandGradient style={styles.page} {...outOfReach(route.key !== ROUTES[tabIndex]?.key)}>
         {/* A kept deck stays in place while a request is under way, and after it fails. */}
         {isLoading && !deck.kept ? (
           <ActivityIndicator

@@ -6,6 +6,7 @@ import type { FeedItem } from '../../api/feeds';
 import { responsiveFontSize } from '../../root/responsive';
 import { colors } from '../../root/theme';
 import { toggleBookmark, toggleLike, useReaction } from '../../state/reactions';
+import { tallTarget } from '../controls/targets';
 
 /** A story card's like control, with the story's like count, and its bookmark control. */
 export function ReactionControls({ item }: { item: FeedItem }) {
@@ -53,18 +54,18 @@ export function ReactionControls({ item }: { item: FeedItem }) {
   );
 }
 
-const TARGET_PADDING = 5;
+// The glyph's line: the height each control takes in its row.
+const GLYPH_LINE = 20;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  // The padding makes each control a target of at least 24 × 28; the negative margin takes the
-  // height back from the row, so what is drawn stays where it was.
+  // Each control is a target of at least 24 × 44 over the card's row, which keeps its height, so
+  // what is drawn stays where it was.
   control: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    paddingVertical: TARGET_PADDING,
-    marginVertical: -TARGET_PADDING,
+    ...tallTarget(GLYPH_LINE),
   },
   // The like's right padding and the count's margin keep the gap the two had inside one control.
   like: { paddingRight: 2 },

@@ -23,7 +23,8 @@ export function SignedInHeader({
     <View style={styles.signedIn}>
       <Pressable
         onPress={onPicturePress}
-        accessibilityRole="imagebutton"
+        // "imagebutton" has no ARIA role: a browser would read a bare element with a name.
+        accessibilityRole="button"
         accessibilityLabel="Profile photo"
       >
         <Image testID="profile-picture" source={{ uri: pictureUrl }} style={styles.picture} />

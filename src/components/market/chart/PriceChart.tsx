@@ -126,7 +126,14 @@ export function PriceChart({ coinId, code, sign, record }: PriceChartProps) {
 
 const styles = StyleSheet.create({
   block: { height: PRICE_CHART_BLOCK_HEIGHT, paddingHorizontal: 12 },
-  controls: { height: CONTROLS_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // The range's change goes under the ranges where a larger text leaves no room beside them.
+  controls: {
+    minHeight: CONTROLS_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignContent: 'center',
+  },
   change: { marginLeft: 'auto', fontSize: fontSizes.body, fontWeight: 'bold' },
   drawing: { height: CHART_HEIGHT },
   placeholder: { flex: 1, borderRadius: radii.small, backgroundColor: colors.chart.placeholder },

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Platform, type View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, type View } from 'react-native';
 
 import { getAllHostElementsOfType } from '../../../../jest/hostElements';
 import {
@@ -9,6 +9,7 @@ import {
   type ScriptedAnswer,
   startLoopbackServer,
 } from '../../../../jest/loopbackServer';
+import { describeOn } from '../../../../jest/platforms';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { type Point, responderEvent } from '../../../../jest/responderEvent';
 import type { FeedItem } from '../../../api/feeds';
@@ -120,6 +121,29 @@ async function drag(name: 'news' | 'top', dx: number, dy: number) {
 const swipeUp = (name: 'news' | 'top') => drag(name, 0, -200);
 const swipeDown = (name: 'news' | 'top') => drag(name, 0, 200);
 
+/** A screen reader's action on the first control of the deck's top card that offers it. */
+async function screenReaderAction(name: 'news' | 'top', actionName: 'next' | 'previous') {
+  const [control] = topCard(name).queryAll((node) =>
+    Boolean(
+      node.props.accessibilityActions?.some(
+        (action: { name: string }) => action.name === actionName,
+      ),
+    ),
+  );
+  await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName } });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+/** The two ways through a deck: the swipes, and the screen reader's actions. */
+const MOVES = [
+  { way: 'swipes', next: swipeUp, previous: swipeDown },
+  {
+    way: 'the actions "Next story" and "Previous story"',
+    next: (name: 'news' | 'top') => screenReaderAction(name, 'next'),
+    previous: (name: 'news' | 'top') => screenReaderAction(name, 'previous'),
+  },
+];
+
 const shows = (name: 'news' | 'top', title: string) =>
   expect(deck(name).getAllByText(title)[0]).toBeTruthy();
 
@@ -156,36 +180,42 @@ describe('NewsFeedScreen', () => {
     await waitFor(() => expect(isShown('top')).toBeTruthy());
   });
 
-  it('reports one impression per card swiped up, an ad impression for the ad, then loads page 2', async () => {
-    await renderLoaded();
-    await swipeUp('news');
-    shows('news', 'Story n3');
-    await swipeUp('news');
-    await swipeUp('news');
-    await waitFor(() => shows('news', 'Story m1'));
-    expect(paths().slice(2)).toEqual([
-      '/feed/impressioninc/n1',
-      '/ads/impression/ad2',
-      '/feed/impressioninc/n3',
-      '/feed/getusersfeed/2',
-    ]);
-    expect(deck('news').queryByText('Story n1')).toBeNull();
-  });
+  it.each(MOVES)(
+    'reports one impression per card moved on by $way, an ad impression for the ad, then loads page 2',
+    async ({ next }) => {
+      await renderLoaded();
+      await next('news');
+      shows('news', 'Story n3');
+      await next('news');
+      await next('news');
+      await waitFor(() => shows('news', 'Story m1'));
+      expect(paths().slice(2)).toEqual([
+        '/feed/impressioninc/n1',
+        '/ads/impression/ad2',
+        '/feed/impressioninc/n3',
+        '/feed/getusersfeed/2',
+      ]);
+      expect(deck('news').queryByText('Story n1')).toBeNull();
+    },
+  );
 
-  it('brings the previous card back on a downward swipe, reporting the card swiped', async () => {
-    await renderLoaded();
-    await swipeUp('top');
-    shows('top', 'Story t2');
-    await swipeDown('top');
-    shows('top', 'Story t1');
-    // A request reaches the loopback server some turns after the swipe, later on Node 22 and 24.
-    await waitFor(() =>
-      expect(paths().slice(2)).toEqual(['/feed/impressioninc/t1', '/feed/impressioninc/t2']),
-    );
-    // On the first card a downward swipe goes round to the last.
-    await swipeDown('top');
-    expect(within(topCard('top')).getByText('Story t2')).toBeTruthy();
-  });
+  it.each(MOVES)(
+    'brings the previous card back by $way, reporting the card moved away',
+    async ({ next, previous }) => {
+      await renderLoaded();
+      await next('top');
+      shows('top', 'Story t2');
+      await previous('top');
+      shows('top', 'Story t1');
+      // A request reaches the loopback server some turns after the swipe, later on Node 22 and 24.
+      await waitFor(() =>
+        expect(paths().slice(2)).toEqual(['/feed/impressioninc/t1', '/feed/impressioninc/t2']),
+      );
+      // On the first card a move back goes round to the last.
+      await previous('top');
+      expect(within(topCard('top')).getByText('Story t2')).toBeTruthy();
+    },
+  );
 
   it('swipes nothing on a sideways drag or one shorter than a twentieth of the window', async () => {
     await renderLoaded();
@@ -361,15 +391,40 @@ describe('NewsFeedScreen', () => {
     expect(testIdOf(topArea)).toBe('top-deck');
   });
 
-  it('takes the Android back button over for good', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const remove = jest.fn();
-    const add = jest.spyOn(BackHandler, 'addEventListener').mockReturnValue({ remove });
-    const { unmount } = await renderLoaded();
-    expect(add).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
-    expect(add.mock.calls[0][1]()).toBe(true);
-    await unmount();
-    expect(remove).not.toHaveBeenCalled();
-    jest.restoreAllMocks();
+  describeOn('android')('on Android', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it('takes the hardware back button over for good', async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      // The handlers go to React Native's own list, each seen on its way there.
+      const addToList = BackHandler.addEventListener;
+      const handlers: jest.Mock[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+        const seen = jest.fn(handler);
+        handlers.push(seen);
+        return addToList(name, seen);
+      });
+      const { unmount } = await renderLoaded();
+      expect(BackHandler.addEventListener).toHaveBeenCalledWith(
+        'hardwareBackPress',
+        expect.any(Function),
+      );
+      await unmount();
+      // A press of the button, as Android reports it, after the screen is gone.
+      DeviceEventEmitter.emit('hardwareBackPress');
+      expect(handlers.some((handler) => handler.mock.results.some((r) => r.value === true))).toBe(
+        true,
+      );
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+  });
+
+  describeOn('ios')('on iOS', () => {
+    it('asks for no back button events, iOS having no such button', async () => {
+      const add = jest.spyOn(BackHandler, 'addEventListener');
+      await renderLoaded();
+      expect(add).not.toHaveBeenCalled();
+      add.mockRestore();
+    });
   });
 });

@@ -15,14 +15,14 @@ import { button, byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
 import { tabBar } from './account';
 
-interface FeedItem {
+export interface FeedItem {
   _id: string;
   title?: string;
   link?: string;
   adType?: string | null;
 }
 
-type DeckName = 'news' | 'top';
+export type DeckName = 'news' | 'top';
 
 // A drag of 20 moves of 20 px is what a thumb's swipe comes to; the deck needs a twentieth of the
 // window height.
@@ -48,7 +48,7 @@ async function topCard(page: Page, deck: DeckName): Promise<{ kind: string; titl
 }
 
 /** Waits until the deck shows the item on top: an ad card for an ad, else the story's headline. */
-async function waitForTopItem(page: Page, deck: DeckName, item: FeedItem): Promise<void> {
+export async function waitForTopItem(page: Page, deck: DeckName, item: FeedItem): Promise<void> {
   const shows = (card: { kind: string; title: string } | undefined) =>
     isAd(item)
       ? card?.kind === 'ad-card'
@@ -80,7 +80,7 @@ async function waitForDeckInPlace(page: Page, deck: DeckName): Promise<void> {
   );
 }
 
-async function swipeUp(page: Page, deck: DeckName): Promise<void> {
+export async function swipeUp(page: Page, deck: DeckName): Promise<void> {
   const area = await byTestId(page, `${deck}-deck`).boundingBox();
   assert.ok(area, `the ${deck} deck is not on the screen`);
   const x = area.x + area.width / 2;

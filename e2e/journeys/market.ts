@@ -30,13 +30,16 @@ const DETAIL_LABELS = (code: string) => [
 
 /**
  * The texts of the coin rows that a person sees, in drawing order: each coin is one button holding
- * its card (ads are links). Rows that a search leaves out may stay in the page, hidden.
+ * its card (ads are links). Rows that a search leaves out may stay in the page, hidden; the
+ * market's "More coins" below a search's matches are not the list's rows.
  */
 function coinRowTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const lists = [...document.querySelectorAll('[data-testid="market-list"]')];
     const list = lists.find((node) => node.checkVisibility());
-    return [...(list?.querySelectorAll('[role="button"]:not([data-testid^="watch-star-"])') ?? [])]
+    const rows =
+      '[role="button"]:not([data-testid^="watch-star-"]):not([data-testid="more-coins"] *)';
+    return [...(list?.querySelectorAll(rows) ?? [])]
       .filter((row) => row.checkVisibility())
       .map((row) => row.textContent ?? '');
   });
@@ -66,7 +69,9 @@ function firstShownRow(page: Page): Promise<FirstRow | undefined> {
       node.checkVisibility(),
     );
     const row = [
-      ...(list?.querySelectorAll('[role="button"]:not([data-testid^="watch-star-"])') ?? []),
+      ...(list?.querySelectorAll(
+        '[role="button"]:not([data-testid^="watch-star-"]):not([data-testid="more-coins"] *)',
+      ) ?? []),
     ].find((node) => node.checkVisibility());
     if (!list || !row) return undefined;
     const [box, rowBox] = [list.getBoundingClientRect(), row.getBoundingClientRect()];

@@ -34,6 +34,40 @@ export interface FeedItem {
   /** Sent for a signed-in user: whether they like the story, and whether they keep it. */
   readonly liked?: boolean;
   readonly bookmarked?: boolean;
+  /** The coins the story names, in order of first mention, with their move since it came out. */
+  readonly coins?: readonly StoryCoin[];
+}
+
+/** A coin a story names: `changeSincePublished` in percent, null when it is not known. */
+export interface StoryCoin {
+  readonly id: string;
+  readonly symbol: string;
+  readonly name: string;
+  readonly changeSincePublished: number | null;
+}
+
+/** A card shows at most this many coins of a story. */
+export const STORY_COINS_SHOWN = 3;
+
+/** The readable coins of a `coins` answer field, each id once, at most three; none for garbage. */
+function storyCoinsOf(value: unknown): StoryCoin[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const coins: StoryCoin[] = [];
+  for (const entry of value) {
+    const id = field(entry, 'id');
+    const symbol = field(entry, 'symbol');
+    if (!isText(id) || id === '' || !isText(symbol) || symbol === '') continue;
+    if (coins.some((coin) => coin.id === id)) continue;
+    const change = field(entry, 'changeSincePublished');
+    coins.push({
+      id,
+      symbol,
+      name: textOrNothing(field(entry, 'name')) ?? symbol,
+      changeSincePublished: Number.isFinite(change) ? (change as number) : null,
+    });
+    if (coins.length === STORY_COINS_SHOWN) break;
+  }
+  return coins;
 }
 
 const countOf = (value: unknown): number | undefined =>
@@ -59,6 +93,7 @@ function toFeedItem(entry: Record<string, unknown>): FeedItem {
     likes: countOf(entry.likes),
     liked: flagOf(entry.liked),
     bookmarked: flagOf(entry.bookmarked),
+    coins: storyCoinsOf(entry.coins),
   };
 }
 

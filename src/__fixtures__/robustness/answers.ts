@@ -27,6 +27,8 @@ const READ_MEMBERS = [
   'content',
   'link',
   'feed',
+  'coins',
+  'changeSincePublished',
   'priceDetails',
   'id',
   'symbol',
@@ -127,6 +129,17 @@ export const SHAPED_ANSWERS = {
       content: someText,
       link: someText,
       feed: mostly(partial({ name: someText })),
+      coins: mostly(
+        fc.array(
+          partial({
+            id: mostly(fc.constantFrom('bitcoin', 'ethereum', '')),
+            symbol: someText,
+            name: someText,
+            changeSincePublished: someNumber,
+          }),
+          { maxLength: 4 },
+        ),
+      ),
     }),
     { maxLength: 5 },
   ),

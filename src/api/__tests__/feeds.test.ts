@@ -257,3 +257,49 @@ describe('feedPage', () => {
     expect(feedPage(answer)).toEqual(cards);
   });
 });
+
+describe('the coins of a story', () => {
+  const btc = { id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin', changeSincePublished: 3.2 };
+  const eth = { id: 'ethereum', symbol: 'ETH', name: 'Ethereum', changeSincePublished: -1.5 };
+  const coinsOf = (coins: unknown) => feedPage([{ _id: 's', coins }])[0].coins;
+
+  it.each([
+    ['absent', undefined, undefined],
+    ['not a list', { id: 'bitcoin' }, undefined],
+    ['coins as sent', [btc, eth], [btc, eth]],
+    [
+      'a change that is not known',
+      [{ ...btc, changeSincePublished: null }],
+      [{ ...btc, changeSincePublished: null }],
+    ],
+    [
+      'a change left out',
+      [{ id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin' }],
+      [{ ...btc, changeSincePublished: null }],
+    ],
+    [
+      'a change given as text',
+      [{ ...btc, changeSincePublished: '3.2' }],
+      [{ ...btc, changeSincePublished: null }],
+    ],
+    // Nothing to press or to print without an id and a ticker.
+    [
+      'entries without an id or a ticker',
+      [{ ...btc, id: 7 }, { ...eth, symbol: '' }, null, 'BTC'],
+      [],
+    ],
+    [
+      'a nameless coin, named by its ticker',
+      [{ id: 'x', symbol: 'XYZ' }],
+      [{ id: 'x', symbol: 'XYZ', name: 'XYZ', changeSincePublished: null }],
+    ],
+    ['a coin named twice', [btc, { ...btc, changeSincePublished: 9 }], [btc]],
+    [
+      'more than three',
+      [btc, eth, { ...btc, id: 'a' }, { ...btc, id: 'b' }],
+      [btc, eth, { ...btc, id: 'a' }],
+    ],
+  ])('reads %s', (_, coins, expected) => {
+    expect(coinsOf(coins)).toEqual(expected);
+  });
+});

@@ -26,6 +26,7 @@ import { DEFAULT_CURRENCY, readStoredCurrency } from './currencies';
 import { CurrencyPicker } from './CurrencyPicker';
 import { GradientBand } from './GradientBand';
 import { MarketHeader } from './MarketHeader';
+import { MoreCoins } from './MoreCoins';
 
 /** How long the list area shows its busy indicator after the first drawing. */
 export const FIRST_LOADER_MS = 1500;
@@ -179,13 +180,24 @@ export function MarketScreen() {
         {!showLoader && watchedOnly && watchlist.length === 0 ? (
           <Text style={styles.emptyWatchlist}>Star a coin to follow it here</Text>
         ) : !showLoader && listed ? (
-          <CoinList
-            currencies={listed}
-            search={search}
-            sortBy={sortBy}
-            selectedCurrency={currency}
-            onClickByItem={openCoin}
-          />
+          <>
+            <CoinList
+              currencies={listed}
+              search={search}
+              sortBy={sortBy}
+              selectedCurrency={currency}
+              onClickByItem={openCoin}
+            />
+            {/* The whole market's matches beyond the loaded list; the watchlist has none. */}
+            {watchedOnly ? null : (
+              <MoreCoins
+                search={search}
+                listed={listed}
+                selectedCurrency={currency}
+                onClickByItem={openCoin}
+              />
+            )}
+          </>
         ) : (
           <ActivityIndicator size="large" color={colors.market.spinner} style={styles.loader} />
         )}
@@ -202,7 +214,8 @@ export function MarketScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.market.ground },
   // A tenth of the window, close to the top tenth of the screen (the window less the tab bar).
-  header: { height: responsiveHeight(10) },
+  // Grows where the header's controls wrap onto a second line (a larger text size).
+  header: { minHeight: responsiveHeight(10) },
   offline: { position: 'absolute', bottom: 2 },
   body: { flex: 1 },
   content: { paddingBottom: 40 },

@@ -22,8 +22,8 @@ import {
   useReactionReader,
 } from '../../state/reactions';
 import { BrandStatusBar } from '../controls/BrandStatusBar';
+import { publishedTime } from '../controls/publishedTime';
 import { TitleBar } from '../controls/TitleBar';
-import { publishedTime } from './publishedTime';
 
 export const BOOKMARKS_TEXTS = {
   title: 'Bookmarks',

@@ -1,12 +1,21 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type AccessibilityActionEvent,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { type FeedItem, isAdItem, isSet } from '../../api/feeds';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors, fontSizes } from '../../root/theme';
 import { AdLabel, adName } from '../controls/AdLabel';
-import { publishedTime } from './publishedTime';
+import { enterPresses } from '../controls/enterKey';
+import { publishedTime } from '../controls/publishedTime';
+import { CoinChips } from './CoinChips';
 import { ReactionControls } from './ReactionControls';
 
 const GALLERY_BADGE = require('../../images/img-icon.png');
@@ -14,6 +23,35 @@ const PUBLISHER_PICTURE = require('../../images/publisher-iconxxxhdpi.png');
 const SHARE_PICTURE = require('../../images/share-button.png');
 
 export type DeckName = 'news' | 'top';
+
+/**
+ * A card keeps the deck's size whatever the text size: its texts follow the system's text size up
+ * to one and a half times, past which the summary would have no line left.
+ */
+const CARD_TEXT = { maxFontSizeMultiplier: 1.5 } as const;
+
+/** The deck's two moves: what an upward and a downward swipe do. */
+export type DeckMove = 'next' | 'previous';
+
+/**
+ * A screen reader's way through the deck without a swipe: the moves as actions of every control
+ * on the card (TalkBack's actions menu, VoiceOver's rotor).
+ */
+const MOVE_ACTIONS = [
+  { name: 'next', label: 'Next story' },
+  { name: 'previous', label: 'Previous story' },
+] as const satisfies readonly { name: DeckMove; label: string }[];
+
+function moveActions(onMove: ((move: DeckMove) => void) | undefined) {
+  if (!onMove) return {};
+  return {
+    accessibilityActions: MOVE_ACTIONS,
+    onAccessibilityAction: ({ nativeEvent }: AccessibilityActionEvent) => {
+      const move = MOVE_ACTIONS.find(({ name }) => name === nativeEvent.actionName);
+      if (move) onMove(move.name);
+    },
+  };
+}
 
 /** Where a news card and a top card differ; everything else they draw alike. */
 const VARIANTS = {
@@ -42,6 +80,8 @@ export interface CardActions {
   onShare: () => void;
   /** Opens the ad link and reports the press. */
   onAdPress: () => void;
+  /** Moves the deck on as its swipes do; a card drawn outside a deck has no moves. */
+  onMove?: (move: DeckMove) => void;
 }
 
 export interface NewsCardProps extends CardActions {
@@ -55,7 +95,7 @@ export function NewsCard({ deck, item, ...actions }: NewsCardProps) {
     return null;
   }
   return isAdItem(item) ? (
-    <AdCard item={item} onAdPress={actions.onAdPress} />
+    <AdCard item={item} onAdPress={actions.onAdPress} onMove={actions.onMove} />
   ) : (
     <StoryCard deck={deck} item={item} {...actions} />
   );
@@ -72,7 +112,12 @@ function CardFrame({ children, testID }: { children: ReactNode; testID?: string 
 // Both decks clip the window-sized picture to the card: drawn straight into the frame, it ran
 // past the card's right edge and under the tab bar. The picture is the card's content, so it
 // carries the card's name.
-function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) {
+function AdCard({
+  item,
+  onAdPress,
+  onMove,
+}: Pick<CardActions, 'onAdPress' | 'onMove'> & { item: FeedItem }) {
+  const moves = moveActions(onMove);
   return (
     <CardFrame testID="ad-card">
       <View style={styles.adBox}>
@@ -83,6 +128,7 @@ function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) 
           accessible
           accessibilityRole="image"
           accessibilityLabel={adName(item.title)}
+          {...moves}
         />
       </View>
       <AdLabel />
@@ -91,6 +137,7 @@ function AdCard({ item, onAdPress }: { item: FeedItem; onAdPress: () => void }) 
         style={styles.adButton}
         accessibilityRole="button"
         accessibilityLabel="Open the ad"
+        {...moves}
       >
         <Entypo name="open-book" size={25} color={colors.text.inverse} />
       </Pressable>
@@ -104,7 +151,9 @@ function StoryCard({
   onOpenStory,
   onOpenGallery,
   onShare,
+  onMove,
 }: Omit<CardActions, 'onAdPress'> & { deck: DeckName; item: FeedItem }) {
+  const moves = moveActions(onMove);
   const variant = VARIANTS[deck];
   const pictures = item.imageUrls ?? [];
   const hasGallery = pictures.length > 1;
@@ -121,6 +170,7 @@ function StoryCard({
         accessible={hasGallery}
         accessibilityRole={hasGallery ? 'button' : undefined}
         accessibilityLabel={hasGallery ? 'Show all pictures' : undefined}
+        {...(hasGallery ? moves : undefined)}
       >
         {pictures.length > 0 ? (
           <Image
@@ -136,8 +186,17 @@ function StoryCard({
           </View>
         ) : null}
       </Pressable>
+      {/* Over the picture's corner, so the card's own layout stays as it is. */}
+      <CoinChips coins={item.coins} style={styles.coinChips} />
       <View style={styles.textPart}>
-        <Text style={styles.headline} onPress={openStory} accessibilityRole="link">
+        <Text
+          {...CARD_TEXT}
+          style={styles.headline}
+          onPress={openStory}
+          accessibilityRole="link"
+          {...enterPresses(openStory)}
+          {...moves}
+        >
           {item.title}
         </Text>
         <View style={styles.timeAndSummary}>
@@ -146,18 +205,23 @@ function StoryCard({
             {showTime ? (
               <View style={styles.time}>
                 <Entypo name="clock" size={10} color={colors.text.muted} />
-                <Text style={styles.timeText}> {publishedTime(item.toBePublishedOn)}</Text>
+                <Text {...CARD_TEXT} style={styles.timeText}>
+                  {' '}
+                  {publishedTime(item.toBePublishedOn)}
+                </Text>
               </View>
             ) : null}
           </View>
-          <Text style={[styles.summary, variant.summary]} numberOfLines={10}>
+          <Text {...CARD_TEXT} style={[styles.summary, variant.summary]} numberOfLines={10}>
             {item.content}
           </Text>
         </View>
         <View style={styles.bottomRow}>
           <View style={styles.source}>
-            <Text style={[styles.sourceText, styles.sourceLabel]}>Read full story:</Text>
-            <Text style={styles.sourceText} numberOfLines={2}>
+            <Text {...CARD_TEXT} style={[styles.sourceText, styles.sourceLabel]}>
+              Read full story:
+            </Text>
+            <Text {...CARD_TEXT} style={styles.sourceText} numberOfLines={2}>
               {item.feed?.name}
             </Text>
           </View>
@@ -166,10 +230,16 @@ function StoryCard({
             onPress={openStory}
             accessibilityRole="button"
             accessibilityLabel="Read full story"
+            {...moves}
           >
             <Image source={PUBLISHER_PICTURE} style={styles.roundButton} />
           </Pressable>
-          <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share card">
+          <Pressable
+            onPress={onShare}
+            accessibilityRole="button"
+            accessibilityLabel="Share card"
+            {...moves}
+          >
             <Image source={SHARE_PICTURE} style={styles.roundButton} />
           </Pressable>
         </View>
@@ -179,6 +249,8 @@ function StoryCard({
 }
 
 const FONT_SMALL = responsiveFontSize(1.7);
+/** The least width of the source's words beside the controls. */
+const SOURCE_MIN_WIDTH = 100;
 
 const styles = StyleSheet.create({
   frame: {
@@ -227,6 +299,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { width: 65, height: 65 },
+  // Only the chips take presses; the rest of the row leaves them to the picture below.
+  coinChips: { position: 'absolute', top: 8, left: 8, right: 8, pointerEvents: 'box-none' },
   textPart: {
     height: '60%',
     backgroundColor: colors.background.raised,
@@ -252,8 +326,23 @@ const styles = StyleSheet.create({
   },
   timeText: { fontSize: fontSizes.caption, color: colors.text.muted },
   summary: { fontSize: FONT_SMALL, color: colors.text.muted, overflow: 'hidden' },
-  bottomRow: { height: '20%', flexDirection: 'row', alignItems: 'center' },
-  source: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  // Where a larger text leaves the source too little room beside the controls, it takes a line of
+  // its own above them, and the row grows into the summary's room.
+  bottomRow: {
+    minHeight: '20%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignContent: 'center',
+  },
+  source: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: SOURCE_MIN_WIDTH,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
   sourceText: { fontSize: FONT_SMALL, color: colors.text.muted },
   sourceLabel: { color: colors.news.sourceLabel, marginRight: 4 },
   roundButton: { width: 50, height: 50, borderRadius: 25, marginLeft: 6 },

@@ -85,3 +85,23 @@ describe('NewsCard', () => {
     },
   );
 });
+
+describe('NewsCard coin chips', () => {
+  it.each(['news', 'top'] as const)(
+    'draws the chips of the coins a %s card’s story names, over its picture',
+    async (deck) => {
+      const [item] = feedPage([
+        {
+          title: 'Bitcoin and Ether rise',
+          imageUrls: ['p.jpg'],
+          coins: [{ id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin', changeSincePublished: 1.25 }],
+        },
+      ]);
+      await render(<NewsCard deck={deck} item={item} {...actions()} />);
+      const chips = screen.getByTestId('coin-chips');
+      expect(within(chips).getByText('BTC +1.3%')).toBeTruthy();
+      // Laid over the card, not in its column: the picture and text parts keep their shares.
+      expect(StyleSheet.flatten(chips.props.style).position).toBe('absolute');
+    },
+  );
+});

@@ -125,7 +125,8 @@ describe('price chart on the coin detail screen', () => {
       expect(await screen.findByText('Chart unavailable')).toBeTruthy();
       expect(screen.getByTestId('chart-change').props.children).toBe('');
       backend.server.route(HISTORY('24h'), history([105, 100]));
-      await fireEvent.press(screen.getByText('Retry'));
+      // The chart's own Retry: the page's news below has one of its own.
+      await fireEvent.press(within(screen.getByTestId('price-chart')).getByText('Retry'));
       await laidOutChart();
       expect(screen.getByTestId('chart-change').props.children).toBe('-1.50%');
       expect(historyRequests()).toEqual([HISTORY('24h'), HISTORY('24h')]);

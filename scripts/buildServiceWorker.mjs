@@ -2,7 +2,7 @@
 // manifest and its icons into the dist folder, links them from index.html, and generates the
 // service worker (Workbox) that precaches every built file. Run after `expo export`:
 //   npx tsx scripts/buildServiceWorker.mjs dist
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +14,8 @@ import { API_PREFIXES } from '../server/src/http/apiPaths.ts';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THEME = '#55c2b3';
 const ICON_SIZES = [192, 512];
+/** The worker's push and notification handlers, a plain script of the app's that sw.js imports. */
+const PUSH_HANDLERS = { source: 'src/platform/webPushWorker.js', served: 'sw-push.js' };
 
 /**
  * A navigation to a page of the app (not of the backend's API or its own pages). Workbox writes
@@ -89,6 +91,7 @@ function linkManifest(dist) {
 export async function buildServiceWorker(dist) {
   writeManifest(dist);
   linkManifest(dist);
+  copyFileSync(join(ROOT, PUSH_HANDLERS.source), join(dist, PUSH_HANDLERS.served));
   return generateSW({
     globDirectory: dist,
     globPatterns: [
@@ -96,8 +99,10 @@ export async function buildServiceWorker(dist) {
     ],
     // Pre-compressed twins are the same files to a browser; the start page's renderer and its
     // manifest are the server's, which never serves them.
-    globIgnores: ['**/*.{gz,br}', 'sw.js', '_server/**', 'start-page.json'],
+    globIgnores: ['**/*.{gz,br}', 'sw.js', PUSH_HANDLERS.served, '_server/**', 'start-page.json'],
     swDest: join(dist, 'sw.js'),
+    // Served without a long cache life, like sw.js, so a changed copy reaches the next update.
+    importScripts: [`/${PUSH_HANDLERS.served}`],
     // The app's bundle is larger than Workbox's default limit of 2 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Bundles carry a content hash in their names already.

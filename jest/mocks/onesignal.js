@@ -1,6 +1,8 @@
 const listeners = {};
 const OneSignal = {
   initialize: jest.fn(),
+  login: jest.fn(),
+  logout: jest.fn(),
   Debug: { setLogLevel: jest.fn() },
   Notifications: {
     addEventListener: jest.fn((event, handler) => {

@@ -1,5 +1,6 @@
 import { goBackTo, goTo } from '../navigation/navigation';
 import { showAlert } from '../platform/alert';
+import { identifyPushUser } from '../platform/push';
 import { storage } from '../platform/storage';
 import { log } from '../root/logger';
 import type { AppDispatch } from '../root/store';
@@ -53,6 +54,12 @@ function signedInUser(answer: unknown): { token: string; firstname: unknown } | 
   const token = loginTokenOf(answer);
   const user = field(answer, 'user');
   return token !== undefined && isRecord(user) ? { token, firstname: user.firstname } : undefined;
+}
+
+/** Names the account of a sign-in answer to this device's push client. */
+function identifyToPush(answer: unknown): void {
+  const userId = textField(field(answer, 'user'), '_id');
+  if (userId !== undefined) identifyPushUser(userId);
 }
 
 /** Writes the stored login without waiting; a name that is not text is not written. */
@@ -112,6 +119,7 @@ export const login =
           throw new Error('Login answer with a token but without its user');
         }
         storeLogin(user.token, user.firstname);
+        identifyToPush(answer);
       },
       onFailure: () => showAlert(ACCOUNT_ALERTS.loginRefused),
     });
@@ -127,6 +135,7 @@ export const googleAuth = (idToken: string) =>
     const token = loginTokenOf(answer);
     if (token !== undefined) {
       storeLogin(token, field(answer, 'firstname'));
+      identifyToPush(answer);
     }
   });
 
@@ -136,6 +145,7 @@ export const fbAuth = (accessToken: string) =>
     const token = textField(answer, 'facebookToken');
     if (token !== undefined) {
       storeLogin(token, field(answer, 'firstname'));
+      identifyToPush(answer);
     }
   });
 
@@ -163,6 +173,20 @@ export const logout =
   () =>
   (dispatch: AppDispatch): void => {
     dispatch({ type: LOGOUT });
+  };
+
+/**
+ * Forgets the login on this device and opens the welcome screen: the end of a logout, and of an
+ * account deleted. The welcome screen moves on while a token is stored, so it opens only once the
+ * storage is empty; going back to it also drops the signed-in tabs beneath it. The logout resets
+ * the state and, through it, every store of the user's own things.
+ */
+export const leaveSignedIn =
+  () =>
+  async (dispatch: AppDispatch): Promise<void> => {
+    await storage.clear();
+    dispatch(logout());
+    goBackTo('Signup');
   };
 
 /** The failure log line of an account operation. */
@@ -194,6 +218,7 @@ export const register =
           throw new Error('The login token could not be stored');
         }
         await storage.setItem(STORED_LOGIN_KEYS.name, user.firstname);
+        identifyToPush(answer);
         // The coins starred before registering go to the new account.
         void watchlistSignedIn();
       },

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { accountScenes } from '../components/account/scenes';
+import { alertsScenes } from '../components/alerts/scenes';
 import { marketScenes } from '../components/market/scenes';
 import { newsScenes } from '../components/news/scenes';
 import { profileScenes } from '../components/profile/scenes';
@@ -15,4 +16,5 @@ export const ALL_SCREENS: Record<ScreenSceneKey, ComponentType<any>> = {
   ...newsScenes,
   ...marketScenes,
   ...profileScenes,
+  ...alertsScenes,
 };

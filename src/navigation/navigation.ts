@@ -29,6 +29,24 @@ export function goTo<K extends SceneKey>(
   navigationRef.navigate(rootName, nestedParams(below, params[0]) as object | undefined);
 }
 
+/**
+ * As `goTo`, once the router is drawn: a notification pressed to launch the app is reported
+ * before it is.
+ */
+export function goToWhenReady<K extends SceneKey>(
+  key: K,
+  ...params: ParamsOf<K> extends undefined ? [] : [ParamsOf<K>]
+): void {
+  if (navigationRef.isReady()) {
+    goTo(key, ...params);
+    return;
+  }
+  const stopListening = navigationRef.addListener('ready', () => {
+    stopListening();
+    goTo(key, ...params);
+  });
+}
+
 /** Goes back one scene. */
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) {

@@ -134,3 +134,16 @@ export function addPushListener<E extends PushEvent>(event: E, handler: PushEven
 export function removePushListener<E extends PushEvent>(event: E, handler: PushEvents[E]): void {
   handlers[event].delete(handler);
 }
+
+/**
+ * Names the signed-in user to the push service (its external id), so that the backend's pushes
+ * for the account reach this device.
+ */
+export function identifyPushUser(userId: string): void {
+  guarded('login', () => OneSignal.login(userId));
+}
+
+/** Takes the device away from the user at logout: the next user gets none of their pushes. */
+export function forgetPushUser(): void {
+  guarded('logout', () => OneSignal.logout());
+}

@@ -37,3 +37,15 @@ export interface PushEvents {
 }
 
 export type PushEvent = keyof PushEvents;
+
+/**
+ * The coin of a price alert's notification, whose data names the coin and the fired alert (the
+ * same on phones and in browsers); none for any other notification.
+ */
+export function alertedCoinOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { coinId, firedAlertId } = data as Record<string, unknown>;
+  return typeof coinId === 'string' && coinId !== '' && typeof firedAlertId === 'string'
+    ? coinId
+    : undefined;
+}

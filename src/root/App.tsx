@@ -4,12 +4,15 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { settings } from '../api/settings';
+import { goToWhenReady } from '../navigation/navigation';
 import Router, { type StartState } from '../navigation/Router';
 import { useFontFamilies } from '../platform/fonts';
 import { GestureRoot } from '../platform/gestureRoot';
 import {
   addPushListener,
+  alertedCoinOf,
   configurePush,
+  forgetPushUser,
   IN_FOCUS_DISPLAY,
   type PushDevice,
   type PushNotification,
@@ -20,6 +23,7 @@ import {
 } from '../platform/push';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { keepSplashVisible, scheduleSplashClose } from '../platform/splash';
+import { onSignOut } from '../state/signOut';
 import { FONT_FAMILIES } from './fonts';
 import { log } from './logger';
 import { responsiveHeight, responsiveWidth } from './responsive';
@@ -30,10 +34,12 @@ configurePush();
 setInFocusDisplaying(IN_FOCUS_DISPLAY.notification);
 keepSplashVisible();
 registerServiceWorker();
+onSignOut(forgetPushUser);
 /** The one store of the app. */
 export const store = createAppStore();
 
-// The push handlers only write to the debug log: a notification leads to no scene.
+// The push handlers write to the debug log; only a price alert's notification leads to a scene,
+// its coin's.
 export function onReceived(notification: PushNotification): void {
   log('Notification received: ', notification);
 }
@@ -44,6 +50,8 @@ export function onOpened(openResult: PushOpenResult): void {
   log('Data: ', payload?.additionalData);
   log('isActive: ', openResult?.notification?.isAppInFocus);
   log('openResult: ', openResult);
+  const coinId = alertedCoinOf(payload?.additionalData);
+  if (coinId !== undefined) goToWhenReady('currencyDetail', { currencyId: coinId });
 }
 
 export function onIds(device: PushDevice): void {

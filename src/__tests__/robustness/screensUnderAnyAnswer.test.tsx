@@ -26,8 +26,11 @@ import { countRequestsInFlight, settle } from '../../__fixtures__/robustness/set
 import { malformedSlices } from '../../__fixtures__/robustness/storeShape';
 import { submitArrow, typeInto } from '../../components/account/__fixtures__/formInput';
 import { LoginScreen } from '../../components/account/LoginScreen';
+import { AlertMeScreen } from '../../components/alerts/AlertMeScreen';
+import { PriceAlertsScreen } from '../../components/alerts/PriceAlertsScreen';
 import { CoinDetailScreen } from '../../components/market/CoinDetailScreen';
 import { MarketScreen } from '../../components/market/MarketScreen';
+import { MORE_COINS_PAUSE_MS } from '../../components/market/MoreCoins';
 import { NewsFeedScreen } from '../../components/news/NewsFeedScreen';
 import { EditProfileScreen } from '../../components/profile/EditProfileScreen';
 import { FeedbackScreen } from '../../components/profile/FeedbackScreen';
@@ -92,11 +95,24 @@ const SCREENS: Record<string, ScreenCase> = {
       }
       await fireEvent.press(screen.getByLabelText('Search coins'));
       await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'bit');
+      // The whole market is searched once the typing pauses.
+      await passTime(MORE_COINS_PAUSE_MS);
       await fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
       await settle();
     },
   },
-  'coin detail': { element: () => <CoinDetailScreen currencyId="bitcoin" /> },
+  'coin detail': {
+    element: () => <CoinDetailScreen currencyId="bitcoin" />,
+    use: async () => {
+      // Its news, shown five more at a time, asks for the next page once those run out.
+      for (let press = 0; press < 3; press += 1) {
+        const more = screen.queryByRole('button', { name: /^(More news|Retry loading the news)$/ });
+        if (!more) break;
+        await fireEvent.press(more);
+        await settle();
+      }
+    },
+  },
   login: {
     element: () => <LoginScreen />,
     use: async () => {
@@ -116,6 +132,25 @@ const SCREENS: Record<string, ScreenCase> = {
     },
   },
   profile: { element: () => <ProfileTab />, before: ['register', 'login', 'googleAuth'] },
+  'price alerts': {
+    element: () => <PriceAlertsScreen />,
+    before: ['login'],
+    use: async () => {
+      const remove = screen.queryAllByRole('button', { name: /^Delete the alert / })[0];
+      if (remove) await fireEvent.press(remove);
+      await settle();
+    },
+  },
+  'alert me': {
+    element: () => <AlertMeScreen coinId="bitcoin" name="Bitcoin" currency="EUR" price={45000} />,
+    before: ['login'],
+    use: async () => {
+      // Signed out (a login answer that did not fit), the page only invites to sign in.
+      const save = screen.queryByRole('button', { name: 'Save alert' });
+      if (save) await fireEvent.press(save);
+      await settle();
+    },
+  },
   'edit profile': {
     element: () => <EditProfileScreen token="tok" />,
     use: async () => {
@@ -154,6 +189,7 @@ afterEach(() => {
 /** The kind of answer a path asks for. */
 const KIND_OF_PATH: readonly [RegExp, AnswerKind][] = [
   [/^\/feed\//, 'feedPage'],
+  [/^\/coinmarket\/news\//, 'feedPage'],
   [/^\/coinmarket\//, 'coinList'],
   [/^\/users\/(login|register|google|facebook)/, 'signIn'],
   [/^\/users\/(sendotp|resetpassword)/, 'reset'],

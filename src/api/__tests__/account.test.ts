@@ -9,6 +9,7 @@ import { serveMainApiOnLoopback, startLoopbackServer } from '../../../jest/loopb
 import { useMemorySecureStore } from '../../../jest/mocks/secureStoreMemory';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
+import { identifyPushUser } from '../../platform/push';
 import { storage } from '../../platform/storage';
 import type { AppDispatch } from '../../root/store';
 import {
@@ -26,6 +27,9 @@ import { overrideSettings, settings } from '../settings';
 
 jest.mock('../../platform/alert');
 jest.mock('../../navigation/navigation');
+jest.mock('../../platform/push', () => ({ identifyPushUser: jest.fn() }));
+// A sign-in starts the watchlist's merge, whose requests would land in the tests after it.
+jest.mock('../../state/watchlist', () => ({ watchlistSignedIn: jest.fn() }));
 
 const backend = serveMainApiOnLoopback();
 
@@ -281,6 +285,50 @@ describe('social sign-ins', () => {
     expect(showAlert).not.toHaveBeenCalled();
     expect(secureItems.size).toBe(0);
     expect(await plainStorage()).toEqual({});
+  });
+});
+
+describe('the push client at sign-in', () => {
+  const signIns = {
+    login: () => login({ email: 'ann@example.com', password: 'secret1' }),
+    register: () =>
+      register({
+        email: 'ann@example.com',
+        password: 'secret1',
+        firstname: 'Ann',
+        lastname: 'Lee',
+      }),
+    googleAuth: () => googleAuth('google-id-token'),
+    fbAuth: () => fbAuth('fb-access-token'),
+  };
+  const ANSWER = {
+    token: 'tok',
+    googleToken: true,
+    facebookToken: 'tok',
+    firstname: 'Ann',
+    user: USER,
+  };
+
+  beforeEach(() => jest.mocked(identifyPushUser).mockClear());
+
+  it.each(Object.keys(signIns) as (keyof typeof signIns)[])(
+    'learns the account of %s, so its pushes reach the device',
+    async (name) => {
+      backend.server.answer({ status: name === 'register' ? 201 : 200, body: ANSWER });
+      await dispatch(signIns[name]());
+      await settle();
+      expect(identifyPushUser).toHaveBeenCalledWith('u1');
+    },
+  );
+
+  it.each([
+    ['a refused login', { message: 'Wrong username/ Password' }],
+    ['an answer whose user has no id', { ...ANSWER, user: { ...USER, _id: 7 } }],
+  ])('learns nothing from %s', async (_, body) => {
+    backend.server.answer({ body });
+    await dispatch(signIns.login());
+    await settle();
+    expect(identifyPushUser).not.toHaveBeenCalled();
   });
 });
 

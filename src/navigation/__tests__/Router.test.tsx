@@ -1,10 +1,12 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { propsUpward } from '../../../jest/accessibleControls';
+import { describeOn, onPhone } from '../../../jest/platforms';
 import { outOfReach } from '../../components/controls/outOfReach';
 import { logError } from '../../root/logger';
-import { goBack, goBackTo, goTo, navigationRef } from '../navigation';
+import { goBack, goBackTo, goTo, goToWhenReady, navigationRef } from '../navigation';
 import Router, { LINKING, pageTitle } from '../Router';
 
 // Screens of the test's own, so the router is checked apart from the real screens.
@@ -215,14 +217,26 @@ describe('the scene router', () => {
           [node.props.gestureEnabled !== false, node.props.fullScreenSwipeEnabled],
         ]),
     );
-    // iOS 26 swipes back from anywhere on a screen unless told otherwise ('undefined').
-    expect(swipeBack).toEqual({
-      Signup: [true, 'undefined'],
-      parent: [false, 'false'],
-      tabbar: [false, 'false'],
-      news_tab: [true, 'undefined'],
-      currencyDetail: [true, 'undefined'],
-    });
+    expect(swipeBack).toEqual(
+      onPhone({
+        // iOS 26 swipes back from anywhere on a screen unless told otherwise ('undefined').
+        ios: {
+          Signup: [true, 'undefined'],
+          parent: [false, 'false'],
+          tabbar: [false, 'false'],
+          news_tab: [true, 'undefined'],
+          currencyDetail: [true, 'undefined'],
+        },
+        // Android's screens take no swipe: its back button goes back (the tests below).
+        android: {
+          Signup: [false, 'undefined'],
+          parent: [false, 'false'],
+          tabbar: [false, 'false'],
+          news_tab: [false, 'undefined'],
+          currencyDetail: [false, 'undefined'],
+        },
+      }),
+    );
   });
 
   // A back is what Android's back button and the browser's back (a sideways touch drag, an edge
@@ -251,6 +265,43 @@ describe('the scene router', () => {
     await step(() => goBack());
     expect(currentRoute()).toBe('news_tab');
     expect(tabBarShown()).toBe(true);
+  });
+
+  describeOn('android')("with Android's back button", () => {
+    // A press of the button, as Android reports it to React Native.
+    const pressBack = () => DeviceEventEmitter.emit('hardwareBackPress');
+
+    it('leaves a scene pushed over the tabs, then keeps the tabs over the welcome screen', async () => {
+      await step(() => goTo('parent'));
+      await step(() => goTo('Webview', { data: 'https://news.example/story' }));
+      await step(pressBack);
+      expect(currentRoute()).toBe('news_tab');
+      await step(pressBack);
+      expect(currentRoute()).toBe('news_tab');
+      expect(tabBarShown()).toBe(true);
+      expect(screen.queryByTestId('screen-Signup')).toBeNull();
+    });
+  });
+});
+
+describe('a scene asked for before the router is drawn', () => {
+  it('opens once it is, and stays when the welcome screen then moves on to the tabs', async () => {
+    const drawAgain = async () => {
+      await cleanup();
+      await render(<Router />);
+      await act(() => jest.runOnlyPendingTimers());
+    };
+    await cleanup();
+    expect(navigationRef.isReady()).toBe(false);
+    goToWhenReady('currencyDetail', { currencyId: 'bitcoin' });
+    await drawAgain();
+    expect(focusedPath()).toEqual(['parent', 'currencyDetail']);
+    await step(() => goTo('parent'));
+    expect(focusedPath()).toEqual(['parent', 'currencyDetail']);
+    expect(screen.getByText('detail of bitcoin')).toBeTruthy();
+    // Asked for once: a later drawing of the router opens no coin.
+    await drawAgain();
+    expect(currentRoute()).toBe('Signup');
   });
 });
 
@@ -294,7 +345,8 @@ describe('a scene that fails to draw', () => {
 
 describe('incoming links', () => {
   it('use the app scheme as prefix, and no link path selects a scene', () => {
-    expect(LINKING.prefixes).toEqual(['mychat://']);
+    // Android's links name the host as well (mychat://mychat/…).
+    expect(LINKING.prefixes).toEqual([onPhone({ ios: 'mychat://', android: 'mychat://mychat/' })]);
     expect(LINKING.getStateFromPath?.('Login', undefined)).toBeUndefined();
     expect(LINKING.getStateFromPath?.('parent/tabbar/market', undefined)).toBeUndefined();
   });

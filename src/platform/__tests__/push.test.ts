@@ -114,6 +114,13 @@ describe('the push client', () => {
     push.addPushListener('opened', opened);
   });
 
+  it('names the signed-in user to the SDK, and forgets the user at logout', () => {
+    push.identifyPushUser('user-7');
+    expect(sdk.login).toHaveBeenCalledWith('user-7');
+    push.forgetPushUser();
+    expect(sdk.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('goes on without push when the SDK throws', () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.isolateModules(() => {

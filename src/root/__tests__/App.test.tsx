@@ -4,7 +4,9 @@ import * as SplashScreen from 'expo-splash-screen';
 import { OneSignal } from 'react-native-onesignal';
 
 import { settings } from '../../api/settings';
+import { goToWhenReady } from '../../navigation/navigation';
 import * as push from '../../platform/push';
+import { signOut } from '../../state/signOut';
 import App, { onIds, onOpened, onReceived } from '../App';
 import { log } from '../logger';
 
@@ -24,6 +26,10 @@ jest.mock('../../platform/push', () => {
   };
 });
 jest.mock('../logger', () => ({ log: jest.fn() }));
+jest.mock('../../navigation/navigation', () => ({
+  ...jest.requireActual('../../navigation/navigation'),
+  goToWhenReady: jest.fn(),
+}));
 jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
 jest.mock('@expo-google-fonts/roboto/400Regular', () => ({ Roboto_400Regular: 'regular.ttf' }));
 jest.mock('@expo-google-fonts/roboto/700Bold', () => ({ Roboto_700Bold: 'bold.ttf' }));
@@ -82,6 +88,12 @@ describe('while the root unit loads', () => {
     expect(atLoad.displayMode).toBe(2);
     expect(atLoad.configured).toBeLessThan(atLoad.displayModeSet);
     expect(atLoad.started).toBe(0);
+  });
+
+  it('has every sign-out take the device away from the push user', () => {
+    jest.mocked(OneSignal.logout).mockClear();
+    signOut();
+    expect(OneSignal.logout).toHaveBeenCalledTimes(1);
   });
 
   it('holds the splash screen', () => {
@@ -181,6 +193,30 @@ describe('the push handlers', () => {
         }),
       ],
     ]);
+  });
+
+  it("opens a price alert's coin after the four lines, and only for an alert's data", () => {
+    const alert = { ...NOTIFICATION, additionalData: { coinId: 'ethereum', firedAlertId: 'f1' } };
+    __emit('click', { notification: alert, result: {} });
+    expect(logged.mock.calls.map(([line]) => line)).toEqual([
+      'Message: ',
+      'Data: ',
+      'isActive: ',
+      'openResult: ',
+    ]);
+    expect(goToWhenReady).toHaveBeenCalledWith('currencyDetail', { currencyId: 'ethereum' });
+    jest.mocked(goToWhenReady).mockClear();
+    for (const additionalData of [
+      { coin: 'ethereum' },
+      { coinId: 'ethereum' },
+      { coinId: '', firedAlertId: 'f1' },
+      { coinId: 7, firedAlertId: 'f1' },
+      'ethereum',
+      undefined,
+    ]) {
+      __emit('click', { notification: { ...NOTIFICATION, additionalData }, result: {} });
+    }
+    expect(goToWhenReady).not.toHaveBeenCalled();
   });
 
   it('logs the four lines of an opened notification and nothing else', () => {

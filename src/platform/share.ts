@@ -11,6 +11,8 @@ export interface ShareContent {
   message?: string;
   /** The subject line where the chosen target has one (e-mail). */
   subject?: string;
+  /** The name of the file that a data URL becomes, without its extension (Android). */
+  filename?: string;
 }
 
 /** Opens the platform's share sheet; a cancelled or failed share is only logged. */

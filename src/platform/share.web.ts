@@ -23,9 +23,10 @@ function dataUrlToFile(dataUrl: string, name: string): File | undefined {
   return new File([bytes], name, { type: match[1] });
 }
 
-function download(dataUrl: string, name: string): void {
+/** Has the browser download what `address` (a data or object URL) holds, as a file `name`. */
+export function download(address: string, name: string): void {
   const link = document.createElement('a');
-  link.href = dataUrl;
+  link.href = address;
   link.download = name;
   document.body.appendChild(link);
   link.click();

@@ -5,6 +5,10 @@ import { ChangeNameScreen } from './ChangeNameScreen';
 import { CreatePasswordScreen } from './CreatePasswordScreen';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
+import { AccountScreen } from './manage/AccountScreen';
+import { ChangePasswordScreen } from './manage/ChangePasswordScreen';
+import { DeleteAccountScreen } from './manage/DeleteAccountScreen';
+import { EmailCodeScreen } from './manage/EmailCodeScreen';
 import { RegisterDetailsScreen } from './RegisterDetailsScreen';
 import { ResetCodeScreen } from './ResetCodeScreen';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -18,4 +22,8 @@ export const accountScenes = {
   Forgot: ForgotPasswordScreen,
   validate: ResetCodeScreen,
   ChangeName: ChangeNameScreen,
+  account: AccountScreen,
+  emailCode: EmailCodeScreen,
+  changePassword: ChangePasswordScreen,
+  deleteAccount: DeleteAccountScreen,
 } satisfies Partial<Record<ScreenSceneKey, ComponentType<any>>>;

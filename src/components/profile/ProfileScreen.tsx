@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { endSession, googleAuth, logout, STORED_LOGIN_KEYS } from '../../api/account';
+import { endSession, googleAuth, leaveSignedIn, STORED_LOGIN_KEYS } from '../../api/account';
 import { settings } from '../../api/settings';
 import { goBackTo, goTo } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
@@ -70,12 +70,7 @@ export function ProfileScreen({ token }: Props) {
           if (token) {
             void endSession(token);
           }
-          // The welcome screen moves on while a token is stored, so it opens only once the
-          // storage is empty; going back to it also drops the signed-in tabs beneath it. The
-          // logout resets the state and, through it, every store of the user's own things.
-          await storage.clear();
-          dispatch(logout());
-          goBackTo('Signup');
+          await dispatch(leaveSignedIn());
         },
       },
     ]);
@@ -86,6 +81,8 @@ export function ProfileScreen({ token }: Props) {
     rateApp: () => void openUrl(settings.storeLinks.android),
     logout: log_out,
     bookmarks: () => goTo('bookmarks'),
+    priceAlerts: () => goTo('priceAlerts'),
+    account: () => goTo('account', { token: tokenSaved }),
   };
   const runRow = (action: RowAction) =>
     action.kind === 'scene' ? goTo(action.scene, action.params) : SIMPLE_ROW_ACTIONS[action.kind]();

@@ -3,10 +3,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors } from '../../root/theme';
-import { BOOKMARKS_ROW, type RowAction, SETTINGS_ROWS, type SettingsRow } from './settingsRows';
+import {
+  ACCOUNT_ROW,
+  BOOKMARKS_ROW,
+  PRICE_ALERTS_ROW,
+  type RowAction,
+  SETTINGS_ROWS,
+  type SettingsRow,
+} from './settingsRows';
 
 interface Props {
-  /** The Logout row is drawn only for a signed-in user. */
+  /** The Logout row and the rows of an account are drawn only for a signed-in user. */
   showLogout: boolean;
   onAction: (action: RowAction) => void;
 }
@@ -43,7 +50,8 @@ function RowContent({ row, onPress }: { row: SettingsRow; onPress: () => void })
 export function SettingsList({ showLogout, onAction }: Props) {
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content}>
-      {[BOOKMARKS_ROW, ...SETTINGS_ROWS].map((row) => {
+      {[BOOKMARKS_ROW, PRICE_ALERTS_ROW, ACCOUNT_ROW, ...SETTINGS_ROWS].map((row) => {
+        if (row.signedInOnly && !showLogout) return null;
         const isLogout = row.action.kind === 'logout';
         const drawn = !isLogout || showLogout;
         return (

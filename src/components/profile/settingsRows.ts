@@ -6,6 +6,8 @@ export type RowAction =
   | { kind: 'rateApp' }
   | { kind: 'scene'; scene: 'Feedback' | 'Terms'; params: SceneParams['Feedback' | 'Terms'] }
   | { kind: 'bookmarks' }
+  | { kind: 'priceAlerts' }
+  | { kind: 'account' }
   | { kind: 'logout' };
 
 export interface SettingsRow {
@@ -15,6 +17,8 @@ export interface SettingsRow {
   /** Draw the right-hand arrow. */
   icon: boolean;
   action: RowAction;
+  /** Left out of the list while nobody is signed in. */
+  signedInOnly?: boolean;
 }
 
 /** The profile screen's settings list, in drawing order. */
@@ -52,4 +56,22 @@ export const BOOKMARKS_ROW: SettingsRow = {
   text: 'Bookmarks',
   icon: true,
   action: { kind: 'bookmarks' },
+};
+
+/** The account's price alerts and the alerts that fired. */
+export const PRICE_ALERTS_ROW: SettingsRow = {
+  id: 11,
+  text: 'Price alerts',
+  icon: true,
+  action: { kind: 'priceAlerts' },
+  signedInOnly: true,
+};
+
+/** The account's own page (name, address, password, a copy of its data, deletion). */
+export const ACCOUNT_ROW: SettingsRow = {
+  id: 12,
+  text: 'Account',
+  icon: true,
+  action: { kind: 'account' },
+  signedInOnly: true,
 };

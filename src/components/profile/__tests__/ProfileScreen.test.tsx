@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { serveMainApiOnLoopback } from '../../../../jest/loopbackServer';
 import { useMemorySecureStore } from '../../../../jest/mocks/secureStoreMemory';
+import { onPhone } from '../../../../jest/platforms';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
 import { goBackTo, goTo } from '../../../navigation/navigation';
@@ -132,8 +132,33 @@ describe('Settings rows', () => {
     expect(goTo).toHaveBeenCalledWith(scene, params);
   });
 
-  it('"Rate this App " opens the Android store page, on iOS too', async () => {
-    expect(Platform.OS).toBe('ios');
+  it('"Account" is drawn only for a signed-in user, after Price alerts, and opens the account page', async () => {
+    await renderProfile();
+    expect(screen.queryByText('Account')).toBeNull();
+    await screen.unmount();
+    await renderProfile({ normalToken: 'tok-1' });
+    const rows = screen.getAllByTestId(/^settings-row-/).map((row) => row.props.testID);
+    // Bookmarks, Price alerts, Account, then the first of the Part's rows.
+    expect(rows.slice(0, 4)).toEqual([10, 11, 12, 4].map((id) => `settings-row-${id}`));
+    // The Part's six rows stay, in their order, after it.
+    expect(rowTexts()).toEqual(SETTINGS_ROWS.map(({ text }) => text));
+    await fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    expect(goTo).toHaveBeenCalledWith('account', { token: 'tok-1' });
+  });
+
+  it('"Price alerts" is drawn only for a signed-in user, right after Bookmarks, and opens them', async () => {
+    await renderProfile();
+    expect(screen.queryByText('Price alerts')).toBeNull();
+    await screen.unmount();
+    await renderProfile({ normalToken: 'tok-1' });
+    const rows = screen.getAllByTestId(/^settings-row-/).map((row) => row.props.testID);
+    expect(rows.indexOf('settings-row-11')).toBe(rows.indexOf('settings-row-10') + 1);
+    expect(rowTexts()).toEqual(SETTINGS_ROWS.map(({ text }) => text));
+    await fireEvent.press(screen.getByRole('button', { name: 'Price alerts' }));
+    expect(goTo).toHaveBeenCalledWith('priceAlerts');
+  });
+
+  it('"Rate this App " opens the Android store page on either phone', async () => {
     await renderProfile();
     await fireEvent.press(screen.getByText('Rate this App '));
     expect(openUrl).toHaveBeenCalledWith(settings.storeLinks.android);
@@ -145,7 +170,7 @@ describe('Settings rows', () => {
     expect(share).toHaveBeenCalledWith({
       title: 'Ledgerwick',
       message: 'Crypto curruncy news & more',
-      url: settings.storeLinks.ios,
+      url: onPhone({ ios: settings.storeLinks.ios, android: settings.storeLinks.android }),
       subject: 'Share Link',
     });
   });

@@ -100,6 +100,10 @@ export async function startBackend(options: {
     NEWS_SOURCES: '',
     MARKET_PROVIDER: 'none',
     NODE_ENV: 'production',
+    // Every journey signs up and signs in from the one loopback address, as a whole office behind
+    // one network would: the limits stay on, ten times as wide (five sign-ups a minute would
+    // refuse the run's own accounts).
+    RATE_LIMIT_SCALE: '10',
     ...options.env,
   };
   // Neither the developer's shell nor server/.env may send the run to another database or mail

@@ -25,6 +25,8 @@ export const PATHS = {
   resetPassword: '/users/resetpassword',
   coinPage: '/coinmarket/getcoinsdetails/',
   allCoins: '/coinmarket/getcoinsdetails?convert=',
+  coinNews: '/coinmarket/news/',
+  coinSearch: '/coinmarket/search?q=',
   like: '/posts/like',
   unlike: '/posts/unlike',
   bookmarks: '/users/bookmarks',

@@ -20,6 +20,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { outOfReach } from '../components/controls/outOfReach';
+import { ScreenHeadingScope } from '../components/controls/ScreenHeading';
 import { releaseStartShell } from '../platform/startShell';
 import { RENDERING_PAGE } from '../root/renderingPage';
 import { BRAND, colors, shadows } from '../root/theme';
@@ -65,7 +66,9 @@ function screenScene(key: ScreenSceneKey): ComponentType<{ route: { params?: obj
   function Scene({ route }: { route: { params?: object } }): ReactElement {
     return (
       <View role="main" style={styles.landmark}>
-        <Screen {...route.params} />
+        <ScreenHeadingScope title={PAGE_TITLES[key]}>
+          <Screen {...route.params} />
+        </ScreenHeadingScope>
       </View>
     );
   }
@@ -220,12 +223,18 @@ const PAGE_TITLES: Record<ScreenSceneKey, string> = {
   Feedback: 'Feedback',
   validate: 'Verify your email',
   ChangeName: 'Change name',
+  emailCode: 'Confirm email address',
+  changePassword: 'Change password',
+  deleteAccount: 'Delete account',
   news_tab: 'News',
   market_tab: 'Market',
   tab_profile: 'Profile',
   edit_profile: 'Edit profile',
   bookmarks: 'Bookmarks',
+  priceAlerts: 'Price alerts',
+  account: 'Account',
   currencyDetail: 'Coin',
+  alertMe: 'Alert me',
 };
 
 /** The screen a scene draws: itself, or for a container the screen it first shows. */

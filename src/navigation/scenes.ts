@@ -13,6 +13,9 @@ export const SCENE_PATHS = {
   Feedback: ['Feedback'],
   validate: ['validate'],
   ChangeName: ['ChangeName'],
+  emailCode: ['emailCode'],
+  changePassword: ['changePassword'],
+  deleteAccount: ['deleteAccount'],
   parent: ['parent'],
   tabbar: ['parent', 'tabbar'],
   news: ['parent', 'tabbar', 'news'],
@@ -23,7 +26,10 @@ export const SCENE_PATHS = {
   tab_profile: ['parent', 'tabbar', 'profile', 'tab_profile'],
   edit_profile: ['parent', 'tabbar', 'profile', 'edit_profile'],
   bookmarks: ['parent', 'tabbar', 'profile', 'bookmarks'],
+  priceAlerts: ['parent', 'tabbar', 'profile', 'priceAlerts'],
+  account: ['parent', 'tabbar', 'profile', 'account'],
   currencyDetail: ['parent', 'currencyDetail'],
+  alertMe: ['parent', 'alertMe'],
 } as const;
 
 export type SceneKey = keyof typeof SCENE_PATHS;
@@ -35,8 +41,16 @@ export interface SceneParams {
   Webview: { data: string };
   Feedback: { data: string };
   edit_profile: { token: string };
+  /** Entered from the account page with the token, the form asks for the change. */
+  ChangeName: { token?: string };
+  emailCode: { token: string; email: string };
+  changePassword: { token: string };
+  deleteAccount: { token: string };
+  account: { token: string };
   /** The coin's `id` as the backend sent it, text or number: the detail screen matches it exactly. */
   currencyDetail: { currencyId: string | number };
+  /** The coin, and its price (none where unknown) in the currency the detail page shows. */
+  alertMe: { coinId: string; name: string; currency: string; price?: number };
 }
 
 /** Scenes that draw a screen (the others are stacks and the tab bar). */
@@ -51,12 +65,18 @@ export const SCREEN_SCENES = [
   'Feedback',
   'validate',
   'ChangeName',
+  'emailCode',
+  'changePassword',
+  'deleteAccount',
   'news_tab',
   'market_tab',
   'tab_profile',
   'edit_profile',
   'bookmarks',
+  'priceAlerts',
+  'account',
   'currencyDetail',
+  'alertMe',
 ] as const satisfies readonly SceneKey[];
 
 export type ScreenSceneKey = (typeof SCREEN_SCENES)[number];

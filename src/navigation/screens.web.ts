@@ -32,10 +32,20 @@ export const SCREEN_LOADERS: Record<DeferredSceneKey, () => Promise<ComponentTyp
   validate: () => import('../components/account/ResetCodeScreen').then((m) => m.ResetCodeScreen),
   ChangeName: () =>
     import('../components/account/ChangeNameScreen').then((m) => m.ChangeNameScreen),
+  account: () => import('../components/account/manage/AccountScreen').then((m) => m.AccountScreen),
+  emailCode: () =>
+    import('../components/account/manage/EmailCodeScreen').then((m) => m.EmailCodeScreen),
+  changePassword: () =>
+    import('../components/account/manage/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+  deleteAccount: () =>
+    import('../components/account/manage/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
   market_tab: () => import('../components/market/MarketScreen').then((m) => m.MarketScreen),
   currencyDetail: () =>
     import('../components/market/CoinDetailScreen').then((m) => m.CoinDetailScreen),
   bookmarks: () => import('../components/news/BookmarksScreen').then((m) => m.BookmarksScreen),
+  alertMe: () => import('../components/alerts/AlertMeScreen').then((m) => m.AlertMeScreen),
+  priceAlerts: () =>
+    import('../components/alerts/PriceAlertsScreen').then((m) => m.PriceAlertsScreen),
   // The profile subsystem registers the screen that this factory makes.
   tab_profile: () =>
     import('../components/profile/ProfileTokenLoader').then((m) => m.createProfileTokenLoader()),

@@ -1,11 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { type CoinList, coinListOf, fetchCoinList, textOf } from '../../api/coins';
 import { settings } from '../../api/settings';
-import { goBack } from '../../navigation/navigation';
+import { goBack, goTo } from '../../navigation/navigation';
+import { usePageTitle } from '../../navigation/pageTitle';
 import { share as openShareSheet } from '../../platform/share';
-import { useAppSelector } from '../../root/hooks';
+import { useAppSelector, useMountedRef } from '../../root/hooks';
 import { logError } from '../../root/logger';
 import { responsiveHeight, responsiveWidth } from '../../root/responsive';
 import { colors, fontSizes, shadows } from '../../root/theme';
@@ -15,11 +25,13 @@ import { coinIcon } from '../cryptoicons/coinIcons';
 import { formatPrice } from './amounts';
 import { PRICE_CHART_BLOCK_HEIGHT, PriceChart } from './chart/PriceChart';
 import { DETAIL_ROWS, detailContext, type DetailRow, shareMessage } from './coinDetailRows';
+import { CoinNews } from './CoinNews';
 import { currenciesInfo, DEFAULT_CURRENCY } from './currencies';
 import { CurrencyButton } from './CurrencyButton';
 import { CurrencyPicker } from './CurrencyPicker';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { GradientBand } from './GradientBand';
+import { HeaderIcon } from './HeaderIcon';
 import { formatUpdateTime } from './updateTime';
 import { WatchStar } from './WatchStar';
 
@@ -43,7 +55,9 @@ function TableRow({ row, index }: { row: DetailRow; index: number }) {
   return (
     <View style={[styles.row, { backgroundColor: ROW_BACKGROUNDS[index % 2] }]} testID="detail-row">
       <Text style={styles.cell}>{row.label}</Text>
-      {row.value !== undefined && <Text style={[styles.cell, { color: colour }]}>{row.value}</Text>}
+      {row.value !== undefined && (
+        <Text style={[styles.cell, styles.value, { color: colour }]}>{row.value}</Text>
+      )}
     </View>
   );
 }
@@ -80,14 +94,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
   const listEntry =
     entryWithId(keptList && keptCoins(keptList), currencyId) ?? entryWithId(storeList, currencyId);
   const [isPickerOpen, setIsPickerOpen] = useState(false);
-  // An answer that arrives after the screen was closed is dropped with it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const fetchData = useCallback(
     async (code: string) => {
@@ -106,7 +113,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
       setFailed(!answered);
       setIsFetching(false);
     },
-    [currencyId],
+    [currencyId, mounted],
   );
 
   // After the first drawing, and whenever a currency is confirmed here or on the market screen:
@@ -121,6 +128,19 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
   // An answer's record, else, after a failed request, the list's entry.
   const record = currency ?? (failed ? listEntry : undefined);
   const context = record ? detailContext(record, code, sign) : undefined;
+  usePageTitle(record ? textOf(record.name) : undefined);
+
+  // The "Alert me" page starts from the price shown, in the currency shown.
+  const shownPrice = Number(context?.entry?.price);
+  const alertMe = () => {
+    if (typeof currencyId !== 'string' || !record) return;
+    goTo('alertMe', {
+      coinId: currencyId,
+      name: textOf(record.name),
+      currency: code,
+      price: Number.isFinite(shownPrice) && shownPrice > 0 ? shownPrice : undefined,
+    });
+  };
 
   const share = () => {
     if (!context) return;
@@ -144,6 +164,9 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
           {record && (
             <WatchStar coinId={currencyId} name={textOf(record.name)} color={colors.text.inverse} />
           )}
+          {record && typeof currencyId === 'string' && (
+            <HeaderIcon name="bell" label="Alert me" onPress={alertMe} testID="alert-bell" />
+          )}
           <CurrencyButton
             code={code}
             onPress={() => setIsPickerOpen(true)}
@@ -157,8 +180,10 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
         <FailureNotice onRetry={() => void fetchData(code)} />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
-          <GradientBand style={styles.band} />
-          <View style={styles.below} />
+          <View style={styles.backdrop}>
+            <GradientBand style={styles.band} />
+            <View style={styles.below} />
+          </View>
           <View style={styles.card}>
             <View style={styles.summary}>
               {context.entry && (
@@ -178,6 +203,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
               <TableRow key={index} row={rule(context)} index={index} />
             ))}
           </View>
+          {typeof currencyId === 'string' && <CoinNews coinId={currencyId} style={styles.news} />}
         </ScrollView>
       )}
       <CurrencyPicker
@@ -191,6 +217,7 @@ export function CoinDetailScreen({ currencyId }: { currencyId: unknown }) {
 
 const BAND_HEIGHT = responsiveHeight(10);
 const CARD_TOP = 30;
+const CARD_LEFT = 33;
 // The chart sits between the summary and the table: the card grows by its height, so the rows
 // keep theirs, and the page scrolls where the window is short.
 const CARD_HEIGHT = responsiveHeight(70) + PRICE_CHART_BLOCK_HEIGHT;
@@ -199,16 +226,21 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background.screen },
   switcher: { color: colors.text.inverse, fontSize: fontSizes.large },
   headerActions: { flexDirection: 'row', alignItems: 'center' },
-  body: { height: CARD_TOP * 2 + CARD_HEIGHT },
+  // The card lies over the band and the grey area below it, and grows with its text (a larger
+  // system text size); the news follows it.
+  body: { minHeight: CARD_TOP * 2 + CARD_HEIGHT },
+  news: { marginTop: CARD_TOP },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0 },
   loader: { marginVertical: responsiveHeight(40) },
   band: { height: BAND_HEIGHT },
   below: { height: BAND_HEIGHT * 3, backgroundColor: colors.market.detailGround },
   card: {
-    position: 'absolute',
-    left: 33,
-    top: CARD_TOP,
+    marginLeft: CARD_LEFT,
+    marginTop: CARD_TOP,
     width: responsiveWidth(85),
-    height: CARD_HEIGHT,
+    // A narrow window (a browser zoomed in) keeps the card inside it.
+    maxWidth: responsiveWidth(100) - CARD_LEFT - 8,
+    minHeight: CARD_HEIGHT,
     borderRadius: 5,
     backgroundColor: colors.background.raised,
     boxShadow: shadows.detailCard,
@@ -217,14 +249,25 @@ const styles = StyleSheet.create({
   summary: { alignItems: 'center', paddingVertical: 12 },
   price: { fontSize: 24, color: colors.market.accent },
   updated: { color: colors.market.label, marginTop: 4 },
+  // The rows share the card's height, each at least as high as its text, which wraps: a value
+  // too long for the room beside its label goes under it.
   row: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    alignContent: 'center',
+    columnGap: 8,
     paddingHorizontal: 12,
   },
-  cell: { color: colors.text.body, fontSize: fontSizes.large },
+  cell: { color: colors.text.body, fontSize: fontSizes.large, flexShrink: 1 },
+  value: {
+    marginLeft: 'auto',
+    textAlign: 'right',
+    // A number longer than the card is wide breaks between its digits; phones do so by themselves.
+    ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle, default: {} }),
+  },
   failure: { alignItems: 'center', marginVertical: 8 },
   failureText: { color: colors.market.label, fontSize: fontSizes.body },
   retry: { marginTop: 4, paddingHorizontal: 14, paddingVertical: 4 },

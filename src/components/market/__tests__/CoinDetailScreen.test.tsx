@@ -3,9 +3,10 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { loadIconFonts } from '../../../../jest/fonts';
 import { gate, serveOnLoopback } from '../../../../jest/loopbackServer';
+import { choosePickerItem } from '../../../../jest/platformPicker';
 import { renderWithStore } from '../../../../jest/renderWithStore';
 import { settings } from '../../../api/settings';
-import { goBack } from '../../../navigation/navigation';
+import { goBack, goTo } from '../../../navigation/navigation';
 import { share } from '../../../platform/share';
 import { storage } from '../../../platform/storage';
 import { type AppStore, createAppStore } from '../../../root/store';
@@ -14,7 +15,7 @@ import { KEPT_KEYS, resetKeeping, startKeeping } from '../../../state/keptCopies
 import { coin } from '../__fixtures__/coins';
 import { CoinDetailScreen, DETAILS_FAILED_TEXT } from '../CoinDetailScreen';
 
-jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn() }));
+jest.mock('../../../navigation/navigation', () => ({ goBack: jest.fn(), goTo: jest.fn() }));
 jest.mock('../../../platform/share', () => ({ share: jest.fn(async () => undefined) }));
 
 const LIST = (code: string) => `/coinmarket/getcoinsdetails?convert=${code}`;
@@ -180,6 +181,34 @@ describe('CoinDetailScreen', () => {
     });
   });
 
+  it('shows the coin’s news below its card', async () => {
+    backend.server.route('/coinmarket/news/bitcoin?page=1', {
+      body: [{ _id: 's1', title: 'Bitcoin climbs', link: 'https://news.example/1' }],
+    });
+    await renderDetail('bitcoin');
+    expect(await screen.findByText('Bitcoin climbs')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'In the news' })).toBeTruthy();
+  });
+
+  it('opens "Alert me" from its bell with the price shown, in the currency shown', async () => {
+    await renderDetail('bitcoin', 'EUR');
+    await screen.findByText('Name:');
+    await fireEvent.press(screen.getByRole('button', { name: 'Alert me' }));
+    expect(goTo).toHaveBeenCalledWith('alertMe', {
+      coinId: 'bitcoin',
+      name: 'Bitcoin',
+      currency: 'EUR',
+      price: 7300.12345,
+    });
+  });
+
+  it('opens "Alert me" without a price for a coin not priced in the currency shown', async () => {
+    await renderDetail('usd-only', 'EUR');
+    await screen.findByText('Name:');
+    await fireEvent.press(screen.getByRole('button', { name: 'Alert me' }));
+    expect(goTo).toHaveBeenCalledWith('alertMe', expect.objectContaining({ price: undefined }));
+  });
+
   it('goes back with the cross', async () => {
     await renderDetail('bitcoin');
     await fireEvent.press(screen.getByTestId('cross'));
@@ -193,9 +222,7 @@ describe('CoinDetailScreen', () => {
     await renderDetail('bitcoin');
     await screen.findByText('Name:');
     await fireEvent.press(screen.getByText('USD▼'));
-    await fireEvent(screen.getByTestId('wheel-picker'), 'change', {
-      nativeEvent: { newValue: 'EUR', newIndex: 1 },
-    });
+    await choosePickerItem(screen.getByTestId('wheel-picker'), 'EUR');
     expect(listRequests()).toHaveLength(1);
     await fireEvent.press(screen.getByText('Choose'));
     expect(store.getState().currency).toBe('EUR');

@@ -10,6 +10,7 @@ import { holdBackScripts } from '../harness/heldScripts';
 import { defineJourney } from '../harness/journey';
 import { byTestId } from '../harness/screens';
 import type { System } from '../harness/system';
+import { workerInControl } from './reactions';
 
 /** Requests that show a swipe was taken: the impression of the card swiped away. */
 const IMPRESSION = /\/(feed\/impressioninc|ads\/impression)\//;
@@ -80,6 +81,8 @@ export function earlyInputJourney(system: () => System): void {
     step('a swipe that the app’s start overtakes is taken once, when it ends', async ({ page }) => {
       await page.goto('/');
       await page.evaluate(() => localStorage.setItem('cross', 'cross'));
+      // As on a second visit: the service worker is in place, and must not answer the scripts.
+      await workerInControl(page);
       const held = await holdBackScripts(page);
       const impressions: string[] = [];
       const onRequest = (request: Request) => {

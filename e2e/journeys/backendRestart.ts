@@ -7,8 +7,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { type Backend, startBackend } from '../harness/backend';
 import { openJourney } from '../harness/browser';
 import { defineJourney } from '../harness/journey';
@@ -16,22 +14,20 @@ import { button } from '../harness/screens';
 import { signUp, storeLogin } from '../harness/signedIn';
 import type { System } from '../harness/system';
 import { openTab, tabBar } from './account';
-import { OFFLINE_BADGE, titleOf, topStoryCard, workerInControl } from './reactions';
+import {
+  excuseFailures,
+  OFFLINE_BADGE,
+  offlineBadgeGone,
+  titleOf,
+  topStoryCard,
+  workerInControl,
+} from './reactions';
 
 /** The requests that fail because the backend is down, which are no fault of the app. */
 const BACKEND_DOWN = /^net::ERR_(CONNECTION_REFUSED|FAILED|EMPTY_RESPONSE|CONNECTION_RESET) /;
 
-/** Until no element that shows the offline badge is drawn. */
-const offlineBadgeGone = (page: Page) =>
-  page.waitForFunction(
-    (pattern) =>
-      ![...document.querySelectorAll('div')].some(
-        (node) => node.checkVisibility() && new RegExp(pattern).test(node.textContent ?? ''),
-      ),
-    OFFLINE_BADGE.source,
-    // The lists ask again 5 s after they showed their copy, then 15 s after that.
-    { timeout: 30_000 },
-  );
+// The lists ask again 5 s after they showed their copy, then 15 s after that.
+const RECOVERY_TIMEOUT_MS = 30_000;
 
 export function backendRestartJourney(system: () => System): void {
   const workDir = path.join(process.env.E2E_WORK_DIR ?? '.', 'restarted-backend');
@@ -95,7 +91,7 @@ export function backendRestartJourney(system: () => System): void {
     );
 
     step('it runs again: the app comes back by itself, still signed in', async ({ page }) => {
-      await offlineBadgeGone(page);
+      await offlineBadgeGone(page, RECOVERY_TIMEOUT_MS);
       const card = await topStoryCard(page);
       assert.equal(await titleOf(card), title);
       await card.getByRole('button', { name: 'Take back your like' }).click();
@@ -108,11 +104,7 @@ export function backendRestartJourney(system: () => System): void {
       await openTab(page, 'profile');
       await button(page, 'Logout').waitFor();
       // What failed while the backend was down is no fault of the system.
-      const { failedRequests } = journey();
-      const unexpected = failedRequests
-        .splice(downFrom)
-        .filter((request) => !BACKEND_DOWN.test(request));
-      failedRequests.push(...unexpected);
+      excuseFailures(journey(), downFrom, BACKEND_DOWN);
     });
   });
 }

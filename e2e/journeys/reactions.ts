@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import type { Journey } from '../harness/browser';
 import { defineJourney } from '../harness/journey';
 import { appTakenOver, byTestId, visibleText } from '../harness/screens';
 import type { System } from '../harness/system';
@@ -39,6 +40,27 @@ export async function topStoryCard(page: Page): Promise<Locator> {
   );
   assert.ok(found, 'no story card on top of the news deck');
   return page.locator('[data-e2e-top]');
+}
+
+/** Until no element that shows the offline badge is drawn. */
+export const offlineBadgeGone = (page: Page, timeout?: number) =>
+  page.waitForFunction(
+    (pattern) =>
+      ![...document.querySelectorAll('div')].some(
+        (node) => node.checkVisibility() && new RegExp(pattern).test(node.textContent ?? ''),
+      ),
+    OFFLINE_BADGE.source,
+    { timeout },
+  );
+
+/**
+ * Takes out of the journey's failed requests, from the `from`th on, those that `expected`
+ * matches: what failed while the journey had cut the connection is no fault of the system.
+ */
+export function excuseFailures(journey: Journey, from: number, expected: RegExp): void {
+  const { failedRequests } = journey;
+  const unexpected = failedRequests.splice(from).filter((request) => !expected.test(request));
+  failedRequests.push(...unexpected);
 }
 
 /** Until the service worker has put the whole build in its cache and controls the page. */
@@ -241,24 +263,14 @@ export function reactionsJourney(system: () => System): void {
         .first()
         .waitFor({ state: 'detached' })
         .catch(() => undefined);
-      await page.waitForFunction(
-        (pattern) =>
-          ![...document.querySelectorAll('div')].some(
-            (node) => node.checkVisibility() && new RegExp(pattern).test(node.textContent ?? ''),
-          ),
-        OFFLINE_BADGE.source,
-      );
+      await offlineBadgeGone(page);
       assert.ok(asked.some((path) => path.startsWith('/coinmarket/getcoinsdetails/0/100')));
       await openTab(page, 'news');
       await newsDeck(page).getByTestId('story-card').first().waitFor();
       assert.ok(asked.includes('/feed/getusersfeed/1') && asked.includes('/feed/gettopfeed/1'));
       await screenshot('online-again');
       // What failed while the network was switched off is no fault of the system.
-      const { failedRequests } = journey();
-      const offline = failedRequests
-        .splice(offlineFrom)
-        .filter((request) => !/^net::ERR_(INTERNET_DISCONNECTED|FAILED) /.test(request));
-      failedRequests.push(...offline);
+      excuseFailures(journey(), offlineFrom, /^net::ERR_(INTERNET_DISCONNECTED|FAILED) /);
     });
   });
 }

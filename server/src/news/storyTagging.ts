@@ -12,12 +12,14 @@ const BATCH = 500;
  * tag at once store the same rows, once.
  */
 export async function tagUntaggedStories(db: Db): Promise<number> {
+  let stories = await untaggedStories(db, BATCH);
+  // Most passes find nothing to tag: the coin list is read and indexed only when there is.
+  if (stories.length === 0) return 0;
   const coins = await listCoins(db);
   if (coins.length === 0) return 0;
   const tag = coinTagger(coins);
   let tagged = 0;
   for (;;) {
-    const stories = await untaggedStories(db, BATCH);
     const rows = stories.flatMap((story) =>
       tag(story.title, story.content).map((coin_id, position) => ({
         story_id: story.id,
@@ -32,5 +34,6 @@ export async function tagUntaggedStories(db: Db): Promise<number> {
     );
     tagged += stories.length;
     if (stories.length < BATCH) return tagged;
+    stories = await untaggedStories(db, BATCH);
   }
 }

@@ -9,16 +9,15 @@ import { hasPriceHistory } from '../db/repositories/priceHistory';
 import { insertHits } from '../db/repositories/tracking';
 import type { Database } from '../db/schema';
 import { demoCoins } from '../market/demoCoins';
-import { tagUntaggedStories } from '../news/storyTagging';
 import { demoAds, demoSources, demoStories, demoTracking } from './news';
 import { FEEDBACK_TYPES } from './newsText';
 import { demoPriceHistory } from './priceHistory';
 
 /**
  * Fills each empty part of the database with demo data: feedback types, news (sources, stories,
- * ads), coins, and 30 days of price history for the stored coins; then tags the stories with the
- * coins they name. A part that holds anything, seeded or ingested, is left alone. Returns the
- * parts that were filled.
+ * ads), coins, and 30 days of price history for the stored coins (the stories' coins are tagged
+ * after it, with every story stored before). A part that holds anything, seeded or ingested, is
+ * left alone. Returns the parts that were filled.
  */
 export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): Promise<string[]> {
   const seeded: string[] = [];
@@ -51,6 +50,5 @@ export async function seedIfEmpty(db: Kysely<Database>, at: Date = new Date()): 
     await insertPricePoints(db, demoPriceHistory(stored, at));
     seeded.push('price history');
   }
-  await tagUntaggedStories(db);
   return seeded;
 }

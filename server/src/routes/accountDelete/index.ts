@@ -9,12 +9,10 @@ import {
   matchAddressCode,
   sendCodeToAddress,
 } from '../../services/userCodes';
-import { boundedEmail, EMAIL_PATTERN } from '../users/schemas';
+import { boundedEmail, INVALID_EMAIL_MESSAGE, isEmailAddress } from '../users/schemas';
 import { addressPage, codePage, confirmPage, donePage, refusalPage, STEP_PATHS } from './pages';
 
 type Fields = { email?: string; code?: string } | undefined;
-
-const emailPattern = new RegExp(EMAIL_PATTERN);
 
 // Every field optional and bounded: a missing or malformed one gets its step's page again.
 const formSchema = {
@@ -76,12 +74,8 @@ export default async function accountDeletePageRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const email = (request.body?.email ?? '').trim();
-      if (!emailPattern.test(email)) {
-        return sendPage(
-          reply,
-          addressPage({ email, error: 'Please enter a valid e-mail address' }),
-          400,
-        );
+      if (!isEmailAddress(email)) {
+        return sendPage(reply, addressPage({ email, error: INVALID_EMAIL_MESSAGE }), 400);
       }
       later(request, () => sendCodeToAddress(mailing, email, 'account_deletion'));
       return sendPage(reply, codePage({ email, sent: true }));

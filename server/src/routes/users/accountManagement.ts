@@ -17,14 +17,19 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwor
 import { hashToken } from '../../services/tokens';
 import { CODE_REFUSED_MESSAGE, matchUserCode, sendUserCode } from '../../services/userCodes';
 import { publicUser } from './present';
-import { boundedEmail, EMAIL_PATTERN, resetAnswer, userRecord } from './schemas';
+import {
+  boundedEmail,
+  INVALID_EMAIL_MESSAGE,
+  isEmailAddress,
+  resetAnswer,
+  userRecord,
+} from './schemas';
 
 export const WRONG_PASSWORD_MESSAGE = 'The password is wrong';
 export const ACCOUNT_DELETED_MESSAGE = 'Your account has been deleted';
 const ADDRESS_TAKEN_MESSAGE = 'Another account uses this e-mail address';
 const PROOF_MESSAGE = 'Please give your password or the code sent to your address';
 
-const emailPattern = new RegExp(EMAIL_PATTERN);
 // Any length is looked at, as at login, so that a wrong password of another length gets a 403.
 const givenPassword = { type: 'string', maxLength: 1024 } as const;
 const givenCode = { type: 'string', maxLength: 32 } as const;
@@ -46,7 +51,7 @@ function checkNewPassword(password: string): void {
 /** An address the user may take: well formed, not the user's own and no other account's. */
 async function checkNewAddress(app: FastifyInstance, user: User, raw: string): Promise<string> {
   const email = normalizeEmail(raw);
-  if (!emailPattern.test(email)) throw new HttpError(400, 'Please enter a valid e-mail address');
+  if (!isEmailAddress(email)) throw new HttpError(400, INVALID_EMAIL_MESSAGE);
   if (email === user.email) throw new HttpError(400, 'This is already your e-mail address');
   const holder = await findUserByEmail(app.db, email);
   if (holder && holder.id !== user.id) throw new HttpError(409, ADDRESS_TAKEN_MESSAGE);

@@ -13,9 +13,7 @@ import {
   resetPassword,
 } from '../../services/passwordReset';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
-import { boundedEmail, EMAIL_PATTERN, resetAnswer } from './schemas';
-
-const emailPattern = new RegExp(EMAIL_PATTERN);
+import { boundedEmail, INVALID_EMAIL_MESSAGE, isEmailAddress, resetAnswer } from './schemas';
 
 /** A bad field is answered like every other outcome of these routes: `success` false and a message to show. */
 function refuse(message: string): never {
@@ -40,7 +38,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const email = (request.query.email ?? '').trim();
-      if (!emailPattern.test(email)) refuse('Please enter a valid e-mail address');
+      if (!isEmailAddress(email)) refuse(INVALID_EMAIL_MESSAGE);
       // Looked up and written only after the answer: a known address and an unknown one are
       // answered after the same work.
       later(request, () => requestResetCode({ db, mailer, codes, log: request.log }, email));
@@ -67,7 +65,7 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email = '', otp = '', password = '' } = request.body ?? {};
-      if (!emailPattern.test(email.trim())) refuse('Please enter a valid e-mail address');
+      if (!isEmailAddress(email.trim())) refuse(INVALID_EMAIL_MESSAGE);
       if ([...password].length < PASSWORD_MIN_LENGTH) {
         refuse(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
       }

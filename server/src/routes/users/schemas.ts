@@ -3,6 +3,13 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwor
 
 // Deliberately simple, like the app's own check: something@something.something, no spaces.
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+const emailPattern = new RegExp(EMAIL_PATTERN);
+
+/** Whether a route that checks its form itself takes the text as an address. */
+export const isEmailAddress = (text: string): boolean => emailPattern.test(text);
+
+/** What such a route answers for an address of the wrong form. */
+export const INVALID_EMAIL_MESSAGE = 'Please enter a valid e-mail address';
 
 export const email = {
   type: 'string',

@@ -14,6 +14,7 @@ import {
   START_RENDERER_FILE,
 } from '../../server/src/startPage/startRenderer.ts';
 import {
+  CARD_SELECTOR,
   EARLY_DRAG_ATTRIBUTE,
   EARLY_PRESS_ATTRIBUTE,
   EARLY_SWIPE_MIN_PX,
@@ -57,7 +58,7 @@ export const EARLY_PRESS_SCRIPT =
   EARLY_DRAG_ATTRIBUTE +
   '")}' +
   'document.addEventListener("pointerdown",function(e){' +
-  'd=at(e,\'[data-testid$="-card"]\')?[e.clientX,e.clientY]:null;' +
+  `d=at(e,${JSON.stringify(CARD_SELECTOR)})?[e.clientX,e.clientY]:null;` +
   'if(d)r.setAttribute("' +
   EARLY_DRAG_ATTRIBUTE +
   '","")},true);' +

@@ -56,8 +56,8 @@ function pressTab(text: string): void {
 /** The drag steps of a replayed swipe: enough for the deck to follow it as a finger's. */
 const DRAG_STEPS = 10;
 
-/** A card of the deck, as the frame and the app draw it. */
-const CARD = '[data-testid$="-card"]';
+/** A card of the deck, as the frame and the app draw it (the page's script finds them so too). */
+export const CARD_SELECTOR = '[data-testid$="-card"]';
 
 /** How long a replayed swipe waits for the app's card to be drawn where the drag began. */
 const CARD_WAIT_MS = 3000;
@@ -72,11 +72,11 @@ const nextFrames = () =>
  */
 async function dragAgain([x, y, dx, dy]: [number, number, number, number]): Promise<void> {
   const until = performance.now() + CARD_WAIT_MS;
-  while (!document.elementFromPoint(x, y)?.closest(CARD) && performance.now() < until) {
+  while (!document.elementFromPoint(x, y)?.closest(CARD_SELECTOR) && performance.now() < until) {
     await nextFrames();
   }
   const target = document.elementFromPoint(x, y);
-  if (!target?.closest(CARD)) return;
+  if (!target?.closest(CARD_SELECTOR)) return;
   const mouse = (type: string, step: number, buttons: number) =>
     new MouseEvent(type, {
       bubbles: true,
@@ -144,12 +144,10 @@ function frameDragEnded(): Promise<void> {
 export function releaseStartShell(): void {
   const shell = typeof document !== 'undefined' ? document.getElementById(START_SHELL_ID) : null;
   if (!shell) return;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      void frameDragEnded().then(() => {
-        shell.remove();
-        void replayEarlyInputs();
-      });
-    }),
-  );
+  void nextFrames()
+    .then(frameDragEnded)
+    .then(() => {
+      shell.remove();
+      void replayEarlyInputs();
+    });
 }

@@ -61,23 +61,9 @@ const laterChunks = readLaterChunks();
 loadSharedChunkFirst(laterChunks.shared);
 prefetchWhenIdle(laterChunks.all);
 
-const loaded = new Map<DeferredSceneKey, Promise<ComponentType<any>>>();
-
-/** The screen of `key`, asked for once: a preload and the first drawing share the download. */
-export function loadScreen(key: DeferredSceneKey): Promise<ComponentType<any>> {
-  let screen = loaded.get(key);
-  if (!screen) {
-    screen = SCREEN_LOADERS[key]();
-    // A failed download is asked for again the next time (the scene's error boundary shows it).
-    screen.catch(() => loaded.delete(key));
-    loaded.set(key, screen);
-  }
-  return screen;
-}
-
 /** A screen that is downloaded when it is first drawn, and drawn once it is there. */
 function deferredScreen(key: DeferredSceneKey): ComponentType<any> {
-  const Loaded = lazy(async () => ({ default: await loadScreen(key) }));
+  const Loaded = lazy(async () => ({ default: await SCREEN_LOADERS[key]() }));
   function Deferred(props: object) {
     return createElement(Suspense, { fallback: null }, createElement(Loaded, props));
   }

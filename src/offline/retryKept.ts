@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { appState } from '../platform/appState';
+import { useLatestRef } from '../root/hooks';
 import {
   keptCopyShown,
   type KeptFeed,
@@ -107,12 +108,9 @@ export function useRetryWhileKept(
   refetch: () => Promise<unknown>,
   currency = '',
 ): void {
-  const latest = useRef(refetch);
-  useEffect(() => {
-    latest.current = refetch;
-  });
+  const latest = useLatestRef(refetch);
   useEffect(() => {
     void startKeeping();
     return retryWhileKept(feed, currency, () => latest.current());
-  }, [feed, currency]);
+  }, [feed, currency, latest]);
 }

@@ -21,3 +21,15 @@ export function useMountedRef(): RefObject<boolean> {
   }, []);
   return mounted;
 }
+
+/**
+ * A ref that always holds the value of the last drawing: for handlers made once (a gesture, a
+ * timer) that must call what the component was last given.
+ */
+export function useLatestRef<T>(value: T): RefObject<T> {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}

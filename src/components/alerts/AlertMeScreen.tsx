@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AlertKind, AlertRule } from '../../api/alerts';
 import { signedInToken } from '../../api/reactions';
 import { goTo } from '../../navigation/navigation';
 import type { SceneParams } from '../../navigation/scenes';
+import { useMountedRef } from '../../root/hooks';
 import { responsiveWidth } from '../../root/responsive';
 import { BRAND, colors, fontSizes, radii } from '../../root/theme';
 import { makeAlert } from '../../state/alerts';
@@ -54,16 +55,13 @@ export function AlertMeScreen({ coinId, name, currency, price }: SceneParams['al
   const [figures, setFigures] = useState<Figures>(() => initialFigures(price));
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'editing' });
   // An answer that arrives after the page was closed is dropped with it.
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
     // Signed out, the page invites to sign in before anything is typed.
     void signedInToken().then((token) => {
       if (!token && mounted.current) setOutcome({ kind: 'signedOut' });
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const choice = KIND_CHOICES.find((entry) => entry.kind === kind) ?? KIND_CHOICES[0];
 

@@ -1,6 +1,8 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet } from 'react-native';
 
+import { useLatestRef } from '../../root/hooks';
+
 /** How far a row must be dragged to the left to go. */
 export const SWIPE_DELETE_DISTANCE = 96;
 // A drag is a swipe only once it is clearly sideways: a list must still scroll under the finger.
@@ -18,7 +20,9 @@ export function SwipeToDelete({
   children: ReactNode;
 }) {
   const [offset] = useState(() => new Animated.Value(0));
-  // Made again only when the row is drawn again, which a drag (an animated value) does not do.
+  // The list gives a new `onDelete` at each drawing: the responder, made once, calls the last one,
+  // so a drawing in the middle of a drag does not start the gesture over.
+  const deleteRow = useLatestRef(onDelete);
   const responder = useMemo(
     () =>
       PanResponder.create({
@@ -27,7 +31,7 @@ export function SwipeToDelete({
         onPanResponderMove: (_, { dx }) => offset.setValue(Math.min(0, dx)),
         onPanResponderRelease: (_, { dx }) => {
           if (dx <= -SWIPE_DELETE_DISTANCE) {
-            onDelete();
+            deleteRow.current();
             offset.setValue(0);
           } else {
             Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
@@ -35,7 +39,7 @@ export function SwipeToDelete({
         },
         onPanResponderTerminate: () => offset.setValue(0),
       }),
-    [offset, onDelete],
+    [offset, deleteRow],
   );
 
   return (

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { ExpressionBuilder } from 'kysely';
 
+import { batches } from '../batches';
 import { newId, nowIso } from '../ids';
 import type {
   AlertChannel,
@@ -232,11 +233,8 @@ export async function recordFirings(
     })),
   );
   await db.insertInto('alert_firings').values(rows).execute();
-  for (let start = 0; start < deliveries.length; start += 500) {
-    await db
-      .insertInto('alert_deliveries')
-      .values(deliveries.slice(start, start + 500))
-      .execute();
+  for (const batch of batches(deliveries, 500)) {
+    await db.insertInto('alert_deliveries').values(batch).execute();
   }
   return rows.map((row) => row.id);
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { CoinQuote, CurrencyCode } from '../../market/currencies';
+import { batches } from '../batches';
 import { nowIso } from '../ids';
 import type { Coin, CoinPrice, Db } from '../schema';
 
@@ -11,10 +12,6 @@ export type CoinSnapshot = Omit<Coin, 'last_updated'> & {
 };
 
 const BATCH = 500;
-
-function* batches<T>(rows: T[]): Generator<T[]> {
-  for (let start = 0; start < rows.length; start += BATCH) yield rows.slice(start, start + BATCH);
-}
 
 /** Writes coins and their prices in one transaction, replacing what was stored for them. */
 export async function saveCoinSnapshots(db: Db, snapshots: CoinSnapshot[]): Promise<void> {
@@ -31,7 +28,7 @@ export async function saveCoinSnapshots(db: Db, snapshots: CoinSnapshot[]): Prom
     })),
   );
   await db.transaction().execute(async (trx) => {
-    for (const rows of batches(coins)) {
+    for (const rows of batches(coins, BATCH)) {
       await trx
         .insertInto('coins')
         .values(rows)
@@ -52,7 +49,7 @@ export async function saveCoinSnapshots(db: Db, snapshots: CoinSnapshot[]): Prom
         )
         .execute();
     }
-    for (const rows of batches(prices)) {
+    for (const rows of batches(prices, BATCH)) {
       await trx
         .insertInto('coin_prices')
         .values(rows)

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 
 import { CURRENCY_CODES, type CurrencyCode } from '../../market/currencies';
+import { batches } from '../batches';
 import { nowIso } from '../ids';
 import type { Db, PriceHistoryTable } from '../schema';
 import { coinPrices, type CoinSnapshot, listCoins, saveCoinSnapshots } from './coins';
@@ -32,8 +33,7 @@ export async function loadStoredMarket(db: Db): Promise<CoinSnapshot[]> {
 async function removeCoinsMissingFrom(db: Db, keep: Set<string>): Promise<number> {
   const stored = await db.selectFrom('coins').select('id').execute();
   const gone = stored.map((row) => row.id).filter((id) => !keep.has(id));
-  for (let start = 0; start < gone.length; start += 500) {
-    const ids = gone.slice(start, start + 500);
+  for (const ids of batches(gone, 500)) {
     await db.deleteFrom('coin_prices').where('coin_id', 'in', ids).execute();
     await db.deleteFrom('coins').where('id', 'in', ids).execute();
   }
@@ -45,10 +45,10 @@ export type PricePoint = Insertable<PriceHistoryTable>;
 /** Adds price points to the history; a point already stored for that coin and moment is kept. */
 export async function insertPricePoints(db: Db, rows: PricePoint[]): Promise<void> {
   // 2000 rows of five values stay under the bound parameters of either dialect (SQLite: 32766).
-  for (let start = 0; start < rows.length; start += 2000) {
+  for (const batch of batches(rows, 2000)) {
     await db
       .insertInto('price_history')
-      .values(rows.slice(start, start + 2000))
+      .values(batch)
       .onConflict((oc) => oc.columns(['coin_id', 'recorded_at']).doNothing())
       .execute();
   }

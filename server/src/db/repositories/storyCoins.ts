@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 
+import { batches } from '../batches';
 import type { Db, StoryCoinsTable } from '../schema';
 import { type FeedRow, type PageWindow, publishedItems } from './feed';
 
@@ -91,18 +92,14 @@ export async function saveStoryCoins(
   rows: Insertable<StoryCoinsTable>[],
 ): Promise<void> {
   // Three values a row: well under the bound parameters of either dialect.
-  for (let start = 0; start < rows.length; start += 1000) {
+  for (const batch of batches(rows, 1000)) {
     await db
       .insertInto('story_coins')
-      .values(rows.slice(start, start + 1000))
+      .values(batch)
       .onConflict((oc) => oc.columns(['story_id', 'coin_id']).doNothing())
       .execute();
   }
-  for (let start = 0; start < storyIds.length; start += 1000) {
-    await db
-      .updateTable('feed_items')
-      .set({ coins_tagged: 1 })
-      .where('id', 'in', storyIds.slice(start, start + 1000))
-      .execute();
+  for (const ids of batches(storyIds, 1000)) {
+    await db.updateTable('feed_items').set({ coins_tagged: 1 }).where('id', 'in', ids).execute();
   }
 }

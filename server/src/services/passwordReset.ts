@@ -1,30 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify';
-
 import { markCodeUsed } from '../db/repositories/codes';
 import { deleteUserSessions } from '../db/repositories/sessions';
 import { setPasswordHash } from '../db/repositories/users';
 import type { Db } from '../db/schema';
-import type { Mailer } from './mail';
 import type { CodeHasher } from './oneTimeCodes';
 import type { PasswordHasher } from './passwords';
-import { CODE_REFUSED_MESSAGE, matchAddressCode, sendCodeToAddress } from './userCodes';
+import { matchAddressCode } from './userCodes';
 import type { WorkOptions } from './workQueue';
-
-export { CODE_REFUSED_MESSAGE };
 
 export const CODE_SENT_MESSAGE = 'If an account uses this address, a code is on its way to it';
 export const PASSWORD_CHANGED_MESSAGE = 'Your password has been changed';
-
-/**
- * Sends a fresh code when the address has an account, and nothing otherwise. The route runs it
- * after answering, so that the time to answer does not tell known addresses from unknown ones.
- */
-export async function requestResetCode(
-  deps: { db: Db; mailer: Mailer; codes: CodeHasher; log: FastifyBaseLogger },
-  rawEmail: string,
-): Promise<void> {
-  await sendCodeToAddress(deps, rawEmail, 'password_reset');
-}
 
 /**
  * Sets a new password when the code matches the user's live code. Every try counts against the

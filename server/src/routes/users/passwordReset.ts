@@ -6,13 +6,12 @@ import { workOf } from '../../http/clientAddress';
 import { rateLimited } from '../../http/rateLimits';
 import { HttpError } from '../../services/httpError';
 import {
-  CODE_REFUSED_MESSAGE,
   CODE_SENT_MESSAGE,
   PASSWORD_CHANGED_MESSAGE,
-  requestResetCode,
   resetPassword,
 } from '../../services/passwordReset';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
+import { CODE_REFUSED_MESSAGE, sendCodeToAddress } from '../../services/userCodes';
 import { boundedEmail, INVALID_EMAIL_MESSAGE, isEmailAddress, resetAnswer } from './schemas';
 
 /** A bad field is answered like every other outcome of these routes: `success` false and a message to show. */
@@ -40,8 +39,10 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
       const email = (request.query.email ?? '').trim();
       if (!isEmailAddress(email)) refuse(INVALID_EMAIL_MESSAGE);
       // Looked up and written only after the answer: a known address and an unknown one are
-      // answered after the same work.
-      later(request, () => requestResetCode({ db, mailer, codes, log: request.log }, email));
+      // answered after the same work (a code goes only to an address with an account).
+      later(request, () =>
+        sendCodeToAddress({ db, mailer, codes, log: request.log }, email, 'password_reset'),
+      );
       return { success: true, message: CODE_SENT_MESSAGE };
     },
   );

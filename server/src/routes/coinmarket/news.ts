@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { coinExists } from '../../db/repositories/coins';
-import { nextPublication } from '../../db/repositories/feed';
 import { coinStories } from '../../db/repositories/storyCoins';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/answerSchemas';
 import { HttpError } from '../../services/httpError';
 import { feedItemSchema } from '../feed/present';
-import { STORY_FIGURES, storyItems } from '../feed/stories';
+import { nextStoryPublished, STORY_FIGURES, storyItems } from '../feed/stories';
 import userFlags from '../feed/userFlags';
 import { pathInteger } from '../pages';
 
@@ -19,10 +18,7 @@ export const COIN_NEWS_PAGE_SIZE = 10;
 const answerCache = {
   tables: ['feed_items', 'sources', 'story_coins'],
   counts: STORY_FIGURES,
-  changesAt: async (request) => {
-    const next = await nextPublication(request.server.db);
-    return next === undefined ? undefined : Date.parse(next);
-  },
+  changesAt: nextStoryPublished,
 } as const satisfies AnswerCachePolicy;
 
 /** A coin's news: the stories that name it, newest first, in the news feed's item form. */

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { activeAds } from '../../db/repositories/ads';
-import {
-  type FeedRow,
-  latestItems,
-  nextPublication,
-  type PageWindow,
-  topItems,
-} from '../../db/repositories/feed';
+import { type FeedRow, latestItems, type PageWindow, topItems } from '../../db/repositories/feed';
 import type { Db } from '../../db/schema';
 import type { AnswerCachePolicy } from '../../http/answerCache';
 import { answers } from '../../http/answerSchemas';
 import { pageParams } from '../pages';
 import { adItem, feedItemSchema, interleaveAds } from './present';
-import { STORY_FIGURES, storyItems } from './stories';
+import { nextStoryPublished, STORY_FIGURES, storyItems } from './stories';
 import userFlags from './userFlags';
 
 const FEEDS = [
@@ -26,10 +20,7 @@ const FEEDS = [
     cache: {
       tables: ['feed_items', 'sources', 'ads', 'story_coins'],
       counts: STORY_FIGURES,
-      changesAt: async (request) => {
-        const next = await nextPublication(request.server.db);
-        return next === undefined ? undefined : Date.parse(next);
-      },
+      changesAt: nextStoryPublished,
     },
   },
   {

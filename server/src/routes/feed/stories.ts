@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { FeedRow } from '../../db/repositories/feed';
+import { type FeedRow, nextPublication } from '../../db/repositories/feed';
 import { likeCounts } from '../../db/repositories/likes';
 import { storyCoins } from '../../news/storyCoins';
 import { newsItem } from './present';
@@ -15,6 +15,12 @@ export const STORY_FIGURES = {
   tables: ['likes', 'coins', 'coin_prices', 'price_history'],
   staleMs: 1000,
 } as const;
+
+/** When a kept page of stories goes stale by itself: a story scheduled for later is published. */
+export async function nextStoryPublished(request: FastifyRequest): Promise<number | undefined> {
+  const next = await nextPublication(request.server.db);
+  return next === undefined ? undefined : Date.parse(next);
+}
 
 /**
  * Stored stories as news items with their like counts and coins: one query for each, whatever

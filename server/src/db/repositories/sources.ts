@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { absoluteWebUrl } from '../../ingest/links';
+import { batches } from '../batches';
 import { newId, nowIso } from '../ids';
 import type { Db, Source, SourcePollStateTable } from '../schema';
 
@@ -193,11 +194,11 @@ export async function recordPoll(
 /** The ones of `links` that a stored story already has, from any source. */
 export async function storedLinks(db: Db, links: string[]): Promise<Set<string>> {
   const found = new Set<string>();
-  for (let start = 0; start < links.length; start += 500) {
+  for (const batch of batches(links, 500)) {
     const rows = await db
       .selectFrom('feed_items')
       .select('link')
-      .where('link', 'in', links.slice(start, start + 500))
+      .where('link', 'in', batch)
       .execute();
     for (const row of rows) found.add(row.link);
   }

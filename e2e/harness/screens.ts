@@ -36,3 +36,9 @@ export async function typeInto(page: Page, label: string, text: string): Promise
 export async function leaveField(page: Page, label: string): Promise<void> {
   await field(page, label).blur();
 }
+
+/** Polls `condition` (something the test itself records) until it holds, for up to 10 s. */
+export async function waitUntil(condition: () => boolean): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!condition() && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
+}

@@ -8,7 +8,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { type HeldScripts, holdBackScripts } from '../harness/heldScripts';
 import { defineJourney } from '../harness/journey';
-import { byTestId } from '../harness/screens';
+import { byTestId, waitUntil } from '../harness/screens';
 import type { System } from '../harness/system';
 import { workerInControl } from './reactions';
 
@@ -31,11 +31,6 @@ async function frameCardMiddle(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator(FRAME_CARD).first().boundingBox();
   assert.ok(box, 'the frame shows no card');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  const until = Date.now() + 10_000;
-  while (!condition() && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
 }
 
 /**

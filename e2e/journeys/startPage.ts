@@ -11,7 +11,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { holdBackScripts } from '../harness/heldScripts';
 import { defineJourney } from '../harness/journey';
-import { button, byTestId, visibleText } from '../harness/screens';
+import { button, byTestId, visibleText, waitUntil } from '../harness/screens';
 import type { System } from '../harness/system';
 
 /** The texts of the welcome screen, in the order the page holds them. */
@@ -50,11 +50,6 @@ const shownTexts = (page: Page, selector: string) =>
 /** Answers every script of the build with nothing: the page is all there is. */
 const withoutScripts = (route: Route) =>
   route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  const until = Date.now() + 10_000;
-  while (!condition() && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
-}
 
 export function startPageJourney(system: () => System): void {
   defineJourney('start page', system, (step) => {

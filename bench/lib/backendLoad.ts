@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { loadConfig } from '../../server/src/config';
 import type { BareRoute, BareSetup, BaselineName } from './bareFastify';
 import { startReporting } from './processes';
-import { fixed, type Row } from './table';
+import { fixed, median, type Row } from './table';
 
 /**
  * A round is `slices` short runs of each side, interleaved (baseline, app, app, baseline, …), so
@@ -299,12 +299,6 @@ async function measure(
   }
   return figures;
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /**
  * Two rows per endpoint: requests per second (medians, and the ratio's median with every round's

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { LIGHTHOUSE_RUNS, lighthouseRows, measureLighthouse } from './lighthouse';
-import { fixed, met, type Row } from './table';
+import { fixed, median, met, type Row } from './table';
 
 export const START_RUNS = 7;
 const VIEWPORT = { width: 412, height: 860 } as const;
@@ -297,10 +297,12 @@ export interface Spread {
 }
 
 const spreadOf = (values: number[]): Spread => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const medianMs = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { medianMs, minMs: sorted[0], maxMs: sorted[sorted.length - 1], runsMs: values };
+  return {
+    medianMs: median(values),
+    minMs: Math.min(...values),
+    maxMs: Math.max(...values),
+    runsMs: values,
+  };
 };
 
 type Figures = Record<Start, Record<keyof StartMarks, Spread>>;

@@ -3,14 +3,14 @@
 // audited (it paints no content, so Lighthouse ends with NO_FCP): the rows hold their goals.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../../e2e/harness/backend';
 import { findChromium } from '../../e2e/harness/chromium';
 import { repoRoot } from '../../e2e/harness/paths';
 import { runCommand } from './processes';
-import { fixed, met, type Row } from './table';
+import { fixed, median, met, type Row } from './table';
 
 export const LIGHTHOUSE_RUNS = 3;
 const GOALS = { score: 0.98, totalBlockingMs: 100 } as const;
@@ -73,19 +73,6 @@ async function lighthouse(url: string, chromium: string, args: string[]) {
     { env: { ...process.env, CHROME_PATH: chromium } },
   );
   return figuresOf(JSON.parse(output) as LighthouseReport);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
 }
 
 /** Chromium's DevTools answer on `port`, once it listens. */
@@ -153,12 +140,6 @@ async function returningVisit(url: string, chromium: string): Promise<Lighthouse
     await rm(profile, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 export type LighthouseResults = Record<Audited, LighthouseFigures[]>;
 

@@ -31,7 +31,8 @@ const Sqlite: SqliteConstructor = createRequire(path.join(serverRoot, 'package.j
   'better-sqlite3',
 );
 
-async function freePort(): Promise<number> {
+/** A loopback port that nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

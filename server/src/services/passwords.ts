@@ -5,6 +5,19 @@ import { type WorkOptions, WorkQueue } from './workQueue';
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
 
+/**
+ * What is wrong with a password's length (counted in characters), or null; `subject` names the
+ * field in the message ("The password", "The new password").
+ */
+export function passwordLengthProblem(password: string, subject: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_LENGTH)
+    return `${subject} must have at least ${PASSWORD_MIN_LENGTH} characters`;
+  if (length > PASSWORD_MAX_LENGTH)
+    return `${subject} may have at most ${PASSWORD_MAX_LENGTH} characters`;
+  return null;
+}
+
 // argon2id with 2 passes (OWASP's profile at the default 19 MiB of PASSWORD_HASH_MEMORY_KIB):
 // hashes the whole password, unlike bcrypt's 72 bytes.
 const hashOptions = (memoryKib: number) =>

@@ -13,7 +13,7 @@ import { deleteAccount, exportAccount } from '../../services/accountData';
 import { normalizeEmail } from '../../services/emailAddresses';
 import { HttpError } from '../../services/httpError';
 import { PASSWORD_CHANGED_MESSAGE } from '../../services/passwordReset';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
+import { passwordLengthProblem } from '../../services/passwords';
 import { hashToken } from '../../services/tokens';
 import { CODE_REFUSED_MESSAGE, matchUserCode, sendUserCode } from '../../services/userCodes';
 import { publicUser } from './present';
@@ -36,16 +36,8 @@ const givenCode = { type: 'string', maxLength: 32 } as const;
 
 /** The new password's bounds, checked here so that the message names the field. */
 function checkNewPassword(password: string): void {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN_LENGTH) {
-    throw new HttpError(
-      400,
-      `The new password must have at least ${PASSWORD_MIN_LENGTH} characters`,
-    );
-  }
-  if (length > PASSWORD_MAX_LENGTH) {
-    throw new HttpError(400, `The new password may have at most ${PASSWORD_MAX_LENGTH} characters`);
-  }
+  const problem = passwordLengthProblem(password, 'The new password');
+  if (problem) throw new HttpError(400, problem);
 }
 
 /** An address the user may take: well formed, not the user's own and no other account's. */

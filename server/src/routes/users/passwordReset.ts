@@ -10,7 +10,7 @@ import {
   PASSWORD_CHANGED_MESSAGE,
   resetPassword,
 } from '../../services/passwordReset';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../services/passwords';
+import { passwordLengthProblem } from '../../services/passwords';
 import { CODE_REFUSED_MESSAGE, sendCodeToAddress } from '../../services/userCodes';
 import { boundedEmail, INVALID_EMAIL_MESSAGE, isEmailAddress, resetAnswer } from './schemas';
 
@@ -67,12 +67,8 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     async (request) => {
       const { email = '', otp = '', password = '' } = request.body ?? {};
       if (!isEmailAddress(email.trim())) refuse(INVALID_EMAIL_MESSAGE);
-      if ([...password].length < PASSWORD_MIN_LENGTH) {
-        refuse(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
-      }
-      if ([...password].length > PASSWORD_MAX_LENGTH) {
-        refuse(`The password may have at most ${PASSWORD_MAX_LENGTH} characters`);
-      }
+      const problem = passwordLengthProblem(password, 'The password');
+      if (problem) refuse(problem);
       const deps = { db, codes, passwords: app.passwords, work: workOf(request) };
       if (!(await resetPassword(deps, { email, otp, password }))) refuse(CODE_REFUSED_MESSAGE);
       return { success: true, message: PASSWORD_CHANGED_MESSAGE };
